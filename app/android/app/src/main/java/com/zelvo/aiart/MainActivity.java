@@ -1,0 +1,5 @@
+package com.zelvo.aiart;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

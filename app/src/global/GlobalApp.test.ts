@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { FirebaseManager } from '../buryingpoint/FirebaseManager';
+import { CfgScaleEvent, SampleStepEvent, StyleSelectItemEvent } from '../event/AppEvents';
+import { GenerateParamManager } from '../manager/GenerateParamManager';
+import { GenerateParamBean } from '../manager/bean/GenerateParamBean';
+import { Appinfo } from '../mine/Appinfo';
+import { memoryAnalytics } from '../platform/analytics';
+import { fakeDeviceInfo } from '../platform/device';
+import { flush, freshProcess } from '../test/platform';
+import { DeviceUtils } from '../utils/DeviceUtils';
+import { EventBusUtils } from '../utils/EventBusUtils';
+import { GlobalApp } from './GlobalApp';
+import { GlobalState } from './GlobalState';
+
+describe('start-up', () => {
+  it('runs its steps in order and replays the early labels as "loading", "process"', async () => {
+    const steps: string[] = [];
+    const analytics = memoryAnalytics();
+    const p = await freshProcess(
+      {
+        analytics: {
+          init: () => (steps.push(`analytics id=${DeviceUtils.getDeviceId()}`), analytics.init()),
+        },
+        device: fakeDeviceInfo({
+          packageInfo: () => (
+            steps.push(`package prefsOpen=${p.prefs.isOpen}`),
+            Promise.resolve({ packageName: 'com.zelvo.x', version: '9.9' })
+          ),
+          androidId: () => (steps.push(`id version=${Appinfo.version}`), Promise.resolve('A1')),
+        }),
+      },
+      false,
+    );
+    FirebaseManager.logReportFirst('loading'); // the splash screen, before start-up is done
+    await GlobalApp.asyncInit();
+    await flush();
+    expect(steps).toEqual(['package prefsOpen=true', 'id version=9.9', 'analytics id=A1']);
+    expect(GlobalState.appReady).toBe(true);
+    expect(analytics.events.map((e) => e.params.ZelvoKey)).toEqual(['loading', 'process']);
+    expect(analytics.events.every((e) => e.name === 'First_Startup')).toBe(true);
+  });
+
+  it('stops before declaring analytics ready when an awaited step fails', async () => {
+    await freshProcess(
+      { device: fakeDeviceInfo({ packageInfo: () => Promise.reject(new Error('no package')) }) },
+      false,
+    );
+    await expect(GlobalApp.asyncInit()).rejects.toThrow('no package');
+    expect(GlobalState.appReady).toBe(false);
+    expect(FirebaseManager.saveEvent).toEqual([]);
+  });
+
+  it('copies style and slider events into the live parameters', async () => {
+    await freshProcess();
+    GenerateParamManager.mainParam = new GenerateParamBean();
+    GlobalApp.globalListen();
+    EventBusUtils.fire(new StyleSelectItemEvent({ id: 7, name: 'Ink', url: 'i.png', isSelect: true }));
+    EventBusUtils.fire(new CfgScaleEvent(12.5));
+    EventBusUtils.fire(new SampleStepEvent(33));
+    await flush();
+    expect(GenerateParamManager.mainParam).toMatchObject({
+      modelId: 7,
+      modelName: 'Ink',
+      modelUrl: 'i.png',
+      paramCfgValue: 12.5,
+      paramSampleSteps: 33,
+    });
+    EventBusUtils.fire(new StyleSelectItemEvent(null));
+    await flush();
+    expect(GenerateParamManager.mainParam.modelId).toBeNull();
+  });
+});

@@ -1,0 +1,50 @@
+import { FirebaseManager } from '../buryingpoint/FirebaseManager';
+import {
+  CfgScaleEvent,
+  ImageSimilarEvent,
+  SampleStepEvent,
+  StyleSelectItemEvent,
+} from '../event/AppEvents';
+import { GenerateParamManager } from '../manager/GenerateParamManager';
+import { Appinfo } from '../mine/Appinfo';
+import { platform } from '../platform';
+import { DeviceUtils } from '../utils/DeviceUtils';
+import { EventBusUtils } from '../utils/EventBusUtils';
+import { GlobalState } from './GlobalState';
+
+/** Start-up order and the listeners that live for the whole run. */
+export const GlobalApp = {
+  /** Awaited steps run one after another; started steps run alongside the rest. */
+  async asyncInit(): Promise<void> {
+    await platform().prefs.open();
+    await Appinfo.getData();
+    await DeviceUtils.asyncGetAndroidId();
+    await FirebaseManager.init();
+    void DeviceUtils.initCountryCode();
+    FirebaseManager.logReportFirst('process');
+    GlobalState.appReady = true;
+    FirebaseManager.resubmit();
+  },
+
+  init(): void {
+    GlobalApp.globalListen();
+  },
+
+  globalListen(): void {
+    EventBusUtils.on(StyleSelectItemEvent).listen(({ modelRecord }) => {
+      const p = GenerateParamManager.mainParam;
+      p.modelId = modelRecord?.id ?? null;
+      p.modelName = modelRecord?.name ?? null;
+      p.modelUrl = modelRecord?.url ?? null;
+    });
+    EventBusUtils.on(ImageSimilarEvent).listen(({ value }) => {
+      GenerateParamManager.mainParam.paramSimilarValue = value;
+    });
+    EventBusUtils.on(CfgScaleEvent).listen(({ value }) => {
+      GenerateParamManager.mainParam.paramCfgValue = value;
+    });
+    EventBusUtils.on(SampleStepEvent).listen(({ value }) => {
+      GenerateParamManager.mainParam.paramSampleSteps = value;
+    });
+  },
+};

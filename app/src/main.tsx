@@ -1,0 +1,26 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { GlobalApp } from './global/GlobalApp';
+import { MyApp } from './MyApp';
+import './styles/global.css';
+
+/** Puts the splash screen up at once, then brings the services up behind it. */
+export async function main(): Promise<void> {
+  const el = document.getElementById('root');
+  if (!el) throw new Error('missing #root');
+  createRoot(el).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+  try {
+    await GlobalApp.asyncInit();
+  } catch (e) {
+    // Start-up stops at the failed step; the splash screen still moves on by its own timer.
+    console.error('start-up failed', e);
+    return;
+  }
+  GlobalApp.init();
+}
+
+void main();

@@ -1,0 +1,97 @@
+/** One HTTP exchange; the body of a PUT may be a file's bytes. */
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT';
+  url: string;
+  headers: Record<string, string>;
+  body?: string | Blob | null;
+  /** Time allowed until the answer's status line arrives. */
+  connectTimeoutMs: number;
+  /** Time allowed for the answer's body once the status arrived. */
+  receiveTimeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  /** Decoded JSON body; null when the body is empty. */
+  data: unknown;
+}
+
+/** Transport or HTTP-level failure, with a description for logs. */
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly status: number | null = null,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export interface HttpClient {
+  /** Resolves for 2xx answers with a JSON or empty body; rejects with HttpError otherwise. */
+  send(req: HttpRequest): Promise<HttpResponse>;
+}
+
+function withTimeout<T>(
+  p: Promise<T>,
+  ms: number,
+  onTimeout: () => void,
+  what: string,
+): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const t = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      onTimeout();
+      reject(new HttpError(`${what} timed out after ${ms} ms`));
+    }, ms);
+  });
+  return Promise.race([p, t]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * fetch-based client: the same code runs in a browser, in the phone's WebView and in Node.
+ * The browser sets content-length itself for Blob bodies and ignores ours.
+ */
+export const fetchHttpClient = (fetchImpl: typeof fetch = (...a) => fetch(...a)) =>
+  ({
+    async send(req) {
+      const ctl = new AbortController();
+      let res: Response;
+      try {
+        res = await withTimeout(
+          fetchImpl(req.url, {
+            method: req.method,
+            headers: req.headers,
+            body: req.body ?? null,
+            signal: ctl.signal,
+            ...(req.body instanceof ReadableStream ? { duplex: 'half' } : {}),
+          }),
+          req.connectTimeoutMs,
+          () => ctl.abort(),
+          'connection',
+        );
+      } catch (e) {
+        if (e instanceof HttpError) throw e;
+        throw new HttpError(e instanceof Error ? e.message : String(e));
+      }
+      let text: string;
+      try {
+        text = await withTimeout(res.text(), req.receiveTimeoutMs, () => ctl.abort(), 'receive');
+      } catch (e) {
+        if (e instanceof HttpError) throw e;
+        throw new HttpError(e instanceof Error ? e.message : String(e), res.status);
+      }
+      if (res.status < 200 || res.status > 299) {
+        throw new HttpError(`HTTP ${res.status} ${res.statusText}`.trim(), res.status);
+      }
+      const headers: Record<string, string> = {};
+      res.headers.forEach((v, k) => (headers[k] = v));
+      if (text.trim() === '') return { status: res.status, headers, data: null };
+      try {
+        return { status: res.status, headers, data: JSON.parse(text) as unknown };
+      } catch {
+        throw new HttpError('the answer is not JSON', res.status);
+      }
+    },
+  }) satisfies HttpClient;

@@ -1,0 +1,7 @@
+/** A style the user can pick. */
+export interface ModelRecord {
+  id: number;
+  name: string;
+  url: string;
+  isSelect: boolean;
+}

@@ -1,0 +1,70 @@
+// One lint configuration for both workspaces; run from the repository root.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const vendorSdks = {
+  patterns: [
+    {
+      group: [
+        '@capacitor/*',
+        '@capacitor-firebase/*',
+        '@capacitor-community/*',
+        'firebase',
+        'firebase/*',
+      ],
+      message: 'Platform SDKs are wrapped in app/src/platform/; import the contract from there.',
+    },
+    {
+      group: ['@adjustcom/*'],
+      message:
+        'The attribution SDK is wrapped in app/src/platform/; import the contract from there.',
+    },
+  ],
+};
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'data/**',
+      'server/data/**',
+      'app/android/**',
+      'app/public/**',
+      'app/test-results/**',
+      'app/playwright-report/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      'no-restricted-imports': ['error', vendorSdks],
+    },
+  },
+  {
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['app/e2e/**/*.ts'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+  },
+);

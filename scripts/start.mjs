@@ -1,0 +1,16 @@
+// `npm start`: build everything and run the server, which also serves the app.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { ensureDeps, root, run } from './lib.mjs';
+
+ensureDeps();
+run('npm', ['run', 'build', '-w', 'server']);
+run('npm', ['run', 'build', '-w', 'app']);
+
+const child = spawn(process.execPath, [join(root, 'server/dist/server.js')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, ZELVO_APP_DIR: process.env.ZELVO_APP_DIR ?? join(root, 'app/dist') },
+});
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+child.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,29 @@
+import { build } from './app.js';
+import { loadSettings, SettingsError } from './settings.js';
+
+async function main() {
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (e) {
+    if (e instanceof SettingsError) {
+      console.error(`Invalid settings: ${e.message}`);
+      process.exit(2);
+    }
+    throw e;
+  }
+  const app = await build(settings);
+  const closeGracefully = async (signal: string) => {
+    app.log.info(`${signal} received, closing`);
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void closeGracefully('SIGINT'));
+  process.once('SIGTERM', () => void closeGracefully('SIGTERM'));
+
+  const address = await app.listen({ host: settings.host, port: settings.port });
+  // Tests and users read this line to find the server.
+  console.log(`Zelvo is running at ${address}/`);
+}
+
+void main();
