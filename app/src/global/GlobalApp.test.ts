@@ -54,7 +54,9 @@ describe('start-up', () => {
     await freshProcess();
     GenerateParamManager.mainParam = new GenerateParamBean();
     GlobalApp.globalListen();
-    EventBusUtils.fire(new StyleSelectItemEvent({ id: 7, name: 'Ink', url: 'i.png', isSelect: true }));
+    EventBusUtils.fire(
+      new StyleSelectItemEvent({ id: 7, name: 'Ink', url: 'i.png', isSelect: true }),
+    );
     EventBusUtils.fire(new CfgScaleEvent(12.5));
     EventBusUtils.fire(new SampleStepEvent(33));
     await flush();

@@ -9,27 +9,44 @@ const s = (v: string) => JSON.stringify({ t: 's', v });
 describe('channel decision', () => {
   it.each([
     // reported network, saved paid network, stored channel → channel, stored channel after
-    { reported: 'Facebook Ads', savedNet: '', stored: '', channel: 'Facebook Ads', after: 'Facebook Ads' },
-    { reported: 'Organic', savedNet: 'Google Ads', stored: '', channel: 'Google Ads', after: undefined },
+    {
+      reported: 'Facebook Ads',
+      savedNet: '',
+      stored: '',
+      channel: 'Facebook Ads',
+      after: 'Facebook Ads',
+    },
+    {
+      reported: 'Organic',
+      savedNet: 'Google Ads',
+      stored: '',
+      channel: 'Google Ads',
+      after: undefined,
+    },
     { reported: 'Organic', savedNet: 'organic', stored: '', channel: 'Organic', after: 'Organic' },
     { reported: 'TikTok', savedNet: 'Google Ads', stored: '', channel: 'TikTok', after: 'TikTok' },
     { reported: null, savedNet: 'Google Ads', stored: 'old', channel: 'Google Ads', after: 'old' },
     { reported: null, savedNet: '', stored: 'old', channel: 'old', after: 'old' },
     { reported: null, savedNet: '', stored: '', channel: 'defaultChannel', after: undefined },
-  ])('$reported with saved $savedNet → $channel', async ({ reported, savedNet, stored, channel, after }) => {
-    const data: Record<string, string> = {};
-    if (savedNet) data.keySaveAdjustNetwork = s(savedNet);
-    if (stored) data.keySaveChannel = s(stored);
-    await freshProcess({
-      prefsData: data,
-      attribution: memoryAttribution({ adid: 'adj-1', network: reported }),
-    });
-    await DeviceUtils.checkChannel();
-    expect(DeviceUtils.getChannel()).toBe(channel);
-    expect(DeviceUtils.getAdid()).toBe('adj-1');
-    expect(data.keySaveChannel ? (JSON.parse(data.keySaveChannel) as { v: string }).v : undefined).toBe(after);
-    expect(DeviceUtils.isOrganic()).toBe(channel.toLowerCase().includes('organic'));
-  });
+  ])(
+    '$reported with saved $savedNet → $channel',
+    async ({ reported, savedNet, stored, channel, after }) => {
+      const data: Record<string, string> = {};
+      if (savedNet) data.keySaveAdjustNetwork = s(savedNet);
+      if (stored) data.keySaveChannel = s(stored);
+      await freshProcess({
+        prefsData: data,
+        attribution: memoryAttribution({ adid: 'adj-1', network: reported }),
+      });
+      await DeviceUtils.checkChannel();
+      expect(DeviceUtils.getChannel()).toBe(channel);
+      expect(DeviceUtils.getAdid()).toBe('adj-1');
+      expect(
+        data.keySaveChannel ? (JSON.parse(data.keySaveChannel) as { v: string }).v : undefined,
+      ).toBe(after);
+      expect(DeviceUtils.isOrganic()).toBe(channel.toLowerCase().includes('organic'));
+    },
+  );
 
   it('changes nothing while the attribution service has no device id', async () => {
     await freshProcess({ attribution: memoryAttribution({ adid: null }) });
