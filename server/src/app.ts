@@ -1,27 +1,135 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import { Refusal, refuse } from './http/envelope.js';
+import { CATALOGUE_PREFIX, PLACEHOLDER_PATH } from './http/records.js';
+import { configRoutes } from './routes/config.js';
+import { requireDevice } from './routes/context.js';
+import { fileRoutes } from './routes/files.js';
+import { inspirationRoutes } from './routes/inspiration.js';
+import { modelRoutes } from './routes/model.js';
+import { reportRoutes } from './routes/report.js';
+import { uploadRoutes } from './routes/upload.js';
+import { userRoutes } from './routes/user.js';
+import { createServices, type BuildDeps } from './services.js';
 import type { Settings } from './settings.js';
+import { GET_PREFIX, PUT_PREFIX } from './store/localStore.js';
 
 export const API_PREFIX = '/ai-art-server/';
+
+const CLIENT_HEADERS = [
+  'content-type',
+  'machineSerialNumber',
+  'platform',
+  'appname',
+  'appversion',
+  'channel',
+  'adid',
+  'fileName',
+];
+
+// The phone shell calls from its own origin; no cookies are used, so any origin may call.
+const CORS_PREFIXES = [API_PREFIX, GET_PREFIX, PUT_PREFIX, CATALOGUE_PREFIX, PLACEHOLDER_PATH];
 
 /** Builds the whole service; tests call this and use `inject`. */
 export async function build(
   settings: Settings,
   opts: FastifyServerOptions = {},
+  deps: BuildDeps = {},
 ): Promise<FastifyInstance> {
-  const app = Fastify({ logger: { level: settings.logLevel }, ...opts });
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      // Upload addresses carry signatures in their query; logs get the path only.
+      serializers: {
+        req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }),
+      },
+    },
+    bodyLimit: settings.bodyLimit,
+    // Wrong types are refused, not coerced ("5" is not a size code).
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true } },
+    return503OnClosing: true,
+    ...opts,
+  });
 
-  if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDir, wildcard: false });
-    // Client-side routes fall back to the app's entry page.
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith(API_PREFIX)) {
-        return reply.type('text/html').sendFile('index.html');
-      }
-      return reply.code(404).send({ code: 404, data: null, message: 'not found' });
-    });
+  const services = createServices(settings, app.log, deps);
+  app.decorate('services', services);
+  app.decorateRequest('device', '');
+  app.addHook('onReady', async () => services.pool.start());
+  app.addHook('onClose', async () => {
+    await services.pool.stop();
+    services.repos.db.close();
+  });
+
+  // Some clients send an empty body with a JSON content type; that is "no body".
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+    json(req, body as string, done);
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof Refusal)
+      return reply.code(err.httpStatus).send(refuse(err.code, err.message));
+    const status = err.statusCode ?? 500;
+    if (err.validation || (status >= 400 && status < 500)) {
+      return reply
+        .code(err.validation ? 400 : status)
+        .send(refuse(err.validation ? 400 : status, err.message));
+    }
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send(refuse(500, 'internal error'));
+  });
+
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!CORS_PREFIXES.some((p) => req.url.startsWith(p))) return;
+    reply.header('access-control-allow-origin', '*');
+    if (req.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS')
+        .header('access-control-allow-headers', CLIENT_HEADERS.join(', '))
+        .header('access-control-max-age', '600')
+        .send();
+    }
+  });
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (req) => requireDevice(req));
+      // Endpoints the client calls without a body validate as an empty object.
+      api.addHook('preValidation', async (req) => {
+        if (req.body === undefined) req.body = {};
+      });
+      await api.register(userRoutes);
+      await api.register(reportRoutes);
+      await api.register(uploadRoutes);
+      await api.register(modelRoutes);
+      await api.register(inspirationRoutes);
+    },
+    { prefix: API_PREFIX.slice(0, -1) },
+  );
+  await app.register(configRoutes, { prefix: API_PREFIX.slice(0, -1) });
+  await app.register(fileRoutes);
+
+  const serveApp = settings.appDir !== null && existsSync(join(settings.appDir, 'index.html'));
+  if (serveApp) {
+    await app.register(fastifyStatic, { root: settings.appDir!, wildcard: false });
   }
+  app.setNotFoundHandler((req, reply) => {
+    // Client-side routes fall back to the app's entry page.
+    if (serveApp && req.method === 'GET' && !CORS_PREFIXES.some((p) => req.url.startsWith(p))) {
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.code(404).send(refuse(404, 'not found'));
+  });
   return app;
 }

@@ -1,5 +1,15 @@
 import { resolve } from 'node:path';
 
+export interface S3Settings {
+  bucket: string;
+  region: string;
+  /** S3-compatible endpoint; absent means the provider's default. */
+  endpoint: string | null;
+  /** Public base address of the bucket's objects (no trailing slash). */
+  publicUrl: string;
+  forcePathStyle: boolean;
+}
+
 export interface Settings {
   host: string;
   port: number;
@@ -7,9 +17,26 @@ export interface Settings {
   /** Folder of the built app served at "/"; absent when only the API runs. */
   appDir: string | null;
   logLevel: string;
+  /** Base address for picture and upload addresses; null derives it from each request's Host. */
+  publicUrl: string | null;
+  /** Artificial delay per rendered picture, so a demonstration feels like real synthesis. */
+  renderDelayMs: number;
+  /** Number of task workers; 0 stores tasks without rendering them (API-only node). */
+  workers: number;
+  /** How often idle workers look for tasks queued by another process. */
+  workerPollMs: number;
+  /** Largest JSON request body in bytes. */
+  bodyLimit: number;
+  /** Largest uploaded picture in bytes. */
+  uploadLimit: number;
+  /** Lifetime of a presigned upload address in seconds. */
+  uploadTtlSeconds: number;
+  s3: S3Settings | null;
 }
 
 export class SettingsError extends Error {}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number) {
   const raw = env[name];
@@ -21,13 +48,71 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
   return n;
 }
 
+function httpUrl(env: NodeJS.ProcessEnv, name: string): string | null {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an absolute http(s) address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must use http or https, got "${raw}"`);
+  }
+  if (url.search || url.hash) {
+    throw new SettingsError(`${name} must not carry a query or fragment, got "${raw}"`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+function bool(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes'].includes(raw.toLowerCase())) return true;
+  if (['0', 'false', 'no'].includes(raw.toLowerCase())) return false;
+  throw new SettingsError(`${name} must be true or false, got "${raw}"`);
+}
+
+function s3(env: NodeJS.ProcessEnv): S3Settings | null {
+  const bucket = env.ZELVO_S3_BUCKET;
+  if (!bucket) return null;
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new SettingsError(`ZELVO_S3_BUCKET is not a valid bucket name: "${bucket}"`);
+  }
+  const publicUrl = httpUrl(env, 'ZELVO_S3_PUBLIC_URL');
+  if (!publicUrl) {
+    throw new SettingsError('ZELVO_S3_PUBLIC_URL is required when ZELVO_S3_BUCKET is set');
+  }
+  // Credentials are not settings of ours: the AWS SDK reads them from its usual sources.
+  return {
+    bucket,
+    region: env.ZELVO_S3_REGION || 'us-east-1',
+    endpoint: httpUrl(env, 'ZELVO_S3_ENDPOINT'),
+    publicUrl,
+    forcePathStyle: bool(env, 'ZELVO_S3_FORCE_PATH_STYLE', false),
+  };
+}
+
 /** Reads and validates the settings; throws SettingsError with a readable message. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const logLevel = env.LOG_LEVEL || 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  }
   return {
     host: env.HOST || '127.0.0.1',
     port: int(env, 'PORT', 8787, 0, 65535),
     dataDir: resolve(env.ZELVO_DATA_DIR || 'data'),
     appDir: env.ZELVO_APP_DIR ? resolve(env.ZELVO_APP_DIR) : null,
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel,
+    publicUrl: httpUrl(env, 'ZELVO_PUBLIC_URL'),
+    renderDelayMs: int(env, 'ZELVO_RENDER_DELAY_MS', 0, 0, 120_000),
+    workers: int(env, 'ZELVO_WORKERS', 2, 0, 32),
+    workerPollMs: int(env, 'ZELVO_WORKER_POLL_MS', 1000, 10, 60_000),
+    bodyLimit: int(env, 'ZELVO_BODY_LIMIT', 64 * 1024, 1024, 10 * 1024 * 1024),
+    uploadLimit: int(env, 'ZELVO_UPLOAD_LIMIT', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    uploadTtlSeconds: int(env, 'ZELVO_UPLOAD_TTL_SECONDS', 600, 30, 3600),
+    s3: s3(env),
   };
 }

@@ -1,0 +1,95 @@
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Repos } from '../db/repos.js';
+import type { RenderParams, SynthesisBackend } from '../render/backend.js';
+import { STYLE_PREVIEW_PROMPT } from './data.js';
+
+const NAME = /^(style|ins|preview)-([1-9][0-9]{0,8})\.png$/;
+// Raise when the renderer changes, so cached pictures are drawn again.
+const RENDER_VERSION = 'v1';
+const SCALE = 0.5;
+
+export type CatalogueKind = 'style' | 'ins' | 'preview';
+
+export function catalogueName(kind: CatalogueKind, id: number): string {
+  return `${kind}-${id}.png`;
+}
+
+/**
+ * Catalogue pictures are drawn on first request and kept on disk: first start stays fast and
+ * every picture is still the renderer's own.
+ */
+export class CataloguePictures {
+  private readonly inFlight = new Map<string, Promise<Buffer | null>>();
+  private readonly dir: string;
+
+  constructor(
+    dataDir: string,
+    private readonly repos: Repos,
+    private readonly backend: SynthesisBackend,
+  ) {
+    this.dir = join(dataDir, 'catalogue', RENDER_VERSION);
+  }
+
+  get(name: string): Promise<Buffer | null> {
+    if (!NAME.test(name)) return Promise.resolve(null);
+    let p = this.inFlight.get(name);
+    if (!p) {
+      p = this.load(name).finally(() => this.inFlight.delete(name));
+      this.inFlight.set(name, p);
+    }
+    return p;
+  }
+
+  private async load(name: string): Promise<Buffer | null> {
+    const file = join(this.dir, name);
+    const cached = await readFile(file).catch(() => null);
+    if (cached) return cached;
+    const params = this.paramsOf(name);
+    if (!params) return null;
+    const png = await this.backend.textToImage(params);
+    await mkdir(this.dir, { recursive: true });
+    const tmp = `${file}.${process.pid}.part`;
+    await writeFile(tmp, png);
+    await rename(tmp, file);
+    return png;
+  }
+
+  paramsOf(name: string): RenderParams | null {
+    const m = NAME.exec(name);
+    if (!m) return null;
+    const id = Number(m[2]);
+    if (m[1] === 'style') {
+      const s = this.repos.styles.get(id);
+      return s
+        ? {
+            prompt: STYLE_PREVIEW_PROMPT,
+            style: s.api_name,
+            sizeType: 1,
+            cfgScale: 7,
+            steps: 20,
+            scale: SCALE,
+          }
+        : null;
+    }
+    if (m[1] === 'preview') {
+      const p = this.repos.previews.get(id);
+      const s = p && this.repos.styles.get(p.style_id);
+      return p && s
+        ? { prompt: p.prompt, style: s.api_name, sizeType: 6, cfgScale: 7, steps: 20, scale: SCALE }
+        : null;
+    }
+    const ins = this.repos.inspirations.get(id);
+    const style = ins && this.repos.styles.get(ins.style_id);
+    return ins && style
+      ? {
+          prompt: ins.prompt,
+          style: style.api_name,
+          sizeType: ins.size_type,
+          cfgScale: ins.cfg,
+          steps: ins.steps,
+          scale: SCALE,
+        }
+      : null;
+  }
+}

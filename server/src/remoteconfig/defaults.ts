@@ -1,0 +1,64 @@
+/** The three remote values as objects; the document serves each as a JSON text. */
+export interface RemoteConfigValues {
+  ZelvoAdConfig: Record<string, unknown>;
+  trackEventConfig: Record<string, unknown>;
+  keyForbidConfig: Record<string, unknown>;
+}
+
+export type RemoteConfigDocument = Record<keyof RemoteConfigValues, string>;
+
+export const REMOTE_CONFIG_KEYS = ['ZelvoAdConfig', 'trackEventConfig', 'keyForbidConfig'] as const;
+
+const on = (keyName: string) => ({ keyName, value: 0 });
+
+export const DEFAULT_REMOTE_CONFIG: RemoteConfigValues = {
+  ZelvoAdConfig: {
+    priorityAdType: 1,
+    count: 5,
+    detailAdInterval: 1,
+    justIntConfig: ['gotoDetailInt', 'resultBackInt', 'insDetailBackInt', 'detailTryInt'].map(on),
+    intRewardConfig: [
+      'by_home',
+      'by_retry',
+      'by_template',
+      'by_surprised',
+      'by_cancelMark',
+      'result_hd_reward',
+      'resultDownLoad',
+      'insDetailDownLoad',
+    ].map(on),
+    specialConfig: [
+      'insListNative',
+      'userGenerateNative',
+      'guidReasonNative',
+      'guidFunPreferNative',
+      'guidFunNative',
+      'generatingBanner',
+      'wakeSplash',
+    ].map(on),
+  },
+  trackEventConfig: {
+    adjustEvents: {
+      // Milestones of ad impressions and of ad revenue (US dollars; always with a fraction).
+      ipuEvents: [
+        { country: ['other'], ipu: 10, eventToken: 'zv_ipu10', eventName: 'ipu_10' },
+        { country: ['us', 'gb', 'ca'], ipu: 20, eventToken: 'zv_ipu20', eventName: 'ipu_20' },
+      ],
+      arpuEvents: [
+        { country: ['other'], arpu: 0.05, eventToken: 'zv_arpu005', eventName: 'arpu_0.05' },
+        { country: ['us', 'gb', 'ca'], arpu: 0.2, eventToken: 'zv_arpu020', eventName: 'arpu_0.2' },
+      ],
+    },
+  },
+  keyForbidConfig: {
+    forbidList: ['nsfw', 'nude', 'naked', 'porn', 'gore', 'suicide', 'terrorist'],
+  },
+};
+
+export function toDocument(values: RemoteConfigValues): RemoteConfigDocument {
+  return {
+    ZelvoAdConfig: JSON.stringify(values.ZelvoAdConfig),
+    trackEventConfig: JSON.stringify(values.trackEventConfig),
+    keyForbidConfig: JSON.stringify(values.keyForbidConfig),
+  };
+}

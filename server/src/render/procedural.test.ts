@@ -1,0 +1,108 @@
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { pictureSize, type RenderParams } from './backend.js';
+import { composeSvg, ProceduralRenderer, themesOf, tokenize } from './procedural.js';
+
+const r = new ProceduralRenderer();
+const base: RenderParams = {
+  prompt: 'A red fox in a snowy forest',
+  style: 'none',
+  sizeType: 1,
+  cfgScale: 7,
+  steps: 20,
+  scale: 0.25,
+};
+
+async function meanColour(png: Buffer): Promise<number[]> {
+  const stats = await sharp(png).stats();
+  return stats.channels.slice(0, 3).map((c) => c.mean);
+}
+
+const distance = (a: number[], b: number[]) => Math.hypot(...a.map((v, i) => v - b[i]!));
+
+describe('ProceduralRenderer', () => {
+  it('draws the same picture for the same parameters', async () => {
+    const [a, b] = await Promise.all([r.textToImage(base), r.textToImage({ ...base })]);
+    expect(a.equals(b)).toBe(true);
+  });
+
+  it.each([
+    [1, 768, 768],
+    [2, 640, 960],
+    [3, 960, 640],
+    [4, 1024, 576],
+    [5, 576, 1024],
+    [6, 704, 880],
+    [0, 704, 880],
+    [99, 704, 880],
+  ])('size code %i is %ix%i', async (sizeType, width, height) => {
+    expect(pictureSize(sizeType)).toEqual({ width, height });
+    const meta = await sharp(await r.textToImage({ ...base, sizeType, scale: 0.25 })).metadata();
+    expect([meta.width, meta.height]).toEqual([width / 4, height / 4]);
+  });
+
+  it('looks different for every style and for different prompts', async () => {
+    const styles = [
+      'none',
+      'anime',
+      'oil',
+      'watercolor',
+      'cyberpunk',
+      'pixel',
+      'sketch',
+      'render3d',
+      'vaporwave',
+      'popart',
+      'lowpoly',
+      'ukiyoe',
+      'fantasy',
+    ];
+    const pictures = await Promise.all(styles.map((style) => r.textToImage({ ...base, style })));
+    const raw = await Promise.all(pictures.map((p) => sharp(p).raw().toBuffer()));
+    for (let i = 0; i < raw.length; i++) {
+      for (let j = i + 1; j < raw.length; j++) {
+        expect(raw[i]!.equals(raw[j]!), `${styles[i]} vs ${styles[j]}`).toBe(false);
+      }
+    }
+    const night = await meanColour(
+      await r.textToImage({ ...base, prompt: 'A galaxy of stars at night' }),
+    );
+    const day = await meanColour(
+      await r.textToImage({ ...base, prompt: 'A yellow sunflower field in summer' }),
+    );
+    expect(distance(night, day)).toBeGreaterThan(40);
+  });
+
+  it('lets the words choose the subject', () => {
+    expect(themesOf(tokenize('Portrait of a knight by the sea'))).toEqual(['portrait', 'sea']);
+    expect(themesOf(tokenize('!!!'))).toEqual(['abstract']);
+    expect(composeSvg({ ...base, prompt: 'city skyline' }, 100, 100)).not.toBe(
+      composeSvg({ ...base, prompt: 'ocean waves' }, 100, 100),
+    );
+  });
+
+  it('blends the source picture by similarity', async () => {
+    const source = await sharp({
+      create: { width: 300, height: 200, channels: 3, background: '#00ff00' },
+    })
+      .png()
+      .toBuffer();
+    const generated = await meanColour(await r.textToImage(base));
+    const at = async (similarity: number) =>
+      meanColour(await r.imageToImage({ ...base, source, similarity }));
+    const [none, half, full] = await Promise.all([at(0), at(0.5), at(1)]);
+    expect(distance(none, generated)).toBeLessThan(1);
+    expect(distance(full, [0, 255, 0])).toBeLessThan(1);
+    expect(
+      distance(
+        half,
+        generated.map((v, i) => (v + [0, 255, 0][i]!) / 2),
+      ),
+    ).toBeLessThan(3);
+  });
+
+  it('doubles the size for HD', async () => {
+    const meta = await sharp(await r.upscale(await r.textToImage(base))).metadata();
+    expect([meta.width, meta.height]).toEqual([384, 384]);
+  });
+});

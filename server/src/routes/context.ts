@@ -1,0 +1,41 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { UserRow } from '../db/repos/users.js';
+import { Refusal } from '../http/envelope.js';
+import type { UrlContext } from '../http/records.js';
+import type { Services } from '../services.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+  interface FastifyRequest {
+    /** The calling device (the `machineSerialNumber` header), checked before any API route. */
+    device: string;
+  }
+}
+
+const DEVICE = /^[A-Za-z0-9._:-]{1,128}$/;
+
+/** The user is the device: a request that does not name one is refused. */
+export function requireDevice(req: FastifyRequest): void {
+  const raw = req.headers.machineserialnumber;
+  const device = Array.isArray(raw) ? raw[0] : raw;
+  if (!device) throw new Refusal(401, 'the machineSerialNumber header is required', 401);
+  if (!DEVICE.test(device))
+    throw new Refusal(400, 'the machineSerialNumber header is malformed', 400);
+  req.device = device;
+}
+
+export function urlContext(app: FastifyInstance, req: FastifyRequest): UrlContext {
+  return { base: app.services.baseUrl(req), store: app.services.store };
+}
+
+export function currentUser(app: FastifyInstance, req: FastifyRequest): UserRow {
+  return app.services.repos.users.ensure(req.device);
+}
+
+/** First value of a header, or ''. */
+export function header(req: FastifyRequest, name: string): string {
+  const raw = req.headers[name.toLowerCase()];
+  return (Array.isArray(raw) ? raw[0] : raw) ?? '';
+}

@@ -1,0 +1,98 @@
+import type { FastifyInstance } from 'fastify';
+import { ok, page, Refusal } from '../http/envelope.js';
+import { classificationBean, inspirationBean, inspirationWordBean } from '../http/records.js';
+import { int, object, paging, type PagingBody } from '../http/schemas.js';
+
+interface InspirationBody extends PagingBody {
+  id: number;
+}
+
+const listSchema = { body: object({ ...paging, id: { ...int(0), default: 0 } }) };
+
+export async function inspirationRoutes(app: FastifyInstance) {
+  const { repos } = app.services;
+  const offset = (b: PagingBody) => (b.page - 1) * b.pageSize;
+
+  app.post<{ Body: InspirationBody }>(
+    '/inspiration/getClassifyList',
+    { schema: listSchema },
+    async (req) => {
+      const base = app.services.baseUrl(req);
+      const rows = repos.classifications.page(req.body.pageSize, offset(req.body));
+      return ok(
+        page(
+          rows.map((c) => classificationBean(c, base)),
+          repos.classifications.count(),
+          req.body.pageSize,
+          req.body.page,
+        ),
+      );
+    },
+  );
+
+  app.post<{ Body: InspirationBody }>(
+    '/inspiration/getClassifyPicList',
+    { schema: listSchema },
+    async (req) => {
+      const { id, pageSize } = req.body;
+      if (!repos.classifications.get(id)) throw new Refusal(404, 'no classification with this id');
+      const base = app.services.baseUrl(req);
+      const rows = repos.inspirations.pageByClassification(id, pageSize, offset(req.body));
+      return ok(
+        page(
+          rows.map((i) => inspirationBean(i, base)),
+          repos.inspirations.countByClassification(id),
+          pageSize,
+          req.body.page,
+        ),
+      );
+    },
+  );
+
+  app.post<{ Body: InspirationBody }>(
+    '/inspiration/getModelInspirationList',
+    { schema: listSchema },
+    async (req) => {
+      const base = app.services.baseUrl(req);
+      const { pageSize } = req.body;
+      const rows = repos.inspirations.pageByKind('model', pageSize, offset(req.body));
+      return ok(
+        page(
+          rows.map((i) => inspirationBean(i, base)),
+          repos.inspirations.countByKind('model'),
+          pageSize,
+          req.body.page,
+        ),
+      );
+    },
+  );
+
+  app.post<{ Body: PagingBody }>(
+    '/inspiration/getInspirationPrompt',
+    { schema: { body: object(paging) } },
+    async (req) => {
+      const base = app.services.baseUrl(req);
+      const rows = repos.promptWords.page(req.body.pageSize, offset(req.body));
+      return ok(rows.map((w) => inspirationWordBean(w, base)));
+    },
+  );
+
+  // The guide asks for one type and reads one page, so the whole type is that page.
+  app.post<{ Body: { type: number } }>(
+    '/inspiration/getGuideInspirationList',
+    { schema: { body: object({ type: int(0, 1000) }, ['type']) } },
+    async (req) => {
+      const base = app.services.baseUrl(req);
+      const total = repos.inspirations.countByKind('guide', req.body.type);
+      const rows = repos.inspirations.pageByKind('guide', 100, 0, req.body.type);
+      return ok(
+        page(
+          rows.map((i) => inspirationBean(i, base)),
+          total,
+          Math.max(100, total),
+          1,
+        ),
+      );
+    },
+  );
+}

@@ -1,0 +1,36 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { UploadPurpose } from '../db/repos/uploads.js';
+import { ok } from '../http/envelope.js';
+import { PICTURE_EXTENSIONS } from '../store/objectStore.js';
+import { currentUser, header } from './context.js';
+
+/**
+ * The key is ours: `fileName` only suggests the extension, so no client text reaches a path.
+ * Unknown extensions are stored as .jpg; the bytes are checked when they arrive.
+ */
+export function uploadKey(purpose: UploadPurpose, fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  const ext = dot >= 0 ? fileName.slice(dot + 1).toLowerCase() : '';
+  return `uploads/${purpose}/${randomUUID()}.${PICTURE_EXTENSIONS.includes(ext) ? ext : 'jpg'}`;
+}
+
+export async function uploadRoutes(app: FastifyInstance) {
+  const { repos, store, settings } = app.services;
+
+  const address = (purpose: UploadPurpose) => async (req: FastifyRequest) => {
+    const user = currentUser(app, req);
+    const key = uploadKey(purpose, header(req, 'fileName'));
+    repos.uploads.insert(user.id, purpose, key);
+    const base = app.services.baseUrl(req);
+    return ok({
+      uploadUrl: await store.presignPut(key, base, settings.uploadTtlSeconds),
+      showUrl: store.publicUrl(key, base),
+    });
+  };
+
+  // The client sends these without a body; any body it might send is not read.
+  const schema = { body: { type: 'object', maxProperties: 8 } };
+  app.post('/file/upload/getAwsImg2ImgUrl', { schema }, address('img2img'));
+  app.post('/file/upload/getAwsUserHeadUrl', { schema }, address('avatar'));
+}

@@ -1,0 +1,82 @@
+import type { FastifyInstance } from 'fastify';
+import { ok, Refusal } from '../http/envelope.js';
+import { userInfo } from '../http/records.js';
+import { nullable, object, text } from '../http/schemas.js';
+import { currentUser, urlContext } from './context.js';
+
+interface UpdateBody {
+  nickName?: string | null;
+  email?: string | null;
+  headSculptureUrl?: string | null;
+  identifyCode?: string | null;
+}
+
+// Printable text only: a name is shown to people, never interpreted.
+const NAME = { type: 'string', maxLength: 40, pattern: '^[^\\u0000-\\u001f\\u007f]*$' };
+
+export async function userRoutes(app: FastifyInstance) {
+  const { repos, store } = app.services;
+
+  app.post<{ Body: { machineSerialNumber?: string } }>(
+    '/user/userRegister',
+    { schema: { body: object({ machineSerialNumber: text(128) }) } },
+    async (req) => {
+      const named = req.body.machineSerialNumber;
+      // One device cannot register another.
+      if (named !== undefined && named !== req.device) {
+        throw new Refusal(400, 'machineSerialNumber differs from the header');
+      }
+      return ok(userInfo(currentUser(app, req), urlContext(app, req)));
+    },
+  );
+
+  app.post('/user/queryUser', { schema: { body: object({}) } }, async (req) =>
+    ok(userInfo(currentUser(app, req), urlContext(app, req))),
+  );
+
+  app.post<{ Body: UpdateBody }>(
+    '/user/update',
+    {
+      schema: {
+        body: object({
+          nickName: nullable(NAME),
+          email: nullable(text(254)),
+          headSculptureUrl: nullable(text(2048)),
+          identifyCode: nullable(text(64)),
+        }),
+      },
+    },
+    async (req) => {
+      const user = currentUser(app, req);
+      const { nickName, headSculptureUrl } = req.body;
+      const changes: { nickName?: string; headKey?: string | null } = {};
+      // null means "not set": the field keeps its value. email and identifyCode are not kept.
+      if (typeof nickName === 'string') changes.nickName = nickName.trim();
+      if (headSculptureUrl === '') changes.headKey = null;
+      else if (typeof headSculptureUrl === 'string') {
+        const key = store.keyFromPublicUrl(headSculptureUrl, app.services.ownBases(req));
+        const upload = key ? repos.uploads.findByKey(key) : undefined;
+        if (!key || upload?.user_id !== user.id) {
+          throw new Refusal(
+            400,
+            'headSculptureUrl must be an address answered by an upload endpoint',
+          );
+        }
+        changes.headKey = key;
+      }
+      repos.users.update(user.id, changes);
+      return ok(userInfo(repos.users.findByDevice(req.device)!, urlContext(app, req)));
+    },
+  );
+
+  app.post('/user/deleteUser', { schema: { body: object({}) } }, async (req) => {
+    const user = repos.users.findByDevice(req.device);
+    if (user) {
+      const keys = [...repos.pictures.keysOfUser(user.id), ...repos.uploads.keysOfUser(user.id)];
+      repos.users.delete(user.id);
+      // Objects go after the rows, so no record ever points at a missing picture.
+      await Promise.allSettled(keys.map((k) => store.delete(k)));
+    }
+    return ok(null);
+  });
+}

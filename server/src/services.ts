@@ -1,0 +1,100 @@
+import { join } from 'node:path';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import { CataloguePictures } from './catalogue/pictures.js';
+import { renderBlockedPlaceholder } from './catalogue/placeholder.js';
+import { seedCatalogue } from './catalogue/seed.js';
+import { openDatabase } from './db/database.js';
+import { createRepos, type Clock, type Repos } from './db/repos.js';
+import { WorkerPool, type Sleep } from './queue/worker.js';
+import type { SynthesisBackend } from './render/backend.js';
+import { ProceduralRenderer } from './render/procedural.js';
+import { RemoteConfigStore } from './remoteconfig/store.js';
+import type { Settings } from './settings.js';
+import { LocalObjectStore, loadOrCreateSecret } from './store/localStore.js';
+import type { ObjectStore } from './store/objectStore.js';
+import { S3ObjectStore } from './store/s3Store.js';
+
+/** Replaceable parts, for tests and for deployments that bring their own backend. */
+export interface BuildDeps {
+  backend?: SynthesisBackend;
+  clock?: Clock;
+  sleep?: Sleep;
+}
+
+export interface Services {
+  settings: Settings;
+  repos: Repos;
+  store: ObjectStore;
+  /** Set when pictures are stored by this process (no S3), which then also takes the PUTs. */
+  localStore: LocalObjectStore | null;
+  backend: SynthesisBackend;
+  pool: WorkerPool;
+  catalogue: CataloguePictures;
+  remoteConfig: RemoteConfigStore;
+  placeholder(): Promise<Buffer>;
+  /** Public base address for this request: the configured one, or the request's own origin. */
+  baseUrl(req: FastifyRequest): string;
+  /** Every base under which our own pictures may be addressed. */
+  ownBases(req: FastifyRequest): string[];
+}
+
+// A Host header is only trusted when it looks like a host, so it cannot inject into addresses.
+const HOST = /^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/i;
+
+export function createServices(
+  settings: Settings,
+  log: FastifyBaseLogger,
+  deps: BuildDeps = {},
+): Services {
+  const clock = deps.clock ?? (() => new Date());
+  const db = openDatabase(join(settings.dataDir, 'zelvo.sqlite'));
+  const repos = createRepos(db, clock);
+  if (seedCatalogue(repos, clock())) log.info('catalogue seeded');
+
+  const nowSeconds = () => Math.floor(clock().getTime() / 1000);
+  const localStore = settings.s3
+    ? null
+    : new LocalObjectStore(
+        join(settings.dataDir, 'objects'),
+        loadOrCreateSecret(join(settings.dataDir, 'upload-secret.key')),
+        nowSeconds,
+      );
+  const store: ObjectStore = settings.s3 ? new S3ObjectStore(settings.s3) : localStore!;
+  const backend = deps.backend ?? new ProceduralRenderer();
+  const pool = new WorkerPool({
+    repos,
+    store,
+    backend,
+    log,
+    workers: settings.workers,
+    pollMs: settings.workerPollMs,
+    renderDelayMs: settings.renderDelayMs,
+    ...(deps.sleep ? { sleep: deps.sleep } : {}),
+  });
+  let placeholder: Promise<Buffer> | null = null;
+
+  const fallbackBase = `http://127.0.0.1:${settings.port}`;
+  const baseUrl = (req: FastifyRequest) => {
+    if (settings.publicUrl) return settings.publicUrl;
+    const host = req.headers.host;
+    return host && HOST.test(host) ? `${req.protocol}://${host}` : fallbackBase;
+  };
+
+  return {
+    settings,
+    repos,
+    store,
+    localStore,
+    backend,
+    pool,
+    catalogue: new CataloguePictures(settings.dataDir, repos, backend),
+    remoteConfig: new RemoteConfigStore(join(settings.dataDir, 'remote-config.json'), (m) =>
+      log.warn(m),
+    ),
+    placeholder: () => (placeholder ??= renderBlockedPlaceholder()),
+    baseUrl,
+    ownBases: (req) => [
+      ...new Set([baseUrl(req), ...(settings.publicUrl ? [settings.publicUrl] : [])]),
+    ],
+  };
+}

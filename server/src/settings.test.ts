@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from './settings.js';
+
+describe('loadSettings', () => {
+  it('runs on one machine with no settings at all', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      host: '127.0.0.1',
+      port: 8787,
+      renderDelayMs: 0,
+      s3: null,
+      publicUrl: null,
+    });
+    expect(s.dataDir.endsWith('data')).toBe(true);
+  });
+
+  it.each([
+    [{ PORT: '70000' }, /PORT must be an integer from 0 to 65535/],
+    [{ PORT: 'abc' }, /PORT/],
+    [{ ZELVO_WORKERS: '-1' }, /ZELVO_WORKERS/],
+    [{ ZELVO_RENDER_DELAY_MS: '1.5' }, /ZELVO_RENDER_DELAY_MS/],
+    [{ ZELVO_BODY_LIMIT: '10' }, /ZELVO_BODY_LIMIT must be an integer from 1024/],
+    [{ ZELVO_PUBLIC_URL: 'not a url' }, /ZELVO_PUBLIC_URL must be an absolute/],
+    [{ ZELVO_PUBLIC_URL: 'ftp://host' }, /must use http or https/],
+    [{ ZELVO_PUBLIC_URL: 'http://host/?a=1' }, /query or fragment/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
+    [{ ZELVO_S3_BUCKET: 'pictures' }, /ZELVO_S3_PUBLIC_URL is required/],
+    [{ ZELVO_S3_BUCKET: 'Bad_Bucket', ZELVO_S3_PUBLIC_URL: 'https://x' }, /not a valid bucket/],
+    [
+      {
+        ZELVO_S3_BUCKET: 'pics',
+        ZELVO_S3_PUBLIC_URL: 'https://x',
+        ZELVO_S3_FORCE_PATH_STYLE: 'maybe',
+      },
+      /true or false/,
+    ],
+  ])('refuses %o with a readable message', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('normalises addresses and reads the S3 settings', () => {
+    const s = loadSettings({
+      ZELVO_PUBLIC_URL: 'https://pics.example.test/',
+      ZELVO_S3_BUCKET: 'zelvo-pictures',
+      ZELVO_S3_PUBLIC_URL: 'https://cdn.example.test/zelvo/',
+      ZELVO_S3_FORCE_PATH_STYLE: 'true',
+    });
+    expect(s.publicUrl).toBe('https://pics.example.test');
+    expect(s.s3).toEqual({
+      bucket: 'zelvo-pictures',
+      region: 'us-east-1',
+      endpoint: null,
+      publicUrl: 'https://cdn.example.test/zelvo',
+      forcePathStyle: true,
+    });
+  });
+});

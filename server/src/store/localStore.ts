@@ -1,0 +1,108 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { isObjectKey, type ObjectStore } from './objectStore.js';
+
+export const PUT_PREFIX = '/store/';
+export const GET_PREFIX = '/files/';
+
+/** Reads the signing secret, creating it on first start; it never leaves the data folder. */
+export function loadOrCreateSecret(file: string): Buffer {
+  if (existsSync(file)) {
+    const hex = readFileSync(file, 'utf8').trim();
+    if (/^[0-9a-f]{64}$/.test(hex)) return Buffer.from(hex, 'hex');
+    throw new Error(`the signing secret file ${file} is damaged; remove it to make a new one`);
+  }
+  mkdirSync(dirname(file), { recursive: true });
+  const secret = randomBytes(32);
+  writeFileSync(file, secret.toString('hex'), { mode: 0o600, flag: 'wx' });
+  return secret;
+}
+
+export type SignatureCheck = 'ok' | 'expired' | 'invalid';
+
+/** Files under the data folder, written through signed PUT addresses served by this process. */
+export class LocalObjectStore implements ObjectStore {
+  readonly kind = 'local';
+
+  constructor(
+    private readonly root: string,
+    private readonly secret: Buffer,
+    private readonly nowSeconds: () => number = () => Math.floor(Date.now() / 1000),
+  ) {}
+
+  private path(key: string): string {
+    if (!isObjectKey(key)) throw new Error('not an object key');
+    return join(this.root, key);
+  }
+
+  async put(key: string, bytes: Buffer, _contentType?: string): Promise<void> {
+    const file = this.path(key);
+    await mkdir(dirname(file), { recursive: true });
+    // Written aside and renamed, so a reader never sees half a picture.
+    const tmp = `${file}.${randomBytes(4).toString('hex')}.part`;
+    await writeFile(tmp, bytes);
+    await rename(tmp, file);
+  }
+
+  async get(key: string): Promise<Buffer | null> {
+    if (!isObjectKey(key)) return null;
+    try {
+      return await readFile(this.path(key));
+    } catch {
+      return null;
+    }
+  }
+
+  async exists(key: string): Promise<boolean> {
+    if (!isObjectKey(key)) return false;
+    return stat(this.path(key)).then(
+      (s) => s.isFile(),
+      () => false,
+    );
+  }
+
+  async delete(key: string): Promise<void> {
+    if (isObjectKey(key)) await rm(this.path(key), { force: true });
+  }
+
+  publicUrl(key: string, base: string): string {
+    return `${base}${GET_PREFIX}${key}`;
+  }
+
+  keyFromPublicUrl(url: string, bases: string[]): string | null {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return null;
+    }
+    const origins = bases.map((b) => new URL(b).origin);
+    if (!origins.includes(parsed.origin) || parsed.search || parsed.hash) return null;
+    if (!parsed.pathname.startsWith(GET_PREFIX)) return null;
+    const key = parsed.pathname.slice(GET_PREFIX.length);
+    return isObjectKey(key) ? key : null;
+  }
+
+  private sign(method: string, key: string, expires: number): string {
+    return createHmac('sha256', this.secret)
+      .update(`${method}\n${key}\n${expires}`)
+      .digest('base64url');
+  }
+
+  async presignPut(key: string, base: string, ttlSeconds: number): Promise<string> {
+    const expires = this.nowSeconds() + ttlSeconds;
+    const signature = this.sign('PUT', key, expires);
+    return `${base}${PUT_PREFIX}${key}?expires=${expires}&signature=${signature}`;
+  }
+
+  /** Checks a signed address: the signature binds method, key and expiry. */
+  verify(method: string, key: string, expires: string, signature: string): SignatureCheck {
+    if (!isObjectKey(key) || !/^\d{1,12}$/.test(expires)) return 'invalid';
+    const expected = Buffer.from(this.sign(method, key, Number(expires)));
+    const given = Buffer.from(signature);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'invalid';
+    return Number(expires) < this.nowSeconds() ? 'expired' : 'ok';
+  }
+}

@@ -1,0 +1,87 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startServer, type TestServer } from './helper.js';
+import { upload } from './fixtures.js';
+
+let s: TestServer;
+afterEach(() => s?.close());
+
+describe('user endpoints', () => {
+  it('registers the calling device once and finds it again with the empty-member body', async () => {
+    s = await startServer();
+    const reg = await s.post('user/userRegister', { machineSerialNumber: 'device-a' });
+    expect(reg.json).toEqual({
+      code: 200,
+      message: 'success',
+      data: { machineSerialNumber: 'device-a', userId: 1, headSculptureUrl: '', nickName: null },
+    });
+    expect(
+      (await s.post('user/userRegister', { machineSerialNumber: 'device-a' })).json.data.userId,
+    ).toBe(1);
+    expect((await s.post('user/queryUser', { '': '' })).json.data.userId).toBe(1);
+    expect((await s.post('user/queryUser', {}, { device: 'device-b' })).json.data.userId).toBe(2);
+  });
+
+  it('refuses to register another device than the one calling', async () => {
+    s = await startServer();
+    const res = await s.post('user/userRegister', { machineSerialNumber: 'device-b' });
+    expect(res.json.code).toBe(400);
+  });
+
+  it('updates the name and avatar; null keeps a field', async () => {
+    s = await startServer();
+    const { showUrl } = await upload(s, 'getAwsUserHeadUrl');
+    const first = await s.post('user/update', {
+      nickName: ' Ada ',
+      email: null,
+      headSculptureUrl: showUrl,
+      identifyCode: null,
+    });
+    expect(first.json.data).toMatchObject({ nickName: 'Ada', headSculptureUrl: showUrl });
+    await s.post('user/update', {
+      nickName: null,
+      email: null,
+      headSculptureUrl: null,
+      identifyCode: null,
+    });
+    expect((await s.post('user/queryUser', { '': '' })).json.data).toMatchObject({
+      nickName: 'Ada',
+      headSculptureUrl: showUrl,
+    });
+    await s.post('user/update', {
+      nickName: "Robert'); DROP TABLE users;--",
+      headSculptureUrl: '',
+    });
+    expect((await s.post('user/queryUser', { '': '' })).json.data).toMatchObject({
+      nickName: "Robert'); DROP TABLE users;--",
+      headSculptureUrl: '',
+    });
+  });
+
+  it("accepts as avatar only the device's own upload on this server", async () => {
+    s = await startServer();
+    const other = await upload(s, 'getAwsUserHeadUrl', 'device-b');
+    const own = await upload(s, 'getAwsUserHeadUrl');
+    const foreignHost = own.showUrl.replace('127.0.0.1:8787', 'pictures.example.test');
+    for (const headSculptureUrl of [
+      other.showUrl,
+      foreignHost,
+      'http://127.0.0.1:8787/files/../upload-secret.key',
+    ]) {
+      const res = await s.post('user/update', { nickName: null, headSculptureUrl });
+      expect(res.json.code, headSculptureUrl).toBe(400);
+    }
+    expect((await s.post('user/queryUser', {})).json.data.headSculptureUrl).toBe('');
+  });
+
+  it('deletes the device with its pictures; the next request starts afresh', async () => {
+    s = await startServer();
+    await s.post('user/update', { nickName: 'Ada' });
+    const { showUrl } = await upload(s);
+    expect((await s.post('user/deleteUser', { '': '' })).json.code).toBe(200);
+    const again = await s.post('user/queryUser', { '': '' });
+    expect(again.json.data).toMatchObject({ nickName: null, headSculptureUrl: '' });
+    expect(again.json.data.userId).not.toBe(1);
+    const picture = await s.app.inject({ method: 'GET', url: new URL(showUrl).pathname });
+    expect(picture.statusCode).toBe(404);
+  });
+});
