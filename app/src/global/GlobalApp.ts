@@ -6,6 +6,7 @@ import {
   StyleSelectItemEvent,
 } from '../event/AppEvents';
 import { GenerateParamManager } from '../manager/GenerateParamManager';
+import { UserInfoDataManager } from '../manager/UserInfoDataManager';
 import { Appinfo } from '../mine/Appinfo';
 import { platform } from '../platform';
 import { DeviceUtils } from '../utils/DeviceUtils';
@@ -28,6 +29,8 @@ export const GlobalApp = {
 
   init(): void {
     GlobalApp.globalListen();
+    // Registers the device; the shared lists load once the server has answered.
+    UserInfoDataManager.getUserInfo();
   },
 
   globalListen(): void {

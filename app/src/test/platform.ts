@@ -1,5 +1,6 @@
 import { FirebaseManager } from '../buryingpoint/FirebaseManager';
 import { GlobalState } from '../global/GlobalState';
+import { resetDataHolders } from '../manager/testing';
 import { installPlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
 import { DeviceUtils } from '../utils/DeviceUtils';
@@ -19,6 +20,7 @@ export async function freshProcess(opts: Parameters<typeof fakePlatform>[0] = {}
   DeviceUtils.reset();
   NetUtils.reset();
   EventBusUtils.eventBus.reset();
+  resetDataHolders();
   return p;
 }
 

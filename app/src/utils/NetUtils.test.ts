@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Appinfo } from '../mine/Appinfo';
+import { real } from '../respository/json';
 import { installPlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
 import { memoryFileStore } from '../platform/files';
@@ -108,6 +109,18 @@ describe('NetUtils', () => {
     expect(seen[0]?.headers['content-type']).toBeUndefined();
     expect(seen[1]?.body.toString()).toBe('{"":""}');
     expect(seen[1]?.headers['content-type']).toBe('application/json');
+  });
+
+  it('writes real numbers with a fraction part', async () => {
+    await post('task', {
+      cfgScale: real(7),
+      sampleSteps: real(20),
+      similar: real(0.5),
+      sizeType: 6,
+    });
+    expect(seen[0]?.body.toString()).toBe(
+      '{"cfgScale":7.0,"sampleSteps":20.0,"similar":0.5,"sizeType":6}',
+    );
   });
 
   it('sends the standard headers, plus the extra ones on the appended-header client', async () => {

@@ -1,4 +1,5 @@
 import { settings } from '../global/settings';
+import { encodeJson } from '../respository/json';
 import { platform } from '../platform';
 import type { FileHandle } from '../platform/files';
 import type { HttpRequest, HttpResponse } from '../platform/http';
@@ -92,7 +93,7 @@ export const NetUtils = {
             method: 'POST',
             url: resolve(client, path),
             headers: { ...base.headers, 'content-type': 'application/json' },
-            body: JSON.stringify(params),
+            body: encodeJson(params),
           };
         case 'put': {
           if (!formData) return { ...base, method: 'PUT', url: resolve(client, path) };

@@ -1,0 +1,150 @@
+import { ForbidWordBean } from './bean/ForbidWordBean';
+
+/** Shows the forbidden-word dialog; `words` is the text of found words, each after a space. */
+export type ForbidDialog = (words: string) => void;
+
+/** One piece of a highlighted prompt. */
+export interface PromptSpan<S> {
+  text: string;
+  style: S;
+  forbidden: boolean;
+}
+
+export const FORBID_COLOR = 'red';
+
+// The list is filled by the remote configuration, which may replace it or edit it in place; the
+// lookup set is rebuilt on the first scan after any change.
+let version = 0;
+let setVersion = -1;
+let lookup = new Set<string>();
+
+function watched(list: string[]): string[] {
+  return new Proxy(list, {
+    set(target, key, value) {
+      version += 1;
+      return Reflect.set(target, key, value);
+    },
+    deleteProperty(target, key) {
+      version += 1;
+      return Reflect.deleteProperty(target, key);
+    },
+  });
+}
+
+function forbiddenSet(): Set<string> {
+  if (setVersion !== version) {
+    lookup = new Set(forbidList);
+    setVersion = version;
+  }
+  return lookup;
+}
+
+let forbidList = watched([]);
+let dialog: ForbidDialog | null = null;
+
+/** Tokens of a prompt: each comma piece whole, then its space-separated parts. */
+export function promptTokens(prompt: string): string[] {
+  // One left-to-right pass: three spaces become two.
+  const normalised = prompt.toLowerCase().replaceAll('  ', ' ');
+  const tokens: string[] = [];
+  for (const piece of normalised.split(',')) {
+    const trimmed = piece.trim();
+    tokens.push(trimmed);
+    for (const part of trimmed.split(' ')) tokens.push(part);
+  }
+  return tokens;
+}
+
+/** The prompt filter: forbidden words come from the remote configuration only. */
+export const ForbidWordManager = {
+  /** Entries as configured, trimmed; only lower-case entries can match. */
+  get forbidList(): string[] {
+    return forbidList;
+  },
+  set forbidList(list: string[]) {
+    forbidList = watched([...list]);
+    version += 1;
+  },
+
+  /** Occurrences found by the last scan, in prompt order, never overlapping. */
+  _detectForbidList: [] as ForbidWordBean[],
+
+  /** Replaces the list with a configured array; an empty array keeps the current list. */
+  fillForbidList(entries: readonly string[]): void {
+    if (entries.length === 0) return;
+    forbidList.length = 0;
+    for (const entry of entries) forbidList.push(entry.trim());
+  },
+
+  /** Lets the UI show the dialog; pass null to detach it. */
+  registerForbidDialog(show: ForbidDialog | null): void {
+    dialog = show;
+  },
+
+  /** True when the prompt holds a forbidden word; records the occurrences. */
+  scanPrompt(prompt: string): boolean {
+    const found: ForbidWordBean[] = [];
+    ForbidWordManager._detectForbidList = found;
+    if (prompt === '') return false;
+    const words = forbiddenSet();
+    if (words.size === 0) return false;
+    const typed = prompt.toLowerCase();
+    let from = 0;
+    for (const token of promptTokens(prompt)) {
+      const word = token.trim();
+      // An empty token names nothing, even against an entry that trimmed to nothing.
+      if (word === '' || !words.has(word)) continue;
+      const at = typed.indexOf(token, from);
+      if (at < 0) continue;
+      found.push(new ForbidWordBean(at, at + token.length, token));
+      from = at + token.length;
+    }
+    return found.length > 0;
+  },
+
+  /** True when the generation must stop; the dialog has then been shown. */
+  forbidInterrupt(prompt: string): boolean {
+    if (prompt === '') return false;
+    if (!ForbidWordManager.scanPrompt(prompt)) return false;
+    dialog?.(ForbidWordManager.forbiddenWordsText());
+    return true;
+  },
+
+  /** The dialog's text: every found word after one space, repeats included. */
+  forbiddenWordsText(): string {
+    return ForbidWordManager._detectForbidList.map((b) => ` ${b.word}`).join('');
+  },
+
+  clearDetectForbid(): void {
+    ForbidWordManager._detectForbidList = [];
+  },
+
+  /**
+   * The prompt cut into pieces for the editor, the found words styled red. `style` is the
+   * editor's base style; forbidden pieces get it with `color` replaced.
+   */
+  getPromptSpanWidget<S extends { color?: string }>(text: string, style: S): PromptSpan<S>[] {
+    const found = ForbidWordManager._detectForbidList;
+    if (found.length === 0) return [{ text, style, forbidden: false }];
+    const spans: PromptSpan<S>[] = [];
+    let last = 0;
+    for (const { start, end } of found) {
+      spans.push({ text: text.slice(last, start), style, forbidden: false });
+      spans.push({
+        text: text.slice(start, end),
+        style: { ...style, color: FORBID_COLOR },
+        forbidden: true,
+      });
+      last = end;
+    }
+    spans.push({ text: text.slice(last), style, forbidden: false });
+    return spans;
+  },
+
+  /** Tests: back to the start of a run. */
+  reset(): void {
+    ForbidWordManager.forbidList = [];
+    ForbidWordManager._detectForbidList = [];
+    dialog = null;
+  },
+};

@@ -1,0 +1,31 @@
+import { readData } from '../respository/envelope';
+import { InGuidTypeParam } from '../respository/input/InGuidTypeParam';
+import { DataInsModel } from '../respository/output/DataInsModel';
+import type { InspirationBean } from '../respository/output/InspirationBean';
+import { ApiInspirationManager } from '../respository/server/ApiInspirationManager';
+
+export const GUIDE_TYPE = 7;
+
+/** The server's guide pictures; one page, no event. */
+export const GuidDataManager = {
+  guidDataList: [] as InspirationBean[],
+
+  getData(): void {
+    ApiInspirationManager.getGuideInspirationList(
+      new InGuidTypeParam(GUIDE_TYPE),
+      (res) => {
+        const page = readData(res, DataInsModel.fromMap);
+        if (!page) return;
+        const list = GuidDataManager.guidDataList;
+        list.push(...page.records);
+        for (const bean of list) bean.isGuid = true;
+      },
+      () => {},
+    );
+  },
+
+  /** Tests: back to the start of a run. */
+  reset(): void {
+    GuidDataManager.guidDataList = [];
+  },
+};

@@ -1,0 +1,30 @@
+import { readData } from '../respository/envelope';
+import { InGetGeneratePicParam } from '../respository/input/InGetGeneratePicParam';
+import { InspirationWordBean } from '../respository/output/InspirationWordBean';
+import { asList } from '../respository/parse';
+import { ApiInspirationManager } from '../respository/server/ApiInspirationManager';
+
+export const WORDS_PAGE_SIZE = 100;
+
+const parseWords = (data: unknown) => asList(data, 'word list').map(InspirationWordBean.fromMap);
+
+/** Random prompt words for the create page's "Inspiration" shortcut. */
+export const InsWordsManager = {
+  insRandomWordList: [] as InspirationWordBean[],
+
+  getData(): void {
+    ApiInspirationManager.getInspirationPrompt(
+      new InGetGeneratePicParam(WORDS_PAGE_SIZE, 1),
+      (res) => {
+        const words = readData(res, parseWords);
+        if (words) InsWordsManager.insRandomWordList.push(...words);
+      },
+      () => {},
+    );
+  },
+
+  /** Tests: back to the start of a run. */
+  reset(): void {
+    InsWordsManager.insRandomWordList = [];
+  },
+};

@@ -1,0 +1,67 @@
+import { UserInfoUpdateEvent } from '../event/AppEvents';
+import { readData } from '../respository/envelope';
+import { UserInfo } from '../respository/output/UserInfo';
+import { ApiUserInfoManager } from '../respository/server/ApiUserInfoManager';
+import { EventBusUtils } from '../utils/EventBusUtils';
+import { CommDataManager } from './CommDataManager';
+
+/** The current user, kept in memory for the run. */
+export const UserInfoDataManager = {
+  /** Replaced as a whole, so readers always see a complete record. */
+  currentUser: null as UserInfo | null,
+
+  /** Registers the device when no user is cached; the shared lists load once it is answered. */
+  getUserInfo(): void {
+    if (UserInfoDataManager.currentUser) return;
+    ApiUserInfoManager.registerUserInfo(
+      (res) => {
+        const user = readData(res, UserInfo.fromMap);
+        if (user) setUser(user);
+        // The server may already know this device.
+        else UserInfoDataManager.updateUserInfo();
+        CommDataManager.asyncGetData();
+      },
+      () => {},
+    );
+  },
+
+  /** Refreshes the user from the server; a refusal keeps what is cached. */
+  updateUserInfo(onDone?: () => void): void {
+    ApiUserInfoManager.queryUserUserInfo(
+      (res) => {
+        const user = readData(res, UserInfo.fromMap);
+        if (user) setUser(user);
+        onDone?.();
+      },
+      () => onDone?.(),
+    );
+  },
+
+  getUserName(): string {
+    return UserInfoDataManager.currentUser?.nickName ?? '';
+  },
+
+  getHeadImageUrl(): string {
+    return UserInfoDataManager.currentUser?.headSculptureUrl ?? '';
+  },
+
+  /** Deletes the account on the server; the cached user stays until the next start. */
+  delUser(): void {
+    ApiUserInfoManager.delUser(
+      () => {},
+      () => {},
+    );
+  },
+
+  /** Tests: back to the start of a run. */
+  reset(): void {
+    UserInfoDataManager.currentUser = null;
+  },
+};
+
+/** The first record cached in a run is announced; later refreshes are not. */
+function setUser(user: UserInfo): void {
+  const first = UserInfoDataManager.currentUser === null;
+  UserInfoDataManager.currentUser = user;
+  if (first) EventBusUtils.fire(new UserInfoUpdateEvent());
+}

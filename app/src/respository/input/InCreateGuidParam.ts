@@ -1,0 +1,10 @@
+import type { JsonMap } from '../json';
+
+/** A task made from a guide picture. */
+export class InCreateGuidParam {
+  constructor(public inspirationId: number) {}
+
+  toMap(): JsonMap {
+    return { inspirationId: this.inspirationId };
+  }
+}

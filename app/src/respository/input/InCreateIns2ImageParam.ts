@@ -1,0 +1,10 @@
+import type { JsonMap } from '../json';
+
+/** A task made from an inspiration picture. */
+export class InCreateIns2ImageParam {
+  constructor(public inspirationId: number) {}
+
+  toMap(): JsonMap {
+    return { inspirationId: this.inspirationId };
+  }
+}

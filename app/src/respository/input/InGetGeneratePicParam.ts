@@ -1,0 +1,13 @@
+import type { JsonMap } from '../json';
+
+/** One page of a list; pages count from 1. */
+export class InGetGeneratePicParam {
+  constructor(
+    public pageSize: number,
+    public page: number,
+  ) {}
+
+  toMap(): JsonMap {
+    return { pageSize: this.pageSize, page: this.page };
+  }
+}

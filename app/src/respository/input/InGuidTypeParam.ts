@@ -1,0 +1,10 @@
+import type { JsonMap } from '../json';
+
+/** The kind of guide pictures to list. */
+export class InGuidTypeParam {
+  constructor(public type: number) {}
+
+  toMap(): JsonMap {
+    return { type: this.type };
+  }
+}

@@ -1,0 +1,29 @@
+import { JsonReader } from '../parse';
+
+/** A generation task's picture is ready. */
+export const STATUS_READY = 5;
+/** The upscaled picture of a record is ready. */
+export const STATUS_HD_READY = 10;
+
+/** One generated picture. */
+export class ReportGenPicRecord {
+  constructor(
+    public id: number = 0,
+    public reportId: number = 0,
+    public status: number = 0,
+    public resultBucketUrl: string = '',
+  ) {}
+
+  static fromMap(map: unknown): ReportGenPicRecord {
+    const r = new JsonReader(map, 'ReportGenPicRecord');
+    const record = new ReportGenPicRecord(
+      r.int('id', 0),
+      r.int('reportId', 0),
+      r.int('status', 0),
+      r.text('resultBucketUrl', ''),
+    );
+    for (const key of ['userId', 'modelId', 'modelDetailId']) r.intOrNull(key);
+    for (const key of ['paramBucketUrl', 'createTime', 'updateTime']) r.textOrNull(key);
+    return record;
+  }
+}

@@ -1,0 +1,53 @@
+import type { HttpResponse } from '../../platform/http';
+import { NetUtils, type NetFailure, type NetSuccess } from '../../utils/NetUtils';
+import type { InGetGeneratePicParam } from '../input/InGetGeneratePicParam';
+import type { InGuidTypeParam } from '../input/InGuidTypeParam';
+import type { InInspirationParam } from '../input/InInspirationParam';
+
+/** The inspiration endpoints; checking `code` and parsing `data` is the caller's work. */
+export const ApiInspirationManager = {
+  getClassifyList(param: InInspirationParam, onSuccess: NetSuccess, onFailure: NetFailure) {
+    NetUtils.post('inspiration/getClassifyList', param.toMap(), onSuccess, onFailure);
+  },
+
+  /** Resolves once the answer or the failure has been handed to its callback. */
+  getClassifyPicList(
+    param: InInspirationParam,
+    onSuccess: NetSuccess,
+    onFailure: NetFailure,
+  ): Promise<void> {
+    return new Promise<void>((done) => {
+      const settle =
+        <A>(callback: (a: A) => void) =>
+        (a: A) => {
+          try {
+            callback(a);
+          } finally {
+            done();
+          }
+        };
+      NetUtils.post(
+        'inspiration/getClassifyPicList',
+        param.toMap(),
+        settle<HttpResponse>(onSuccess),
+        settle<string>(onFailure),
+      );
+    });
+  },
+
+  getInspirationPrompt(param: InGetGeneratePicParam, onSuccess: NetSuccess, onFailure: NetFailure) {
+    NetUtils.post('inspiration/getInspirationPrompt', param.toMap(), onSuccess, onFailure);
+  },
+
+  getSpecialInspirationList(
+    param: InInspirationParam,
+    onSuccess: NetSuccess,
+    onFailure: NetFailure,
+  ) {
+    NetUtils.post('inspiration/getModelInspirationList', param.toMap(), onSuccess, onFailure);
+  },
+
+  getGuideInspirationList(param: InGuidTypeParam, onSuccess: NetSuccess, onFailure: NetFailure) {
+    NetUtils.post('inspiration/getGuideInspirationList', param.toMap(), onSuccess, onFailure);
+  },
+};

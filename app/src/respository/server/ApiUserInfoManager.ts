@@ -1,0 +1,31 @@
+import { DeviceUtils } from '../../utils/DeviceUtils';
+import { NetUtils, type NetFailure, type NetSuccess } from '../../utils/NetUtils';
+import type { InModifyUserInfo } from '../input/InModifyUserInfo';
+
+// The server knows the user by the device-id header; these bodies carry one empty member so that
+// a JSON object is sent rather than no body.
+const emptyMember = () => ({ '': '' });
+
+/** The user endpoints. */
+export const ApiUserInfoManager = {
+  registerUserInfo(onSuccess: NetSuccess, onFailure: NetFailure): void {
+    NetUtils.post(
+      'user/userRegister',
+      { machineSerialNumber: DeviceUtils.getDeviceId() },
+      onSuccess,
+      onFailure,
+    );
+  },
+
+  queryUserUserInfo(onSuccess: NetSuccess, onFailure: NetFailure): void {
+    NetUtils.post('user/queryUser', emptyMember(), onSuccess, onFailure);
+  },
+
+  updateUserUserInfo(param: InModifyUserInfo, onSuccess: NetSuccess, onFailure: NetFailure): void {
+    NetUtils.post('user/update', param.toMap(), onSuccess, onFailure);
+  },
+
+  delUser(onSuccess: NetSuccess, onFailure: NetFailure): void {
+    NetUtils.post('user/deleteUser', emptyMember(), onSuccess, onFailure);
+  },
+};
