@@ -13,7 +13,7 @@ export interface ServerHandle {
 }
 
 /** Starts the built server on a free port with a fresh data folder; one per worker. */
-async function startServer(
+export async function startServer(
   env: Record<string, string> = {},
 ): Promise<ServerHandle & { stop(): void }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-e2e-'));

@@ -1,3 +1,5 @@
+import { AdManager } from '../ad/AdManager';
+import { TopOnAdManager } from '../ad/topon/TopOnAdManager';
 import { FirebaseManager } from '../buryingpoint/FirebaseManager';
 import {
   CfgScaleEvent,
@@ -8,7 +10,9 @@ import {
 import { GenerateParamManager } from '../manager/GenerateParamManager';
 import { UserInfoDataManager } from '../manager/UserInfoDataManager';
 import { Appinfo } from '../mine/Appinfo';
+import { ImageCacheUtil } from '../mine/ImageCacheUtil';
 import { platform } from '../platform';
+import { AdjustHelper } from '../utils/AdjustHelper';
 import { DeviceUtils } from '../utils/DeviceUtils';
 import { EventBusUtils } from '../utils/EventBusUtils';
 import { GlobalState } from './GlobalState';
@@ -18,9 +22,14 @@ export const GlobalApp = {
   /** Awaited steps run one after another; started steps run alongside the rest. */
   async asyncInit(): Promise<void> {
     await platform().prefs.open();
+    // Attribution reads and writes stored values, so it starts once the store is open.
+    AdjustHelper.init();
     await Appinfo.getData();
     await DeviceUtils.asyncGetAndroidId();
+    await ImageCacheUtil.init();
     await FirebaseManager.init();
+    void AdManager.getAdRemoteConfig();
+    TopOnAdManager.initTopon();
     void DeviceUtils.initCountryCode();
     FirebaseManager.logReportFirst('process');
     GlobalState.appReady = true;

@@ -66,7 +66,8 @@ export function buildSettings(env: Env, origin: string): AppSettings {
     },
     adjust: {
       appToken: pick(env.VITE_ADJUST_APP_TOKEN, ''),
-      environment: env.VITE_ADJUST_ENVIRONMENT === 'production' ? 'production' : 'sandbox',
+      // Production unless a test build asks for the sandbox.
+      environment: env.VITE_ADJUST_ENVIRONMENT === 'sandbox' ? 'sandbox' : 'production',
     },
     storeDetailsPrefix: pick(
       env.VITE_STORE_DETAILS_PREFIX,

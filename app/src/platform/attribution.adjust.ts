@@ -17,6 +17,7 @@ export function adjustAttribution(appToken: string, environment: 'sandbox' | 'pr
         Adjust.initSdk({
           appToken,
           environment,
+          logLevel: 'error',
           attributionCallback: (_e, a) => onAttribution({ network: a.network ?? null }),
         });
         return Adjust;

@@ -1,6 +1,9 @@
+import { AdManager } from '../ad/AdManager';
+import { TopOnAdManager } from '../ad/topon/TopOnAdManager';
 import { FirebaseManager } from '../buryingpoint/FirebaseManager';
 import { GlobalState } from '../global/GlobalState';
 import { resetDataHolders } from '../manager/testing';
+import { ImageCacheUtil } from '../mine/ImageCacheUtil';
 import { installPlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
 import { DeviceUtils } from '../utils/DeviceUtils';
@@ -21,6 +24,9 @@ export async function freshProcess(opts: Parameters<typeof fakePlatform>[0] = {}
   NetUtils.reset();
   EventBusUtils.eventBus.reset();
   resetDataHolders();
+  ImageCacheUtil.reset();
+  AdManager.reset();
+  TopOnAdManager.reset();
   return p;
 }
 

@@ -1,0 +1,100 @@
+import { useEffect, useState, type CSSProperties } from 'react';
+import { platform } from '../../platform';
+import type { NativeAdHandle } from '../../platform/adSdk';
+import styles from './AdViews.module.css';
+import { sdkColor, type NativeElementName, type NativeElementStyle } from './NativeLayout';
+import { TopOnNativeManager, type NativeViewSpec } from './TopOnNativeManager';
+
+const box = (s: NativeElementStyle): CSSProperties => ({
+  left: s.x,
+  top: s.y,
+  width: s.width,
+  height: s.height,
+  fontSize: s.textSize,
+  color: sdkColor(s.textColor),
+  background: sdkColor(s.background),
+  borderRadius: s.cornerRadius,
+  display: s.visible ? undefined : 'none',
+});
+
+const drawn = (s: NativeElementStyle) => s.visible && s.width > 0 && s.height > 0;
+
+/**
+ * Draws what a native slot got from the ad unit: nothing for an empty view, otherwise the SDK's
+ * native ad laid out with the element map of the view.
+ */
+export function NativeAdView({ view }: { view: NativeViewSpec }) {
+  // Bound once per view: binding takes the ad out of the SDK's stock.
+  const [handle] = useState<NativeAdHandle | null>(() =>
+    view.kind === 'native' ? platform().adSdk.bindNativeAd(view.placementId, view.viewKey) : null,
+  );
+  useEffect(() => {
+    handle?.markShown();
+  }, [handle]);
+  if (view.kind !== 'native' || !handle) return null;
+
+  const { layout } = view;
+  const a = handle.assets;
+  const at = (name: NativeElementName, extra = '') => ({
+    className: `${styles.element} ${extra}`.trim(),
+    style: box(layout[name]),
+  });
+  return (
+    <aside
+      aria-label="Advertisement"
+      className={styles.slot}
+      data-ad-size={view.size}
+      style={{
+        height: view.height,
+        paddingTop: view.topInset,
+        background: view.size === 'big' ? view.background : undefined,
+      }}
+    >
+      <div
+        className={styles.parent}
+        style={{
+          width: view.parentWidth,
+          height: view.parentHeight,
+          background: view.background,
+          borderRadius: view.cornerRadius,
+        }}
+        onClick={() => handle.click()}
+      >
+        {drawn(layout.mainImage) && (
+          <img {...at('mainImage', styles.picture)} src={a.mainImageUrl} alt={a.title} />
+        )}
+        {drawn(layout.appIcon) && (
+          <img {...at('appIcon', styles.picture)} src={a.iconUrl} alt={`${a.advertiser} icon`} />
+        )}
+        {drawn(layout.title) && <div {...at('title', styles.title)}>{a.title}</div>}
+        {drawn(layout.desc) && <div {...at('desc')}>{a.description}</div>}
+        {drawn(layout.cta) && (
+          <button type="button" {...at('cta', styles.cta)}>
+            {a.callToAction}
+          </button>
+        )}
+        {drawn(layout.adLogo) && (
+          // The SDK draws its logo as a picture: the map's text attributes do not apply.
+          <span
+            className={`${styles.element} ${styles.logo}`}
+            style={{ ...box(layout.adLogo), fontSize: undefined, color: undefined }}
+          >
+            Ad
+          </span>
+        )}
+        {drawn(layout.elementsView) && <div {...at('elementsView')}>{a.advertiser}</div>}
+      </div>
+    </aside>
+  );
+}
+
+/**
+ * A small native card for a slot of `sceneKey`, asked for once when the slot is created.
+ * Callers check the scene switch first (`AdManager.isSpecialOn`).
+ */
+export function SmallNativeAd({ sceneKey, viewKey }: { sceneKey: string; viewKey?: string }) {
+  const [view] = useState(() =>
+    TopOnNativeManager.getTopSmallNativeView(sceneKey, viewKey ?? sceneKey),
+  );
+  return <NativeAdView view={view} />;
+}

@@ -1,0 +1,158 @@
+import { settings } from '../../global/settings';
+import type { AdEvent, AdLoadParams } from '../../platform/adSdk';
+import { AdUnit, log } from './AdUnit';
+import {
+  bigNativeLayout,
+  NATIVE_BACKGROUND,
+  smallNativeLayout,
+  type NativeLayout,
+} from './NativeLayout';
+import { TopSize } from './TopSize';
+
+export const BIG_NATIVE_SCENE = 'insDetailNative';
+const RELOAD_DELAY_MS = 10_000;
+
+/** What a native slot draws: nothing (height 0) or the SDK's native view with its layout. */
+export type NativeViewSpec =
+  | { kind: 'empty'; height: 0 }
+  | {
+      kind: 'native';
+      size: 'small' | 'big';
+      placementId: string;
+      viewKey: string;
+      /** Height of the slot. */
+      height: number;
+      /** The parent the elements are laid out on. */
+      parentWidth: number;
+      parentHeight: number;
+      background: string;
+      cornerRadius: number;
+      topInset: number;
+      layout: NativeLayout;
+    };
+
+export const EMPTY_NATIVE_VIEW: NativeViewSpec = { kind: 'empty', height: 0 };
+
+class NativeUnit extends AdUnit {
+  private delayed: ReturnType<typeof setTimeout> | null = null;
+
+  constructor() {
+    super('native', () => settings.topOn.nativePlacementId);
+  }
+
+  protected override loadParams(): AdLoadParams {
+    return { width: TopSize.getWidth(), height: TopSize.getHeight() / 5 };
+  }
+
+  /** As for every format; with `needDelay` the load waits 10 s (without checking again). */
+  override async triggerLoad(force = false, needDelay = false): Promise<void> {
+    this.retryCount++;
+    if (!force && this.retryCount > 2) return;
+    if (await this.isLoading()) return;
+    if (!needDelay) {
+      await this.loadAd();
+      return;
+    }
+    if (this.delayed) clearTimeout(this.delayed);
+    this.delayed = setTimeout(() => {
+      this.delayed = null;
+      void this.loadAd();
+    }, RELOAD_DELAY_MS);
+  }
+
+  override async isReady(): Promise<boolean> {
+    const ready = await super.isReady();
+    if (ready) log(`${this.currentKey}_ad_ready_native`);
+    return ready;
+  }
+
+  /** A card for a slot of `sceneKey`; `viewKey` tells the slots apart. Synchronous. */
+  getTopSmallNativeView(sceneKey: string, viewKey: string): NativeViewSpec {
+    log(`${sceneKey}_ad_trigger_native`);
+    this.currentKey = sceneKey;
+    void this.isReady();
+    if (!this.loaded) {
+      void this.triggerLoad(true);
+      return EMPTY_NATIVE_VIEW;
+    }
+    log(`${sceneKey}_ad_ready_native`);
+    this.loaded = false;
+    const W = TopSize.getWidth();
+    const H = TopSize.getHeight();
+    const w = W - 30;
+    return {
+      kind: 'native',
+      size: 'small',
+      placementId: this.placementId,
+      viewKey,
+      height: H / 5,
+      parentWidth: w,
+      parentHeight: H / 5,
+      background: NATIVE_BACKGROUND,
+      cornerRadius: 10,
+      topInset: 0,
+      layout: smallNativeLayout(w),
+    };
+  }
+
+  /** A full-page ad between detail pages; `onView` is not called when none is loaded. */
+  getTopBigNativeView(viewKey: string, onView: (view: NativeViewSpec) => void): void {
+    log(`${BIG_NATIVE_SCENE}_ad_trigger_native`);
+    this.currentKey = BIG_NATIVE_SCENE;
+    void this.isReady();
+    if (!this.loaded) {
+      void this.triggerLoad(true);
+      return;
+    }
+    this.loaded = false;
+    log(`${BIG_NATIVE_SCENE}_ad_ready_native`);
+    const W = TopSize.getWidth();
+    const H = TopSize.getHeight();
+    onView({
+      kind: 'native',
+      size: 'big',
+      placementId: this.placementId,
+      viewKey,
+      height: H,
+      parentWidth: W,
+      parentHeight: H,
+      background: NATIVE_BACKGROUND,
+      cornerRadius: 0,
+      topInset: 80,
+      layout: bigNativeLayout(W, H),
+    });
+  }
+
+  protected onEvent(e: AdEvent): void {
+    switch (e.kind) {
+      case 'loadFailed':
+        this.loaded = false;
+        void this.triggerLoad(false, true);
+        break;
+      case 'loaded':
+        this.loaded = true;
+        this.retryCount = 0;
+        break;
+      case 'clicked':
+        log(`${this.currentKey}_ad_click_native`);
+        break;
+      case 'shown':
+        this.revenueReport(e.extra);
+        this.loaded = false;
+        void this.triggerLoad();
+        log(`${this.currentKey}_ad_show_native`);
+        break;
+      default:
+        break;
+    }
+  }
+
+  override reset(): void {
+    super.reset();
+    if (this.delayed) clearTimeout(this.delayed);
+    this.delayed = null;
+  }
+}
+
+/** The native unit: cards in lists and pages, and the full-page ad of the detail pager. */
+export const TopOnNativeManager = new NativeUnit();
