@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test as base } from '@playwright/test';
+import { test as base, type Page } from '@playwright/test';
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
@@ -55,7 +55,24 @@ export async function startServer(
   };
 }
 
-export const test = base.extend<object, { server: ServerHandle }>({
+/** Outward links never leave the machine: any other host answers a stub page here. */
+async function keepLinksLocal(page: Page): Promise<string[]> {
+  const outward: string[] = [];
+  await page.context().route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => {
+      outward.push(route.request().url());
+      return route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: '<title>outside</title>',
+      });
+    },
+  );
+  return outward;
+}
+
+export const test = base.extend<{ outward: string[] }, { server: ServerHandle }>({
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -68,6 +85,13 @@ export const test = base.extend<object, { server: ServerHandle }>({
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },
+  // Automatic: no test may reach another host, whether it looks at the links or not.
+  outward: [
+    async ({ page }, use) => {
+      await use(await keepLinksLocal(page));
+    },
+    { auto: true },
+  ],
 });
 
 export { expect } from '@playwright/test';

@@ -1,17 +1,37 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
+import { NavigatorHost } from './customwidget/NavigatorHost';
+import { OverlayHost } from './customwidget/OverlayHost';
+import { ToastHost } from './customwidget/ToastHost';
+import { ForbidWordManager } from './manager/ForbidWordManager';
 import { SplashLoadingPage } from './splash/SplashLoadingPage';
+import { appNavigator } from './utils/AppNavigator';
+import { CommUserUtils } from './utils/CommUserUtils';
+import { rootContext } from './utils/PageContext';
 
 export const APP_TITLE = 'Zelvo';
 
-/** The application root: title, locale and the first screen. */
+/** The application root: the page stack (pages, sheets, dialogs), the overlay layer and toasts. */
 export function MyApp() {
+  useState(() => {
+    // The splash screen is up from the very first frame.
+    if (appNavigator.stack.length === 0) appNavigator.push('page', <SplashLoadingPage />);
+    return null;
+  });
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';
   }, []);
+  useEffect(() => {
+    ForbidWordManager.registerForbidDialog((words) =>
+      CommUserUtils.showForbidDialog(rootContext, words),
+    );
+    return () => ForbidWordManager.registerForbidDialog(null);
+  }, []);
   return (
     <div className="app-frame">
-      <SplashLoadingPage />
+      <NavigatorHost navigator={appNavigator} />
+      <OverlayHost />
+      <ToastHost />
     </div>
   );
 }

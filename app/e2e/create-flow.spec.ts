@@ -1,0 +1,105 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+// A 2 × 2 PNG, enough for the picker and the upload.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR42mP8z8DwnwEIGBmhDAYGAFb0A/0K7XKTAAAAAElFTkSuQmCC',
+  'base64',
+);
+
+/** A returning organic install: no first-run guide or hints, the word filter applies. */
+async function openCreatePage(page: Page) {
+  await page.addInitScript(() => {
+    const put = (key: string, t: string, v: unknown) =>
+      localStorage.setItem(`zelvo.${key}`, JSON.stringify({ t, v }));
+    for (const flag of ['firstUserEnter', 'firstEnterHome', 'firstHomeGuidShow']) {
+      put(flag, 'b', false);
+    }
+    put('keySaveChannel', 's', 'Organic');
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'AI Art' }).click();
+  await expect(page.getByRole('textbox', { name: 'Prompt' })).toBeVisible();
+}
+
+test('a forbidden prompt is stopped with the dialog and its words drawn red', async ({ page }) => {
+  await openCreatePage(page);
+  const prompt = page.getByRole('textbox', { name: 'Prompt' });
+  await prompt.fill('A Nude portrait, gore, soft light');
+  await expect(page.getByText('33 / 1000')).toBeVisible();
+
+  // The word list comes with the remote configuration, fetched at start-up.
+  await expect(async () => {
+    await page.getByRole('button', { name: 'Generate' }).click();
+    await expect(page.getByText('Sorry, your content contains restricted words:')).toBeVisible({
+      timeout: 1000,
+    });
+  }).toPass();
+  await expect(page.getByRole('dialog')).toContainText(' nude gore');
+
+  const red = page.locator('[data-forbidden]');
+  await expect(red).toHaveText(['Nude', 'gore']);
+  for (const word of await red.all()) await expect(word).toHaveCSS('color', 'rgb(255, 0, 0)');
+  await expect(page.getByTestId('prompt-mirror')).toHaveText('A Nude portrait, gore, soft light');
+  // The red layer lays the text out exactly as the field does, in the same place.
+  const layout = (sel: string) =>
+    page.locator(sel).evaluate((el) => {
+      const s = getComputedStyle(el);
+      const r = el.getBoundingClientRect();
+      return [r.x, r.y, r.width, s.font, s.lineHeight, s.padding, s.whiteSpace, s.letterSpacing];
+    });
+  expect(await layout('[data-testid="prompt-mirror"]')).toEqual(
+    await layout('textarea[aria-label="Prompt"]'),
+  );
+  await page.screenshot({ path: test.info().outputPath('forbidden.png') });
+
+  await page.getByRole('button', { name: 'GET IT' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  // Nothing was started: the create page is still the screen.
+  await expect(prompt).toHaveValue('A Nude portrait, gore, soft light');
+  await prompt.fill('A portrait, soft light');
+  await expect(page.getByTestId('prompt-mirror')).toHaveCount(0);
+});
+
+test('a picture picked from the library becomes the source picture', async ({ page }) => {
+  await openCreatePage(page);
+  const similarity = page.getByRole('slider', { name: 'image similarity' });
+  await expect(similarity).toHaveAttribute('aria-disabled', 'true');
+
+  // In a browser the photo library is the pictures the user picks in the file picker.
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add picture' }).click();
+  await (
+    await chooser
+  ).setFiles([
+    { name: 'beach.png', mimeType: 'image/png', buffer: PNG },
+    { name: 'forest.png', mimeType: 'image/png', buffer: PNG },
+  ]);
+  const photos = page.getByRole('list', { name: 'Photos' });
+  await expect(photos.getByRole('listitem')).toHaveCount(3);
+  await expect(photos.getByRole('button', { name: 'Take a photo' })).toBeVisible();
+  await photos.getByRole('button', { name: 'Photo 2' }).click();
+
+  await expect(photos).toHaveCount(0);
+  const chosen = page.getByRole('img', { name: 'Chosen picture' });
+  await expect(chosen).toBeVisible();
+  await expect.poll(() => chosen.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2);
+  await expect(similarity).not.toHaveAttribute('aria-disabled');
+  await similarity.focus();
+  await page.keyboard.press('End');
+  await expect(page.getByText('100.0%')).toBeVisible();
+
+  // A tap on the picture takes it away again.
+  await page.getByRole('button', { name: 'Remove picture' }).click();
+  await expect(similarity).toHaveAttribute('aria-disabled', 'true');
+  await expect(page.getByRole('button', { name: 'Add picture' })).toBeVisible();
+});
+
+test('a refused picker (nothing picked) opens no picker page', async ({ page }) => {
+  await openCreatePage(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add picture' }).click();
+  await (await chooser).setFiles([]);
+  await expect(page.getByText('Permission is not accessible.')).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Photos' })).toHaveCount(0);
+});

@@ -1,0 +1,86 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+/** Preferences as the app stores them, set before the app starts. */
+async function presetFlags(page: Page, flags: Record<string, boolean>) {
+  await page.addInitScript((f) => {
+    // Only on the first load: a reload must see what the app stored itself.
+    if (sessionStorage.getItem('preset')) return;
+    sessionStorage.setItem('preset', '1');
+    for (const [key, v] of Object.entries(f)) {
+      localStorage.setItem(`zelvo.${key}`, JSON.stringify({ t: 'b', v }));
+    }
+  }, flags);
+}
+
+const pager = (page: Page) => page.getByTestId('ins-pager');
+const currentPage = (page: Page) => pager(page).locator('[aria-current="page"]');
+
+/** Swipes the pager up by one page, as a finger would end it. */
+async function swipeUp(page: Page) {
+  await pager(page).evaluate((el) => el.scrollBy({ top: el.clientHeight, behavior: 'instant' }));
+}
+
+test('a picture of the second tab opens the pager; swiping and "Try this prompt" carry its prompt', async ({
+  page,
+}) => {
+  await presetFlags(page, {
+    firstUserEnter: false,
+    firstEnterHome: false,
+    firstHomeGuidShow: false,
+  });
+  // No ad fill: the pager opens at once and no ad page is inserted.
+  await page.goto('/index.html?zelvoAdFill=never');
+  const tabs = page.getByRole('tab');
+  await expect(tabs.nth(1)).toBeVisible({ timeout: 20_000 });
+  await tabs.nth(1).click();
+  await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
+  const secondName = (await tabs.nth(1).textContent()) ?? '';
+  const list = page.getByRole('list', { name: `${secondName} pictures` });
+  const tiles = list.getByRole('button');
+  await expect(tiles.nth(3)).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('home-second-tab.png') });
+  const tapped = (await tiles.nth(2).getByRole('img').getAttribute('alt')) ?? '';
+  await tiles.nth(2).click();
+
+  await expect(page.getByRole('main', { name: 'Inspiration detail' })).toBeVisible();
+  await expect(currentPage(page)).toHaveAttribute('aria-label', 'Page 3');
+  await expect(currentPage(page).getByRole('img', { name: tapped })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('detail-opened.png') });
+
+  await swipeUp(page);
+  await expect(currentPage(page)).toHaveAttribute('aria-label', 'Page 4');
+  const next = (await currentPage(page).getByRole('img').last().getAttribute('alt')) ?? '';
+  expect(next).not.toBe(tapped);
+  // The scroll hint is gone after the first swipe.
+  await expect(page.getByRole('img', { name: 'Swipe up for more' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Try this prompt' }).click();
+  const prompt = page.getByRole('textbox', { name: 'Prompt' });
+  await expect(prompt).toBeVisible();
+  await expect(prompt).toHaveValue(next.endsWith('…') ? new RegExp(`^${next.slice(0, 40)}`) : next);
+  await page.screenshot({ path: test.info().outputPath('create-from-detail.png') });
+});
+
+test('the first-run prompt leads to the detail pager and is not shown after a restart', async ({
+  page,
+}) => {
+  await presetFlags(page, { firstUserEnter: false });
+  await page.goto('/');
+  const overlay = page.getByTestId('first-guide-overlay');
+  await expect(overlay).toBeVisible({ timeout: 20_000 });
+  await page.screenshot({ path: test.info().outputPath('first-run-overlay.png') });
+  await overlay.getByRole('button', { name: 'Open this inspiration' }).click();
+  await expect(overlay).toHaveCount(0);
+  await expect(page.getByRole('main', { name: 'Inspiration detail' })).toBeVisible();
+  // The opened picture is the second of the first row of the first tab.
+  await expect(currentPage(page)).toHaveAttribute('aria-label', 'Page 2');
+  const guide = page.getByRole('button', { name: 'Try this prompt' });
+  await expect(guide).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('detail-guide.png') });
+
+  await page.reload();
+  await expect(page.getByRole('tab').first()).toBeVisible({ timeout: 20_000 });
+  await page.waitForTimeout(500);
+  await expect(overlay).toHaveCount(0);
+});

@@ -1,0 +1,16 @@
+import { CfgScaleEvent } from '../../event/AppEvents';
+import { GenerateParamManager } from '../../manager/GenerateParamManager';
+import { ValueSetLayer } from './ValueSetLayer';
+
+/** The guidance scale, 0..20; shows the record's value. */
+export function CfgScaleSetLayer() {
+  return (
+    <ValueSetLayer
+      title="CFG Scale"
+      caption="More steps yield better results, but increase generation time."
+      max={20}
+      initial={GenerateParamManager.mainParam.paramCfgValue}
+      toEvent={(v) => new CfgScaleEvent(v)}
+    />
+  );
+}

@@ -1,0 +1,81 @@
+import { useState } from 'react';
+import { ForbidDataEvent, StyleSelectItemEvent } from '../../event/AppEvents';
+import { CommGenerateMenu } from '../../main/result/ResultMenus';
+import { GenerateProcessPage } from '../../main/process/GenerateProcessPage';
+import { ForbidWordManager } from '../../manager/ForbidWordManager';
+import { GenerateParamManager } from '../../manager/GenerateParamManager';
+import { EventBusUtils } from '../../utils/EventBusUtils';
+import { MenuUtils } from '../../utils/MenuUtils';
+import { NavigatorUtil } from '../../utils/NavigatorUtil';
+import { usePageContext, type PageContext } from '../../utils/PageContext';
+import { useEvent } from '../useEvent';
+import { AdviceBtnWidget } from './AdviceBtnWidget';
+import { AppGenerateButton } from './AppGenerateButton';
+import { closeRoute } from './closeRoute';
+import styles from './EditParamMenu.module.css';
+import { InsAdviceSetMenu } from './InsAdviceSetMenu';
+import { PromptEditWidget } from './PromptEditWidget';
+import { StyleListMenu } from './StyleListMenu';
+import { styleRowTexts } from './styleRow';
+import { StyleRowTile } from './StyleRowTile';
+
+export const BY_TEMPLATE_SCENE = 'by_template';
+
+export interface EditParamMenuProps {
+  /** The screen the sheet was opened from; the generate sheet opens there. */
+  context: PageContext;
+}
+
+/**
+ * The result screen's "edit and generate again" sheet; open it as a scrollable sheet in the
+ * standard frame. The word filter runs here for every install.
+ */
+export function EditParamMenu({ context }: EditParamMenuProps) {
+  const own = usePageContext();
+  const [, rebuild] = useState(0);
+
+  // The start-up listener has already copied the style into the record.
+  useEvent(StyleSelectItemEvent, () => rebuild((n) => n + 1));
+
+  const generate = () => {
+    const prompt = GenerateParamManager.mainParam.prompt ?? '';
+    if (ForbidWordManager.forbidInterrupt(prompt)) {
+      EventBusUtils.fire(new ForbidDataEvent(prompt));
+      return;
+    }
+    closeRoute(own);
+    MenuUtils.showBottomSheet(
+      context,
+      <CommGenerateMenu
+        scene={BY_TEMPLATE_SCENE}
+        onGenerate={() =>
+          NavigatorUtil.pushAndRemoveUntilWithRouteName(
+            context,
+            <GenerateProcessPage hdDetailId={0} hdReportId={0} isCustomPrompt />,
+          )
+        }
+      />,
+    );
+  };
+
+  return (
+    <div className={styles.sheet}>
+      <h2 className={styles.title}>Edit</h2>
+      <PromptEditWidget
+        height={400}
+        onChange={(text) => {
+          GenerateParamManager.mainParam.prompt = text;
+        }}
+      />
+      <StyleRowTile
+        texts={styleRowTexts(null, GenerateParamManager.mainParam)}
+        onTap={() => MenuUtils.showBottomSheet(own, <StyleListMenu />, false, true, true)}
+      />
+      <AdviceBtnWidget
+        leftImg="advice_set_icon"
+        onTap={() => MenuUtils.showBottomSheet(own, <InsAdviceSetMenu />, true)}
+      />
+      <AppGenerateButton btnText="Generate" showAdFlag={false} onTap={generate} />
+    </div>
+  );
+}

@@ -1,0 +1,16 @@
+import { SampleStepEvent } from '../../event/AppEvents';
+import { GenerateParamManager } from '../../manager/GenerateParamManager';
+import { ValueSetLayer } from './ValueSetLayer';
+
+/** The sampling steps, 0..40; shows the record's value. */
+export function SampleStepSetLayer() {
+  return (
+    <ValueSetLayer
+      title="Sampling Steps"
+      caption="The higher the number of steps, the higher the picture quality,but the longer the time."
+      max={40}
+      initial={GenerateParamManager.mainParam.paramSampleSteps}
+      toEvent={(v) => new SampleStepEvent(v)}
+    />
+  );
+}

@@ -1,0 +1,41 @@
+import { cleanup } from '@testing-library/react';
+import { AdManager } from '../../ad/AdManager';
+import { GlobalApp } from '../../global/GlobalApp';
+import { ForbidWordManager } from '../../manager/ForbidWordManager';
+import { GenerateParamManager } from '../../manager/GenerateParamManager';
+import { InsWordsManager } from '../../manager/InsWordsManager';
+import { MainInfoManager } from '../../manager/MainInfoManager';
+import { StyleDataManager } from '../../manager/StyleDataManager';
+import { freshProcess } from '../../test/platform';
+import { appNavigator } from '../../utils/AppNavigator';
+import { OverlayUtils } from '../../utils/OverlayUtils';
+
+/**
+ * A fresh run for the create flow's tests: fakes installed, holders back at their start, the
+ * start-up listeners that copy slider and style events into the record, and a forbidden-word
+ * dialog that records what it was asked to show.
+ */
+export async function createTestProcess(opts: Parameters<typeof freshProcess>[0] = {}) {
+  cleanup();
+  const p = await freshProcess(opts);
+  GenerateParamManager.reset();
+  ForbidWordManager.reset();
+  StyleDataManager.reset();
+  InsWordsManager.reset();
+  MainInfoManager.reset();
+  AdManager.reset();
+  OverlayUtils.reset();
+  appNavigator.reset();
+  GlobalApp.globalListen();
+  const dialogs: string[] = [];
+  ForbidWordManager.registerForbidDialog((words) => dialogs.push(words));
+  return { platform: p, dialogs };
+}
+
+/** Element types of the routes on the stack, bottom first, with their props. */
+export function stackElements() {
+  return appNavigator.stack.map((r) => {
+    const el = r.element as { type?: unknown; props?: Record<string, unknown> } | null;
+    return { kind: r.kind, type: el?.type, props: el?.props ?? {} };
+  });
+}

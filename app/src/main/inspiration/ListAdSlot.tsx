@@ -1,0 +1,58 @@
+import { useLayoutEffect, useRef } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { NativeAdView } from '../../ad/topon/NativeAdView';
+import { TopOnNativeManager, type NativeViewSpec } from '../../ad/topon/TopOnNativeManager';
+import type { TabPageData } from '../../manager/bean/TabPageData';
+import styles from './HomeIns.module.css';
+import { listAdViewKey } from './insListLayout';
+
+export const LIST_AD_SCENE = 'insListNative';
+
+/**
+ * A native ad view kept for one list position: its own DOM subtree, moved into the list
+ * whenever the position is on screen, so the ad (and its impression) stays the same.
+ */
+export interface KeptAdView {
+  readonly spec: NativeViewSpec;
+  readonly element: HTMLElement;
+  readonly root: Root | null;
+}
+
+/** The entry's view for position `p`, built (and kept) the first time it is asked for. */
+export function keptListAd(entry: TabPageData, tabIndex: number, p: number): KeptAdView {
+  const kept = entry.adViewMap.get(p) as KeptAdView | undefined;
+  if (kept) return kept;
+  const spec = TopOnNativeManager.getTopSmallNativeView(LIST_AD_SCENE, listAdViewKey(tabIndex, p));
+  const element = document.createElement('div');
+  element.className = styles.adInner ?? '';
+  let root: Root | null = null;
+  if (spec.kind === 'native') {
+    root = createRoot(element);
+    root.render(<NativeAdView view={spec} />);
+  }
+  const view: KeptAdView = { spec, element, root };
+  entry.adViewMap.set(p, view);
+  return view;
+}
+
+/** The list position that shows a native ad. */
+export function ListAdSlot({
+  entry,
+  tabIndex,
+  position,
+}: {
+  entry: TabPageData;
+  tabIndex: number;
+  position: number;
+}) {
+  const host = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = host.current;
+    if (!el) return;
+    const view = keptListAd(entry, tabIndex, position);
+    el.dataset.filled = view.spec.kind === 'native' ? 'true' : 'false';
+    el.appendChild(view.element);
+    return () => view.element.remove();
+  }, [entry, tabIndex, position]);
+  return <div ref={host} className={styles.adSlot} data-ad-position={position} />;
+}

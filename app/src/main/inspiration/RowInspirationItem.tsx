@@ -1,0 +1,51 @@
+import { useEffect, useRef } from 'react';
+import { GuidDataEvent } from '../../event/AppEvents';
+import { MainInfoManager } from '../../manager/MainInfoManager';
+import type { InspirationBean } from '../../respository/output/InspirationBean';
+import { EventBusUtils } from '../../utils/EventBusUtils';
+import styles from './HomeIns.module.css';
+import { InspirationItem } from './InspirationItem';
+
+export interface RowInspirationItemProps {
+  tabIndex: number;
+  rowIndex: number;
+  first: InspirationBean;
+  second: InspirationBean | null;
+  onTap: (bean: InspirationBean) => void;
+}
+
+/** Two pictures side by side; without a second one the right half stays empty. */
+export function RowInspirationItem({
+  tabIndex,
+  rowIndex,
+  first,
+  second,
+  onTap,
+}: RowInspirationItemProps) {
+  const target = useRef<HTMLButtonElement>(null);
+  const isGuideRow = tabIndex === 0 && rowIndex === 0 && second !== null;
+
+  // The first-run prompt of the main page points at the second picture of the first row.
+  useEffect(() => {
+    if (!isGuideRow || !second) return;
+    const reg = MainInfoManager.register(MainInfoManager.firstGuidKey, () => {
+      const el = target.current;
+      if (!el) return null;
+      const r = el.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    });
+    if (MainInfoManager.isFirstEnterHome()) EventBusUtils.fire(new GuidDataEvent(second));
+    return () => reg.cancel();
+  }, [isGuideRow, second]);
+
+  return (
+    <div className={styles.row}>
+      <InspirationItem bean={first} onTap={onTap} />
+      {second ? (
+        <InspirationItem ref={isGuideRow ? target : undefined} bean={second} onTap={onTap} />
+      ) : (
+        <div className={styles.itemGap} aria-hidden="true" />
+      )}
+    </div>
+  );
+}

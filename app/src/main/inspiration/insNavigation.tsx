@@ -1,0 +1,52 @@
+import { AdManager } from '../../ad/AdManager';
+import { QueryReadyManager } from '../../ad/QueryReadyManager';
+import { SurpriseMenu } from '../../customwidget/create/SurpriseMenu';
+import { GenerateParamManager } from '../../manager/GenerateParamManager';
+import type { InspirationBean } from '../../respository/output/InspirationBean';
+import { MenuUtils } from '../../utils/MenuUtils';
+import { NavigatorUtil } from '../../utils/NavigatorUtil';
+import type { PageContext } from '../../utils/PageContext';
+import { adGate, showsAd } from './insAdGate';
+import { GenerateProcessPage } from '../process/GenerateProcessPage';
+import { openInspirationDetail } from './InspirationNewDetailPage';
+import { logIns } from './insPaging';
+
+export const GOTO_DETAIL_SCENE = 'gotoDetailInt';
+
+/** The surprise sheet's confirm action: generate from the surprise picture. */
+export function generateSurprise(ctx: PageContext, bean: InspirationBean): void {
+  logIns('GENERATE_by_surprised');
+  GenerateParamManager.insBean = bean;
+  NavigatorUtil.pushPage(ctx, <GenerateProcessPage hdDetailId={0} hdReportId={0} isCustomPrompt />);
+}
+
+/** A tap on a gallery picture: the surprise sheet, or the detail pager (maybe behind an ad). */
+export function onHomePictureTap(
+  ctx: PageContext,
+  bean: InspirationBean,
+  classify: InspirationBean,
+): void {
+  if (bean.isReward) {
+    MenuUtils.showBottomSheet(
+      ctx,
+      <SurpriseMenu context={ctx} onConfirm={() => generateSurprise(ctx, bean)} />,
+    );
+    return;
+  }
+  const open = () => openInspirationDetail(ctx, bean, classify, false);
+  if (!AdManager.isCanShowDetailAd()) {
+    open();
+    return;
+  }
+  const level = adGate(GOTO_DETAIL_SCENE, open, QueryReadyManager.isJustIntReady);
+  if (!showsAd(level)) open();
+}
+
+/** The first-run prompt of the main page: the detail pager on its picture. */
+export function openInsDetailForGuide(
+  ctx: PageContext,
+  bean: InspirationBean,
+  classify: InspirationBean | null,
+): void {
+  openInspirationDetail(ctx, bean, classify, false);
+}

@@ -1,0 +1,345 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FirebaseManager } from '../../buryingpoint/FirebaseManager';
+import { GlobalState } from '../../global/GlobalState';
+import { memoryAnalytics } from '../../platform/analytics';
+import { GenerateParamManager } from '../../manager/GenerateParamManager';
+import { InsClassifyDataManager } from '../../manager/InsClassifyDataManager';
+import { InsFilterSelectManager } from '../../manager/InsFilterSelectManager';
+import { InspirationBean } from '../../respository/output/InspirationBean';
+import type { ReportGenPicRecord } from '../../respository/output/ReportGenPicRecord';
+import { freshProcess } from '../../test/platform';
+import { scriptedHttp, type ScriptedHttp } from '../../test/scriptedHttp';
+import {
+  GenerateProcessController,
+  isTimeoutTick,
+  KEY_GENERATE_TIME,
+  type ProcessArgs,
+  type ProcessView,
+} from './GenerateProcessController';
+
+const LIST = 'report/getPictureReprotList';
+const TEXT = 'report/createText2Img';
+
+let http: ScriptedHttp;
+let p: Awaited<ReturnType<typeof freshProcess>>;
+let analytics: ReturnType<typeof memoryAnalytics>;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  http = scriptedHttp();
+  analytics = memoryAnalytics();
+  p = await freshProcess({ http: http.client, analytics });
+  await FirebaseManager.init();
+  GlobalState.appReady = true;
+  GenerateParamManager.reset();
+  InsFilterSelectManager.reset();
+  InsClassifyDataManager.reset();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function recordingView() {
+  const shown: { record: ReportGenPicRecord; isHd: boolean }[] = [];
+  const view = {
+    timeoutOpens: 0,
+    timeoutCloses: 0,
+    shown,
+    openTimeoutSheet: () => void view.timeoutOpens++,
+    closeTimeoutSheet: () => void view.timeoutCloses++,
+    showResult: (record: ReportGenPicRecord, isHd: boolean) => void shown.push({ record, isHd }),
+  } satisfies ProcessView & Record<string, unknown>;
+  return view;
+}
+
+function start(args: Partial<ProcessArgs> = {}, random = () => 0) {
+  const view = recordingView();
+  const c = new GenerateProcessController(
+    { hdDetailId: 0, hdReportId: 0, isCustomPrompt: true, ...args },
+    view,
+    random,
+  );
+  c.start();
+  return { c, view };
+}
+
+const drain = () => vi.advanceTimersByTimeAsync(0);
+const labels = () =>
+  analytics.events.filter((e) => e.name.endsWith('_Startup')).map((e) => e.params.ZelvoKey);
+const named = (name: string) =>
+  analytics.events.filter((e) => e.name === name).map((e) => e.params.ZelvoKey);
+
+/** Creates a text-to-image task answered with `id`, polling from then on. */
+async function startedTask(id = 7) {
+  const s = start();
+  await drain();
+  http.next(TEXT).reply(200, { id });
+  await drain();
+  return s;
+}
+
+/** One second: the tick's status request, if one was sent, answered with `records`. */
+async function second(records: unknown[] = []) {
+  await vi.advanceTimersByTimeAsync(1000);
+  for (const c of http.pending(LIST)) c.reply(200, { records });
+  await drain();
+}
+
+const ins = (marks: Partial<InspirationBean> = {}) =>
+  new InspirationBean({ id: 41, parentId: 3, prompt: 'a fox', modelId: 9, ...marks });
+
+describe('choosing the task', () => {
+  it.each([
+    ['text-to-image by default', {}, null, TEXT],
+    ['HD with both ids', { hdDetailId: 5, hdReportId: 6 }, null, 'report/picNeedHd'],
+    ['no HD when the detail id is 0', { hdDetailId: 0, hdReportId: 6 }, null, TEXT],
+    ['no HD when the task id is 0', { hdDetailId: 5, hdReportId: 0 }, null, TEXT],
+    ['plain template, edited prompt', {}, ins(), 'report/createInspiration'],
+    ['plain template, unedited prompt', { isCustomPrompt: false }, ins(), 'report/createGuide'],
+    ['liked picture', {}, ins({ isLike: true }), 'report/createGuide'],
+    ['guide picture', {}, ins({ isGuid: true }), 'report/createGuide'],
+    ['surprise with an empty pool', {}, ins({ isReward: true }), 'report/createGuide'],
+  ] as const)('%s', async (_name, args, bean, path) => {
+    if (bean) GenerateParamManager.setStoredInsBean(bean);
+    start(args);
+    await drain();
+    expect(http.calls.map((c) => c.path)).toEqual([path]);
+    const call = http.calls[0];
+    expect(call?.request.headers).toMatchObject({ channel: expect.any(String) });
+    if (path === 'report/picNeedHd') expect(call?.body).toEqual({ reportDetailId: 5 });
+    if (bean) expect(call?.body).toEqual({ inspirationId: 41 });
+  });
+
+  it('sends the live parameters for text-to-image', async () => {
+    Object.assign(GenerateParamManager.mainParam, { prompt: 'owl', modelId: 3, paramSizeType: 2 });
+    start();
+    await drain();
+    expect(http.calls[0]?.body).toEqual({
+      modelId: 3,
+      prompt: 'owl',
+      sizeType: 2,
+      similar: 0.5,
+      cfgScale: 7,
+      sampleSteps: 20,
+    });
+  });
+
+  it('replaces a surprise picture by a random one of the pool', async () => {
+    InsFilterSelectManager.insFilterList = [0, 1, 2, 3].map(
+      (i) => new InspirationBean({ id: 100 + i, prompt: `p${i}`, isLike: true }),
+    );
+    GenerateParamManager.setStoredInsBean(ins({ isReward: true }));
+    start({}, () => 0.6);
+    await drain();
+    expect(http.calls[0]?.body).toEqual({ inspirationId: 102 });
+    expect(GenerateParamManager.insBean?.isReward).toBe(true);
+    expect(GenerateParamManager.mainParam.prompt).toBe('p2');
+    // the pool keeps its own record unmarked
+    expect(InsFilterSelectManager.insFilterList[2]?.isReward).toBe(false);
+    expect(named('Template')).toEqual(['surprise']);
+  });
+
+  it('uploads the source picture, then creates the image-to-image task', async () => {
+    const path = `${await p.files.appSupportDir()}/picked/me.png`;
+    await p.files.write(path, new Uint8Array([1, 2, 3, 4, 5]));
+    GenerateParamManager.mainParam.selectImagePath = path;
+    start();
+    await drain();
+    const ask = http.next('file/upload/getAwsImg2ImgUrl');
+    expect(ask.request.headers.fileName).toBe('me.png');
+    ask.reply(200, {
+      uploadUrl: 'http://127.0.0.1:9/put/me.png?sig=1',
+      showUrl: 'http://s/me.png',
+    });
+    await drain();
+    expect(GenerateParamManager.mainParam.paramImg2ImgUrl).toBe('http://s/me.png');
+    const put = http.next('http://127.0.0.1:9/put/me.png?sig=1');
+    expect(put.request.headers['content-length']).toBe('5');
+    // a closing result screen may blank the live address meanwhile
+    GenerateParamManager.mainParam.paramImg2ImgUrl = null;
+    put.reply(200);
+    await drain();
+    expect(http.next('report/createImg2Img').body).toMatchObject({
+      imgBucketUrl: 'http://s/me.png',
+    });
+  });
+
+  it.each([
+    ['a refused creation', (h: ScriptedHttp) => h.next(TEXT).reply(500)],
+    ['a failed creation', (h: ScriptedHttp) => h.next(TEXT).fail()],
+  ])('%s never starts polling', async (_n, answer) => {
+    const { c } = start();
+    await drain();
+    answer(http);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(c.isPolling).toBe(false);
+    expect(http.to(LIST)).toHaveLength(0);
+  });
+
+  it('stops an image-to-image task when the upload address is incomplete', async () => {
+    GenerateParamManager.mainParam.selectImagePath = '/x/me.png';
+    start();
+    await drain();
+    http.next('file/upload/getAwsImg2ImgUrl').reply(200, { showUrl: 'http://s/me.png' });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(http.calls.map((c) => c.path)).toEqual(['file/upload/getAwsImg2ImgUrl']);
+  });
+});
+
+describe('polling', () => {
+  it('offers the time-out sheet at 60, 90 and 120 counted seconds', async () => {
+    const { c, view } = await startedTask();
+    for (let i = 0; i < 59; i++) await second();
+    expect(view.timeoutOpens).toBe(0);
+    expect(http.to(LIST)).toHaveLength(59);
+    await second();
+    expect(view.timeoutOpens).toBe(1);
+    expect(http.to(LIST)).toHaveLength(59); // no request on the offering tick
+    // seconds with the sheet open are not counted and ask nothing
+    for (let i = 0; i < 45; i++) await second();
+    expect(c.tickCount).toBe(60);
+    expect(http.to(LIST)).toHaveLength(59);
+    c.timeoutSheetClosed();
+    for (let i = 0; i < 29; i++) await second();
+    expect(view.timeoutOpens).toBe(1);
+    await second();
+    expect(view.timeoutOpens).toBe(2);
+    expect(c.tickCount).toBe(90);
+    c.timeoutSheetClosed();
+    for (let i = 0; i < 30; i++) await second();
+    expect(view.timeoutOpens).toBe(3);
+    expect(c.tickCount).toBe(120);
+  });
+
+  it.each([
+    [59, false],
+    [60, true],
+    [61, false],
+    [75, false],
+    [90, true],
+    [120, true],
+    [150, true],
+    [30, false],
+  ])('tick %i offers the sheet: %s', (tick, offered) => {
+    expect(isTimeoutTick(tick)).toBe(offered);
+  });
+
+  it('keeps one status request in flight', async () => {
+    await startedTask();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(http.to(LIST)).toHaveLength(1);
+    expect(http.to(LIST)[0]?.body).toEqual({ pageSize: 10, page: 1 });
+    http.next(LIST).fail();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(http.to(LIST)).toHaveLength(2);
+  });
+
+  it('hands the matching record to the result screen and logs the time', async () => {
+    vi.setSystemTime(1_000_000);
+    const { c, view } = await startedTask(7);
+    expect(p.prefs.getInt(KEY_GENERATE_TIME, 0)).toBe(1_000_000);
+    await second([
+      { id: 1, reportId: 7, status: 3 },
+      { id: 2, reportId: 8, status: 5 },
+    ]);
+    expect(view.shown).toHaveLength(0);
+    await second([
+      { id: 3, reportId: 7, status: 5, resultBucketUrl: 'http://s/r.png' },
+      { id: 4, reportId: 7, status: 5 },
+    ]);
+    expect(c.isPolling).toBe(false);
+    expect(view.shown).toHaveLength(1);
+    expect(view.shown[0]?.record.id).toBe(3);
+    expect(view.shown[0]?.isHd).toBe(false);
+    expect(named('generate_time')).toEqual(['0-5s']);
+  });
+
+  it('waits for status 10 of the HD task id', async () => {
+    const { view } = start({ hdDetailId: 3, hdReportId: 7 });
+    await drain();
+    http.next('report/picNeedHd').reply(200, null);
+    await drain();
+    await second([{ id: 3, reportId: 7, status: 5 }]);
+    expect(view.shown).toHaveLength(0);
+    await second([{ id: 3, reportId: 7, status: 10 }]);
+    expect(view.shown.map((s) => s.isHd)).toEqual([true]);
+  });
+
+  it('shows a result found under the exit sheet once the sheet closes', async () => {
+    const { c, view } = await startedTask(7);
+    c.exitSheetOpened();
+    const done = [{ id: 3, reportId: 7, status: 5 }];
+    await second(done);
+    await second(done);
+    expect(view.shown).toHaveLength(0);
+    expect(c.isPolling).toBe(true);
+    c.exitSheetClosed();
+    await second(done);
+    expect(view.shown).toHaveLength(1);
+  });
+
+  it('closes the open time-out sheet when a late answer finds the task', async () => {
+    const { c, view } = await startedTask(7);
+    for (let i = 0; i < 58; i++) await second();
+    await vi.advanceTimersByTimeAsync(1000); // tick 59: its request stays open
+    await vi.advanceTimersByTimeAsync(1000); // tick 60: the sheet
+    expect(c.isTimeoutTipsShowing).toBe(true);
+    http.next(LIST).reply(200, { records: [{ id: 3, reportId: 7, status: 5 }] });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(view.timeoutCloses).toBe(1);
+    expect(view.shown).toHaveLength(1);
+  });
+});
+
+describe('analytics', () => {
+  it('logs the channel, "Building" and the template of a classification picture', async () => {
+    InsClassifyDataManager.classifyList = [new InspirationBean({ id: 3, name: 'Animals' })];
+    GenerateParamManager.setStoredInsBean(ins());
+    GenerateParamManager.templateClassName = 'Animals';
+    start();
+    await drain();
+    expect(labels()).toEqual([expect.stringMatching(/^channel_generate_/), 'Building']);
+    http.next('report/createInspiration').reply(200, { id: 1 });
+    await drain();
+    expect(named('Template')).toEqual(['Animals', 'Animals']);
+  });
+
+  it('logs no template after a guide task', async () => {
+    GenerateParamManager.setStoredInsBean(ins({ isGuid: true }));
+    GenerateParamManager.templateClassName = 'Animals';
+    start();
+    await drain();
+    http.next('report/createGuide').reply(200, { id: 1 });
+    await drain();
+    expect(named('Template')).toEqual(['']);
+  });
+});
+
+describe('disposal', () => {
+  it('forgets the inspiration without copying it and drops late answers', async () => {
+    GenerateParamManager.setStoredInsBean(ins());
+    GenerateParamManager.templateClassName = 'Animals';
+    GenerateParamManager.mainParam.prompt = 'mine';
+    const { c } = start();
+    await drain();
+    c.dispose();
+    expect(GenerateParamManager.insBean).toBeNull();
+    expect(GenerateParamManager.templateClassName).toBeNull();
+    expect(GenerateParamManager.mainParam.prompt).toBe('mine');
+    http.next('report/createInspiration').reply(200, { id: 1 });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(c.isPolling).toBe(false);
+    expect(http.to(LIST)).toHaveLength(0);
+  });
+
+  it('drops a finished task that arrives after disposal', async () => {
+    const { c, view } = await startedTask(7);
+    await vi.advanceTimersByTimeAsync(1000);
+    c.dispose();
+    http.next(LIST).reply(200, { records: [{ id: 3, reportId: 7, status: 5 }] });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(view.shown).toHaveLength(0);
+    expect(http.to(LIST)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,129 @@
+import { useRef, useState } from 'react';
+import { AdManager } from '../../ad/AdManager';
+import { BannerAd } from '../../ad/topon/BannerAdView';
+import { IconButton } from '../../customwidget/IconButton';
+import { LottieView } from '../../customwidget/LottieView';
+import { PageBackground } from '../../customwidget/PageBackground';
+import { TextGradient } from '../../customwidget/TextGradient';
+import { useBackHandler } from '../../customwidget/useBackHandler';
+import type { RouteEntry } from '../../utils/AppNavigator';
+import { MenuUtils } from '../../utils/MenuUtils';
+import { NavigatorUtil } from '../../utils/NavigatorUtil';
+import { usePageContext } from '../../utils/PageContext';
+import { ResUtils } from '../../utils/ResUtils';
+import { GenerateResultPage, RESULT_ROUTE } from '../result/GenerateResultPage';
+import {
+  AFTER_SHEET_MS,
+  GenerateProcessController,
+  type ProcessView,
+} from './GenerateProcessController';
+import { GenerateExitTipsMenu, GenerateTimeoutTipsMenu } from './GenerateProcessMenus';
+import styles from './GenerateProcessPage.module.css';
+import { useScreenLifecycle } from './useScreenLifecycle';
+
+export interface GenerateProcessPageProps {
+  /** Id of the picture to upscale; 0 when this is not an HD task. */
+  hdDetailId?: number;
+  /** Task id of that picture; 0 when this is not an HD task. */
+  hdReportId?: number;
+  /** The prompt is the user's own; only consulted for inspiration-based generations. */
+  isCustomPrompt: boolean;
+}
+
+const BANNER_SCENE = 'generatingBanner';
+
+/** The "Generating" screen: submits one task, polls it and hands over to the result screen. */
+export function GenerateProcessPage({
+  hdDetailId = 0,
+  hdReportId = 0,
+  isCustomPrompt,
+}: GenerateProcessPageProps) {
+  const ctx = usePageContext();
+  const timeoutSheet = useRef<RouteEntry | null>(null);
+  const [showBanner] = useState(() => AdManager.getSpecialValue(BANNER_SCENE) >= 0);
+
+  const [{ ctrl, openExitSheet }] = useState(() => {
+    // Leaving ends the task at once: a tick during the exit animation must not hand over.
+    const leave = () => {
+      ctrl.dispose();
+      setTimeout(() => NavigatorUtil.backPage(ctx), AFTER_SHEET_MS);
+    };
+    const view: ProcessView = {
+      openTimeoutSheet() {
+        const resume = () => ctrl.timeoutSheetClosed();
+        MenuUtils.showBottomSheet(
+          ctx,
+          <GenerateTimeoutTipsMenu onStay={resume} onLeave={leave} />,
+          false,
+          false,
+          false,
+          resume,
+        );
+        timeoutSheet.current = ctx.navigator.top ?? null;
+      },
+      closeTimeoutSheet() {
+        if (timeoutSheet.current) ctx.navigator.close(timeoutSheet.current);
+        timeoutSheet.current = null;
+      },
+      showResult(record, isHd) {
+        // The screen may already be leaving (a pop above it); the result must not replace
+        // whatever page is on top by then.
+        if (ctx.route?.exiting) return;
+        NavigatorUtil.pushReplacement(
+          ctx,
+          <GenerateResultPage record={record} isHd={isHd} />,
+          RESULT_ROUTE,
+        );
+      },
+    };
+    const ctrl = new GenerateProcessController({ hdDetailId, hdReportId, isCustomPrompt }, view);
+    const openExitSheet = () => {
+      ctrl.exitSheetOpened();
+      const closed = () => ctrl.exitSheetClosed();
+      MenuUtils.showBottomSheet(
+        ctx,
+        <GenerateExitTipsMenu onStay={closed} onLeave={() => (closed(), leave())} />,
+        false,
+        true,
+        false,
+        closed,
+      );
+    };
+    return { ctrl, openExitSheet };
+  });
+
+  useScreenLifecycle(
+    () => ctrl.start(),
+    () => ctrl.dispose(),
+  );
+
+  useBackHandler(() => {
+    openExitSheet();
+    return true;
+  });
+
+  return (
+    <main className={styles.page} aria-label="Generating">
+      <PageBackground name="process_bk" />
+      <header className={styles.bar}>
+        <IconButton icon="page_back" label="Back" className={styles.back} onClick={openExitSheet} />
+        <h1 className={styles.title}>Generating</h1>
+      </header>
+      <div className={styles.centre}>
+        <LottieView
+          src={ResUtils.getAssetAnimation('generate')}
+          label="Generating animation"
+          className={styles.animation}
+        />
+        <p className={styles.progress}>
+          <TextGradient colors={['#7cc8ff', '#5ef2c2', '#c7a8ff']}>Generating...</TextGradient>
+        </p>
+      </div>
+      {showBanner && (
+        <div className={styles.banner}>
+          <BannerAd />
+        </div>
+      )}
+    </main>
+  );
+}

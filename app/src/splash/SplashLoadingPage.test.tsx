@@ -1,0 +1,123 @@
+import { act, cleanup, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AdManager } from '../ad/AdManager';
+import { AdRemoteConfig } from '../ad/bean/AdRemoteConfig';
+import { advance, renderApp, stackNames } from '../customwidget/testing';
+import { MainInfoManager } from '../manager/MainInfoManager';
+import { UserInfoDataManager } from '../manager/UserInfoDataManager';
+import { UserInfo } from '../respository/output/UserInfo';
+import { freshProcess } from '../test/platform';
+import { decideSplashNext } from './SplashLoadingPage';
+
+const config = (special: Record<string, number>) =>
+  AdRemoteConfig.parse(
+    JSON.stringify({
+      specialConfig: Object.entries(special).map(([keyName, value]) => ({ keyName, value })),
+    }),
+  );
+
+/** A fresh process; `later` makes it a second start of the same installation. */
+async function start(later = false) {
+  const data: Record<string, string> = {};
+  if (later) {
+    const first = await freshProcess({ prefsData: data });
+    first.prefs.setBool('firstUserEnter', false);
+  }
+  return freshProcess({ prefsData: data });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+// Read from the DOM: once the splash has left, it is hidden from role queries.
+const progress = () =>
+  Number(document.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow'));
+
+describe('the wait for the user record', () => {
+  it('leaves on the first tick that finds a user', async () => {
+    await start(true);
+    renderApp();
+    UserInfoDataManager.currentUser = new UserInfo('device', 1);
+    await advance(999);
+    expect(screen.getByRole('main', { name: 'Zelvo is starting' })).toBeInTheDocument();
+    await advance(1);
+    expect(stackNames()).toEqual(['/home']);
+  });
+
+  it('gives up at 7 s with the bar at 87 or 88', async () => {
+    await start(true);
+    renderApp();
+    await advance(6999);
+    expect(stackNames()).toEqual(['-']);
+    expect(progress()).toBe(87);
+    await advance(1);
+    expect(stackNames()).toEqual(['/home']);
+    expect([87, 88]).toContain(progress());
+  });
+
+  it('makes no decision once it is gone', async () => {
+    await freshProcess();
+    const { unmount } = renderApp();
+    unmount();
+    await advance(8000);
+    expect(MainInfoManager.isFirstEnterApp()).toBe(true);
+  });
+});
+
+describe('the next page', () => {
+  it.each([
+    ['no configuration yet', null, true, '/home', undefined],
+    ['a configuration naming no guide scene', config({}), true, '-', 'What do you want to do?'],
+    [
+      'the reason page off, the function page on',
+      config({ guidReasonNative: -1, guidFunPreferNative: 0 }),
+      true,
+      '-',
+      'Which features do you like the most?',
+    ],
+    [
+      'only the introduction on',
+      config({ guidReasonNative: -1, guidFunPreferNative: -2, guidFunNative: 3 }),
+      true,
+      '-',
+      'Welcome to Zelvo',
+    ],
+    [
+      'all three off',
+      config({ guidReasonNative: -1, guidFunPreferNative: -1, guidFunNative: -1 }),
+      true,
+      '/home',
+      undefined,
+    ],
+    ['a second start', config({}), false, '/home', undefined],
+  ])('%s', async (_, cfg, first, route, page) => {
+    await start(!first);
+    AdManager.adRemoteConfig = cfg;
+    renderApp();
+    await advance(7000);
+    expect(stackNames()).toEqual([route]);
+    if (page) expect(screen.getByRole('main', { name: page })).toBeInTheDocument();
+    expect(MainInfoManager.isFirstEnterApp()).toBe(false);
+  });
+
+  it('offers the guide only once', async () => {
+    await freshProcess();
+    AdManager.adRemoteConfig = config({});
+    expect(decideSplashNext()).toBe('reason');
+    expect(decideSplashNext()).toBe('home');
+  });
+});
+
+it('announces itself to analytics on creation', async () => {
+  await freshProcess();
+  renderApp();
+  await act(async () => {});
+  const { FirebaseManager } = await import('../buryingpoint/FirebaseManager');
+  expect(FirebaseManager.saveEvent).toContain('loading');
+});

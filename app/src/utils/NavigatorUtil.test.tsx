@@ -1,0 +1,132 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorHost } from '../customwidget/NavigatorHost';
+import { advance, resetUi, stackNames } from '../customwidget/testing';
+import { useBackHandler } from '../customwidget/useBackHandler';
+import type { fakeLifecycle } from '../platform/lifecycle';
+import { freshProcess } from '../test/platform';
+import { appNavigator } from './AppNavigator';
+import { HOME_ROUTE, NavigatorUtil } from './NavigatorUtil';
+import { rootContext } from './PageContext';
+import { ResUtils } from './ResUtils';
+import { SizeUtils } from './SizeUtils';
+
+const Page = ({ title }: { title: string }) => (
+  <main aria-label={title}>
+    <button type="button">{title} action</button>
+  </main>
+);
+
+let lifecycle: ReturnType<typeof fakeLifecycle>;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  const p = await freshProcess();
+  lifecycle = p.lifecycle as ReturnType<typeof fakeLifecycle>;
+  resetUi();
+  render(<NavigatorHost navigator={appNavigator} />);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const push = (fn: () => void) => act(fn);
+
+describe('stack effects', () => {
+  it('pushPageAndRemoveLast leaves one page, and back then leaves the app', async () => {
+    await push(() => NavigatorUtil.pushPage(rootContext, <Page title="Splash" />));
+    await push(() => NavigatorUtil.pushPage(rootContext, <Page title="Guide" />));
+    await push(() =>
+      NavigatorUtil.pushPageAndRemoveLast(rootContext, <Page title="Home" />, HOME_ROUTE),
+    );
+    expect(stackNames()).toEqual([HOME_ROUTE]);
+    await advance(400);
+    expect(screen.queryByRole('main', { name: 'Splash' })).toBeNull();
+    act(() => void lifecycle.pressBack());
+    expect(lifecycle.exits).toBe(1);
+    expect(stackNames()).toEqual([HOME_ROUTE]);
+  });
+
+  it('pushAndRemoveUntilWithRouteName closes the detail page and keeps the main shell', async () => {
+    await push(() => NavigatorUtil.pushPage(rootContext, <Page title="Home" />, HOME_ROUTE));
+    await push(() => NavigatorUtil.pushPage(rootContext, <Page title="Detail" />));
+    await push(() =>
+      NavigatorUtil.pushAndRemoveUntilWithRouteName(rootContext, <Page title="Create" />),
+    );
+    expect(stackNames()).toEqual([HOME_ROUTE, '-']);
+    await advance(400);
+    expect(screen.queryByRole('main', { name: 'Detail' })).toBeNull();
+    act(() => void lifecycle.pressBack());
+    await advance(400);
+    expect(screen.getByRole('main', { name: 'Home' })).toBeVisible();
+  });
+
+  it('pushReplacement swaps the top page; popMenu and backPage close the top route', async () => {
+    await push(() => NavigatorUtil.pushPage(rootContext, <Page title="Home" />, HOME_ROUTE));
+    await push(() => NavigatorUtil.pushPage(rootContext, <Page title="Process" />));
+    await push(() =>
+      NavigatorUtil.pushReplacement(rootContext, <Page title="Result" />, '/secondGenerateResult'),
+    );
+    expect(stackNames()).toEqual([HOME_ROUTE, '/secondGenerateResult']);
+    await push(() => NavigatorUtil.pushPage(rootContext, <Page title="Viewer" />));
+    await push(() => NavigatorUtil.popMenu(rootContext));
+    await push(() => NavigatorUtil.backPage(rootContext));
+    expect(stackNames()).toEqual([HOME_ROUTE]);
+  });
+});
+
+describe('pages below the top', () => {
+  it('stay mounted but are hidden from input and assistive technology', async () => {
+    let mounts = 0;
+    const Counting = () => {
+      mounts++;
+      return <Page title="Home" />;
+    };
+    await push(() => NavigatorUtil.pushPage(rootContext, <Counting />, HOME_ROUTE));
+    await push(() => NavigatorUtil.pushPage(rootContext, <Page title="Create" />));
+    await advance(400);
+    expect(screen.getAllByRole('main').map((m) => m.getAttribute('aria-label'))).toEqual([
+      'Create',
+    ]);
+    const home = document.querySelector('main[aria-label="Home"]');
+    expect(home?.closest('[data-kind]')).toHaveAttribute('inert');
+    await push(() => NavigatorUtil.backPage(rootContext));
+    expect(screen.getByRole('main', { name: 'Home' })).toBeInTheDocument();
+    expect(mounts).toBe(1);
+  });
+
+  it('routes the system back action to the top page, which may refuse it', async () => {
+    let ask = true;
+    const Guarded = () => {
+      useBackHandler(() => ask);
+      return <Page title="Result" />;
+    };
+    await push(() => NavigatorUtil.pushPage(rootContext, <Page title="Home" />, HOME_ROUTE));
+    await push(() => NavigatorUtil.pushPage(rootContext, <Guarded />));
+    act(() => void lifecycle.pressBack());
+    expect(stackNames()).toEqual([HOME_ROUTE, '-']);
+    ask = false;
+    act(() => void lifecycle.pressBack());
+    expect(stackNames()).toEqual([HOME_ROUTE]);
+  });
+});
+
+describe('asset names and design units', () => {
+  it.each([
+    ['menu_close', 'png', 'assets/images/menu_close.png'],
+    ['menu_close', 'webp', 'assets/images/menu_close.webp'],
+  ])('%s as %s', (name, format, path) => {
+    expect(format === 'webp' ? ResUtils.getAssetWebImg(name) : ResUtils.getAssetImage(name)).toBe(
+      path,
+    );
+    expect(ResUtils.getAssetAnimation('finger1')).toBe('assets/jsonfile/finger1.zip');
+  });
+
+  it('scales by width ÷ 720 and height ÷ 1583', () => {
+    SizeUtils.setScreenForTest({ width: 360, height: 791.5 });
+    expect(SizeUtils.getWidthPx(null, 72)).toBeCloseTo(36);
+    expect(SizeUtils.getHeightPx(null, 158.3)).toBeCloseTo(79.15);
+  });
+});

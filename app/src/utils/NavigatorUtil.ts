@@ -1,0 +1,60 @@
+import type { ReactNode } from 'react';
+import type { PageContext } from './PageContext';
+
+/** The route name of the main shell, the floor that `pushAndRemoveUntilWithRouteName` keeps. */
+export const HOME_ROUTE = '/home';
+
+/** Page navigation. Pushes return at once; no caller waits for a page to close. */
+export const NavigatorUtil = {
+  /** Pushes `page` on top of the stack, named when `routeName` is not empty. */
+  pushPage(context: PageContext, page: ReactNode, routeName: string | null = null): void {
+    context.navigator.push('page', page, routeName);
+  },
+
+  /** Pushes `page` and removes the route that was on top (the caller). */
+  pushReplacement(context: PageContext, page: ReactNode, routeName: string | null = null): void {
+    const nav = context.navigator;
+    const top = nav.top;
+    nav.push('page', page, routeName);
+    if (top) nav.remove([top]);
+  },
+
+  /** Pushes `page` and removes every other route, so that it is the only one. */
+  pushPageAndRemoveLast(
+    context: PageContext,
+    page: ReactNode,
+    routeName: string | null = null,
+  ): void {
+    const nav = context.navigator;
+    const others = nav.stack;
+    nav.push('page', page, routeName);
+    nav.remove(others);
+  },
+
+  /** Pushes `page` (unnamed) and removes every route above the main shell. */
+  pushAndRemoveUntilWithRouteName(context: PageContext, page: ReactNode): void {
+    const nav = context.navigator;
+    const stack = nav.stack;
+    let floor = -1;
+    for (let i = stack.length - 1; i >= 0; i--) {
+      if (stack[i]?.name === HOME_ROUTE) {
+        floor = i;
+        break;
+      }
+    }
+    // Without the main shell in the stack every route goes, as when no route matches.
+    const above = stack.slice(floor + 1);
+    nav.push('page', page, null);
+    nav.remove(above);
+  },
+
+  /** Closes the topmost route: the open sheet, dialog or page. */
+  popMenu(context: PageContext): void {
+    context.navigator.pop();
+  },
+
+  /** Same effect as `popMenu`; used by the screens' leave actions. */
+  backPage(context: PageContext): void {
+    context.navigator.pop();
+  },
+};
