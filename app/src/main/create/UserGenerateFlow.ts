@@ -5,7 +5,7 @@ import { ForbidWordManager } from '../../manager/ForbidWordManager';
 import { GenerateParamManager } from '../../manager/GenerateParamManager';
 import { DeviceUtils } from '../../utils/DeviceUtils';
 import { EventBusUtils } from '../../utils/EventBusUtils';
-import { askAdGate, showAdThen, showsAd } from '../result/adGate';
+import { askAdGate, showAdThen, showsAd } from '../../ad/AdGate';
 
 export const BY_HOME_SCENE = 'by_home';
 export const NETWORK_ERROR_TOAST = 'Network error, please try again ...';

@@ -1,32 +1,20 @@
-import { AdShowManager, AdShowResult } from '../../ad/AdShowManager';
-import { AdReadyLevel, QueryReadyManager } from '../../ad/QueryReadyManager';
-import { logIns } from './insPaging';
+import { askAdGate, showAdThen, showsAd, type LevelQuery } from '../../ad/AdGate';
+import type { AdReadyLevel } from '../../ad/AdReadyLevel';
+import { QueryReadyManager } from '../../ad/QueryReadyManager';
 
-export type LevelQuery = (scene: string) => AdReadyLevel;
-
-/** Whether a level means a full-screen ad is loaded and is shown before the action. */
-export const showsAd = (level: AdReadyLevel) =>
-  level === AdReadyLevel.interstitial || level === AdReadyLevel.rewarded;
+export { showsAd };
 
 /**
- * The full-screen ad before an action: logs "<scene>_ad_trigger" and reads the scene's level.
- * At level 2 or 3 it shows the ad and runs `afterAd` once the show reports `notShown` or
- * `closed` (once only). It answers the level, so the caller decides what 0 and 1 do.
+ * The inspiration screens' full-screen gate: at level 2 or 3 the ad is shown and `afterAd` runs
+ * once it was not shown or was closed. It answers the level, so the caller decides what 0 and
+ * 1 do.
  */
 export function adGate(
   scene: string,
   afterAd: () => void,
   query: LevelQuery = QueryReadyManager.isJustIntReady,
 ): AdReadyLevel {
-  logIns(`${scene}_ad_trigger`);
-  const level = query(scene);
-  if (showsAd(level)) {
-    let done = false;
-    void AdShowManager.showAd(scene, level, (result) => {
-      if (done || (result !== AdShowResult.notShown && result !== AdShowResult.closed)) return;
-      done = true;
-      afterAd();
-    });
-  }
+  const level = askAdGate(scene, query);
+  if (showsAd(level)) showAdThen(scene, level, afterAd);
   return level;
 }

@@ -7,7 +7,7 @@ import { platform } from '../../platform';
 import { usePageContext } from '../../utils/PageContext';
 import { ToastUtils } from '../../utils/ToastUtils';
 import { TipsMenu } from '../process/TipsMenu';
-import { RetryGate } from './adGate';
+import { RetryGate } from '../../ad/AdGate';
 import styles from './ResultMenus.module.css';
 
 export const NETWORK_TOAST = 'Network error, please try again ...';

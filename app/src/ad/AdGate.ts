@@ -1,6 +1,6 @@
-import { AdReadyLevel } from '../../ad/AdReadyLevel';
-import { AdShowManager, AdShowResult } from '../../ad/AdShowManager';
-import { FirebaseManager } from '../../buryingpoint/FirebaseManager';
+import { FirebaseManager } from '../buryingpoint/FirebaseManager';
+import { AdReadyLevel } from './AdReadyLevel';
+import { AdShowManager, AdShowResult } from './AdShowManager';
 
 export type LevelQuery = (scene: string) => AdReadyLevel;
 
@@ -14,10 +14,16 @@ export function askAdGate(scene: string, query: LevelQuery): AdReadyLevel {
 export const showsAd = (level: AdReadyLevel) =>
   level === AdReadyLevel.interstitial || level === AdReadyLevel.rewarded;
 
-/** Shows the scene's ad and runs `action` once it was not shown or was closed. */
+/**
+ * Shows the scene's ad and runs `action` once it was not shown or was closed. Once only: an SDK
+ * that reports both must not run the action twice.
+ */
 export function showAdThen(scene: string, level: AdReadyLevel, action: () => void): void {
+  let done = false;
   void AdShowManager.showAd(scene, level, (result) => {
-    if (result === AdShowResult.notShown || result === AdShowResult.closed) action();
+    if (done || (result !== AdShowResult.notShown && result !== AdShowResult.closed)) return;
+    done = true;
+    action();
   });
 }
 
