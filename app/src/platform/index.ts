@@ -62,6 +62,15 @@ function currencyRateSource(): string {
   return env.VITE_CURRENCY_RATES_URL?.trim() ?? '';
 }
 
+/** Without an analytics project the events stay in memory, readable as `zelvoDebug.analytics`. */
+function debugAnalytics(): Analytics {
+  const recorder = memoryAnalytics();
+  (globalThis as { zelvoDebug?: { analytics: unknown } }).zelvoDebug = {
+    analytics: recorder.events,
+  };
+  return recorder;
+}
+
 /** The composition root: the phone's plugins inside the native shell, browser services elsewhere. */
 export function createDefaultPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
@@ -80,7 +89,7 @@ export function createDefaultPlatform(): Platform {
     analytics:
       native || settings.firebaseConfig
         ? firebaseAnalytics(native, settings.firebaseConfig)
-        : memoryAnalytics(),
+        : debugAnalytics(),
     attribution: settings.adjust.appToken
       ? adjustAttribution(settings.adjust.appToken, settings.adjust.environment)
       : memoryAttribution(),
