@@ -25,7 +25,14 @@ import { ToastUtils } from '../../utils/ToastUtils';
 import { openInspirationDetail } from '../inspiration/InspirationNewDetailPage';
 import { GenerateProcessPage } from '../process/GenerateProcessPage';
 import { useScreenLifecycle } from '../process/useScreenLifecycle';
-import { AFTER_CLOSE_MS, askAdGate, RetryGate, runAdGate, showAdThen, showsAd } from '../../ad/AdGate';
+import {
+  AFTER_CLOSE_MS,
+  askAdGate,
+  RetryGate,
+  runAdGate,
+  showAdThen,
+  showsAd,
+} from '../../ad/AdGate';
 import styles from './GenerateResultPage.module.css';
 import {
   CommGenerateMenu,
