@@ -1,50 +1,17 @@
 // Scrolls a gallery list of 1,000 pictures from top to bottom in Chromium at a phone size and
 // prints the frames that took over 50 ms and how many picture elements the page held.
 // Figures are printed, never asserted.
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, devices } from '@playwright/test';
 import react from '@vitejs/plugin-react';
-import { build } from 'vite';
+import { buildAndServe } from '../scripts/buildAndServe.mjs';
 
 const here = fileURLToPath(new URL('./insList/', import.meta.url));
 const publicDir = fileURLToPath(new URL('../public/', import.meta.url));
 const STEP_PX = 120;
 const LONG_FRAME_MS = 50;
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.webp': 'image/webp',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-};
 
-const outDir = mkdtempSync(join(tmpdir(), 'zelvo-inslist-'));
-await build({
-  configFile: false,
-  root: here,
-  base: './',
-  publicDir,
-  logLevel: 'warn',
-  plugins: [react()],
-  build: { outDir, emptyOutDir: true, target: 'es2022' },
-});
-const server = createServer((req, res) => {
-  const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-  const rel = normalize(decodeURIComponent(url.pathname)).replace(/^([/\\])+/, '');
-  const file = join(outDir, rel === '' ? 'index.html' : rel);
-  if (!file.startsWith(outDir) || !existsSync(file) || !statSync(file).isFile()) {
-    res.writeHead(404).end();
-    return;
-  }
-  res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-  createReadStream(file).pipe(res);
-});
-await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
+const served = await buildAndServe({ root: here, publicDir, plugins: [react()] });
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || 'chromium',
@@ -52,7 +19,7 @@ const browser = await chromium.launch({
 });
 try {
   const page = await (await browser.newContext({ ...devices['Pixel 7'] })).newPage();
-  await page.goto(`http://127.0.0.1:${server.address().port}/`);
+  await page.goto(served.url);
   await page.waitForSelector('body[data-ready=true]', { state: 'attached' });
   await page.waitForSelector('[role=listitem]');
   // Runs in the page: one scroll step per frame down to the end, timing every frame.
@@ -108,6 +75,5 @@ try {
   );
 } finally {
   await browser.close();
-  await new Promise((ok) => server.close(() => ok()));
-  rmSync(outDir, { recursive: true, force: true });
+  await served.close();
 }

@@ -1,8 +1,4 @@
-export interface HarnessServer {
-  /** Address of the harness page, ending in "/". */
-  url: string;
-  close(): Promise<void>;
-}
+import type { ServedPage } from '../../scripts/buildAndServe.mjs';
 
 /** Builds the harness page and serves it on 127.0.0.1 at a free port. */
-export function buildAndServeHarness(): Promise<HarnessServer>;
+export function buildAndServeHarness(): Promise<ServedPage>;
