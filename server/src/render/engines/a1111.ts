@@ -47,7 +47,7 @@ export class A1111Engine implements Engine {
   private readonly sleep: Sleep;
 
   constructor(private readonly o: A1111Options) {
-    this.headers = { 'content-type': 'application/json' };
+    this.headers = {};
     if (o.auth) {
       this.headers.authorization = `Basic ${Buffer.from(o.auth.reveal()).toString('base64')}`;
     }
@@ -97,7 +97,7 @@ export class A1111Engine implements Engine {
     const { width, height } = await sizeOf(job.picture);
     const res = await request(NAME, this.url('extra-single-image'), {
       method: 'POST',
-      headers: this.headers,
+      headers: this.json(),
       signal: job.signal,
       body: JSON.stringify({
         image: job.picture.toString('base64'),
@@ -117,6 +117,10 @@ export class A1111Engine implements Engine {
     return { png, blocked: false, seed: job.seed, engine: NAME, model: 'source' };
   }
 
+  private json(): Record<string, string> {
+    return { ...this.headers, 'content-type': 'application/json' };
+  }
+
   private url(path: string): string {
     return joinUrl(this.o.url, `sdapi/v1/${path}`);
   }
@@ -133,7 +137,7 @@ export class A1111Engine implements Engine {
     try {
       const res = await request(NAME, this.url(path), {
         method: 'POST',
-        headers: this.headers,
+        headers: this.json(),
         body: JSON.stringify(body),
         signal: job.signal,
       });

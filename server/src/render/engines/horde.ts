@@ -54,9 +54,9 @@ export class HordeEngine implements Engine {
     this.sleep = o.sleep ?? realSleep;
   }
 
-  private headers(): Record<string, string> {
+  private headers(json = false): Record<string, string> {
     return {
-      'content-type': 'application/json',
+      ...(json ? { 'content-type': 'application/json' } : {}),
       apikey: this.o.apiKey?.reveal() ?? ANONYMOUS_KEY,
       'Client-Agent': this.o.clientAgent ?? 'zelvo:1.0.0:reference-server',
     };
@@ -121,7 +121,7 @@ export class HordeEngine implements Engine {
   private async generate(job: EngineJob, body: Record<string, unknown>): Promise<EngineResult> {
     const res = await request(NAME, this.url('generate/async'), {
       method: 'POST',
-      headers: this.headers(),
+      headers: this.headers(true),
       body: JSON.stringify(body),
       signal: job.signal,
     });
