@@ -136,7 +136,8 @@ export const RULES = [
 export function parseXml(text) {
   const root = { name: '#document', attrs: {}, children: [] };
   const stack = [root];
-  const re = /<!--[\s\S]*?-->|<\?[\s\S]*?\?>|<!\[CDATA\[[\s\S]*?\]\]>|<!DOCTYPE[^>]*>|<(\/?)([\w:.-]+)((?:\s+[\w:.-]+\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*(\/?)>/g;
+  const re =
+    /<!--[\s\S]*?-->|<\?[\s\S]*?\?>|<!\[CDATA\[[\s\S]*?\]\]>|<!DOCTYPE[^>]*>|<(\/?)([\w:.-]+)((?:\s+[\w:.-]+\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*(\/?)>/g;
   for (const m of text.matchAll(re)) {
     const [, closing, name, rawAttrs, selfClosing] = m;
     if (!name) continue;
@@ -179,7 +180,8 @@ export function versionCodeOf(version) {
   const [major, minor, patch] = m.slice(1).map(Number);
   if (minor > 999 || patch > 999) throw new Error(`app version "${version}": parts above 999`);
   const code = major * 1_000_000 + minor * 1_000 + patch;
-  if (code < 1 || code > 2_100_000_000) throw new Error(`app version "${version}": code out of range`);
+  if (code < 1 || code > 2_100_000_000)
+    throw new Error(`app version "${version}": code out of range`);
   return code;
 }
 
@@ -189,7 +191,9 @@ export async function loadCapacitorConfig(file) {
   const { outputText } = ts.transpileModule(readFileSync(file, 'utf8'), {
     compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
   });
-  const mod = await import('data:text/javascript;base64,' + Buffer.from(outputText).toString('base64'));
+  const mod = await import(
+    'data:text/javascript;base64,' + Buffer.from(outputText).toString('base64')
+  );
   return mod.default;
 }
 
@@ -200,7 +204,11 @@ function hashTree(dir) {
     for (const name of readdirSync(d)) {
       const p = join(d, name);
       if (statSync(p).isDirectory()) walk(p);
-      else out.set(relative(dir, p).split('\\').join('/'), createHash('sha256').update(readFileSync(p)).digest('hex'));
+      else
+        out.set(
+          relative(dir, p).split('\\').join('/'),
+          createHash('sha256').update(readFileSync(p)).digest('hex'),
+        );
     }
   };
   walk(dir);
@@ -235,8 +243,7 @@ export function scanUsage(sources, capConfig) {
     },
     share: {
       // The works live in the private files directory; the folder is what must be shareable.
-      privateFolder:
-        sharesFiles && any(fs, /Directory\.(Library|Data)\b/) ? (folder ?? '') : null,
+      privateFolder: sharesFiles && any(fs, /Directory\.(Library|Data)\b/) ? (folder ?? '') : null,
     },
     filesystem: { publicDirs: any(fs, /Directory\.(Documents|ExternalStorage)\b/) },
     media: { galleryMode: capConfig?.plugins?.Media?.androidGalleryMode === true },
@@ -271,7 +278,10 @@ export async function readProject(appDir, modulesDir = join(appDir, '..', 'node_
     installed.push(dep);
     pluginManifests[dep] = xmlIf(join(dir, src, 'src/main/AndroidManifest.xml'));
   }
-  const coreManifest = join(modulesDir, '@capacitor/android/capacitor/src/main/AndroidManifest.xml');
+  const coreManifest = join(
+    modulesDir,
+    '@capacitor/android/capacitor/src/main/AndroidManifest.xml',
+  );
   pluginManifests['@capacitor/android'] = xmlIf(coreManifest);
 
   const syncedPlugins = readIf(join(main, 'assets/capacitor.plugins.json'));
@@ -360,7 +370,9 @@ const ENTRIES = {
               (a) => a.attrs[A + 'name'] === 'com.google.android.gms.metadata.MODULE_DEPENDENCIES',
             ),
           ) &&
-          kids(s, 'meta-data').some((d) => d.attrs[A + 'name'] === 'photopicker_activity:0:required'),
+          kids(s, 'meta-data').some(
+            (d) => d.attrs[A + 'name'] === 'photopicker_activity:0:required',
+          ),
       ),
   },
   fileProvider: {
@@ -382,8 +394,11 @@ const ENTRIES = {
   externalFilesPath: {
     what: 'a file_paths.xml entry for the external Pictures folder the camera writes into',
     test: (facts) =>
-      pathCovers(facts, ['external-path'], `Android/data/${facts.capConfig?.appId}/files/Pictures`) ||
-      pathCovers(facts, ['external-files-path'], 'Pictures'),
+      pathCovers(
+        facts,
+        ['external-path'],
+        `Android/data/${facts.capConfig?.appId}/files/Pictures`,
+      ) || pathCovers(facts, ['external-files-path'], 'Pictures'),
   },
   filesPath: {
     what: 'a file_paths.xml <files-path> covering the shared picture folder',
@@ -396,7 +411,11 @@ function checkPermissions(facts, problems) {
   const target = Number(facts.gradleExt.targetSdkVersion);
   const { perms, queries } = mergedManifest(facts);
   const active = RULES.filter(
-    (r) => (r.plugin === null || r.plugin === '@capacitor/android' || facts.installed.includes(r.plugin)) && r.when(facts.usage),
+    (r) =>
+      (r.plugin === null ||
+        r.plugin === '@capacitor/android' ||
+        facts.installed.includes(r.plugin)) &&
+      r.when(facts.usage),
   );
   const label = (r) => r.plugin ?? 'the app';
 
@@ -416,7 +435,8 @@ function checkPermissions(facts, problems) {
         );
     }
     for (const e of r.entries ?? []) {
-      if (!ENTRIES[e].test(facts)) problems.push(`${label(r)}: missing ${ENTRIES[e].what} (${r.why})`);
+      if (!ENTRIES[e].test(facts))
+        problems.push(`${label(r)}: missing ${ENTRIES[e].what} (${r.why})`);
     }
     for (const q of r.queries ?? []) {
       if (!queries.has(q)) problems.push(`${label(r)}: missing <queries> intent ${q} (${r.why})`);
@@ -430,7 +450,9 @@ function checkPermissions(facts, problems) {
         `unused dangerous permission ${name}${have.own ? '' : ' (from a plugin manifest: remove it with tools:node="remove")'}`,
       );
     } else if (upTo !== Infinity && have.max > upTo) {
-      problems.push(`${name} is declared beyond API ${upTo}, where nothing asks for it: set maxSdkVersion="${upTo}"`);
+      problems.push(
+        `${name} is declared beyond API ${upTo}, where nothing asks for it: set maxSdkVersion="${upTo}"`,
+      );
     }
   }
 }
@@ -450,13 +472,23 @@ function checkNetwork(facts, problems) {
       : [];
   if (cleartextIn(facts.nscMain).length > 0)
     problems.push('release: network_security_config.xml permits cleartext traffic');
-  if (!kids(facts.nscDebug, 'base-config').some((c) => c.attrs.cleartextTrafficPermitted === 'true'))
-    problems.push('debug: src/debug network_security_config.xml does not permit a development server on HTTP');
+  if (
+    !kids(facts.nscDebug, 'base-config').some((c) => c.attrs.cleartextTrafficPermitted === 'true')
+  )
+    problems.push(
+      'debug: src/debug network_security_config.xml does not permit a development server on HTTP',
+    );
   const c = facts.capConfig ?? {};
   if (c.android?.allowMixedContent === true || c.allowMixedContent === true)
-    problems.push('capacitor.config.ts: allowMixedContent would let release builds load HTTP content');
-  if (c.server?.cleartext === true) problems.push('capacitor.config.ts: server.cleartext allows plain HTTP');
-  if (typeof c.server?.url === 'string') problems.push('capacitor.config.ts: server.url loads the app from a server instead of the package');
+    problems.push(
+      'capacitor.config.ts: allowMixedContent would let release builds load HTTP content',
+    );
+  if (c.server?.cleartext === true)
+    problems.push('capacitor.config.ts: server.cleartext allows plain HTTP');
+  if (typeof c.server?.url === 'string')
+    problems.push(
+      'capacitor.config.ts: server.url loads the app from a server instead of the package',
+    );
 }
 
 function checkVersions(facts, problems) {
@@ -468,24 +500,37 @@ function checkVersions(facts, problems) {
   }
   const ext = facts.gradleExt;
   if (ext.appVersionName !== facts.version)
-    problems.push(`versions: variables.gradle appVersionName "${ext.appVersionName}" but package.json says "${facts.version}"`);
+    problems.push(
+      `versions: variables.gradle appVersionName "${ext.appVersionName}" but package.json says "${facts.version}"`,
+    );
   if (code !== null && ext.appVersionCode !== code)
-    problems.push(`versions: variables.gradle appVersionCode ${ext.appVersionCode} but ${facts.version} gives ${code}`);
+    problems.push(
+      `versions: variables.gradle appVersionCode ${ext.appVersionCode} but ${facts.version} gives ${code}`,
+    );
   if (!/^\s*versionName\s+rootProject\.ext\.appVersionName\s*$/m.test(facts.buildGradle))
     problems.push('versions: app/build.gradle does not take versionName from appVersionName');
   if (!/^\s*versionCode\s+rootProject\.ext\.appVersionCode\s*$/m.test(facts.buildGradle))
     problems.push('versions: app/build.gradle does not take versionCode from appVersionCode');
   const appId = /^\s*applicationId\s+["']([^"']+)["']/m.exec(facts.buildGradle)?.[1];
   if (appId !== facts.capConfig?.appId)
-    problems.push(`versions: applicationId "${appId}" but capacitor.config.ts appId "${facts.capConfig?.appId}"`);
+    problems.push(
+      `versions: applicationId "${appId}" but capacitor.config.ts appId "${facts.capConfig?.appId}"`,
+    );
   const major = (v) => (v ? v.split('.')[0] : undefined);
-  const cap = ['@capacitor/core', '@capacitor/android', '@capacitor/cli'].map((p) => [p, facts.versions[p]]);
+  const cap = ['@capacitor/core', '@capacitor/android', '@capacitor/cli'].map((p) => [
+    p,
+    facts.versions[p],
+  ]);
   if (new Set(cap.map(([, v]) => major(v))).size > 1)
-    problems.push(`versions: Capacitor packages disagree: ${cap.map(([p, v]) => `${p}@${v}`).join(', ')}`);
+    problems.push(
+      `versions: Capacitor packages disagree: ${cap.map(([p, v]) => `${p}@${v}`).join(', ')}`,
+    );
   const min = Number(ext.minSdkVersion);
   const target = Number(ext.targetSdkVersion);
   if (!(min >= 23 && target >= min && Number(ext.compileSdkVersion) >= target))
-    problems.push(`versions: minSdk ${min}, targetSdk ${target}, compileSdk ${ext.compileSdkVersion} do not fit`);
+    problems.push(
+      `versions: minSdk ${min}, targetSdk ${target}, compileSdk ${ext.compileSdkVersion} do not fit`,
+    );
 }
 
 // Written into the web assets by the sync itself, beside the build's files.
@@ -500,11 +545,14 @@ function checkSync(facts, problems) {
     const missing = facts.installed.filter((p) => !synced.has(p));
     const extra = [...synced].filter((p) => !facts.installed.includes(p));
     if (missing.length || extra.length)
-      problems.push(`sync: capacitor.plugins.json is stale (not synced: ${missing.join(', ') || '-'}; no longer installed: ${extra.join(', ') || '-'}); ${redo}`);
+      problems.push(
+        `sync: capacitor.plugins.json is stale (not synced: ${missing.join(', ') || '-'}; no longer installed: ${extra.join(', ') || '-'}); ${redo}`,
+      );
     const inGradle = facts.installed.filter(
       (p) => !facts.settingsGradle.includes(`'../../node_modules/${p}/android'`),
     );
-    if (inGradle.length) problems.push(`sync: capacitor.settings.gradle lacks ${inGradle.join(', ')}; ${redo}`);
+    if (inGradle.length)
+      problems.push(`sync: capacitor.settings.gradle lacks ${inGradle.join(', ')}; ${redo}`);
     if (JSON.stringify(sortKeys(facts.syncedConfig)) !== JSON.stringify(sortKeys(facts.capConfig)))
       problems.push(`sync: capacitor.config.json differs from capacitor.config.ts; ${redo}`);
   }
@@ -516,7 +564,9 @@ function checkSync(facts, problems) {
     for (const f of facts.synced.keys())
       if (!facts.dist.has(f) && !SYNC_WRITES.has(f)) differ.push(f);
     if (differ.length)
-      problems.push(`sync: the synced web assets differ from the build (${differ.slice(0, 5).join(', ')}${differ.length > 5 ? ', …' : ''}); ${redo}`);
+      problems.push(
+        `sync: the synced web assets differ from the build (${differ.slice(0, 5).join(', ')}${differ.length > 5 ? ', …' : ''}); ${redo}`,
+      );
   } else if (facts.syncedPlugins) {
     problems.push(`sync: no web assets in the Android project; ${redo}`);
   }
@@ -525,7 +575,11 @@ function checkSync(facts, problems) {
 function sortKeys(v) {
   if (Array.isArray(v)) return v.map(sortKeys);
   if (v && typeof v === 'object')
-    return Object.fromEntries(Object.keys(v).sort().map((k) => [k, sortKeys(v[k])]));
+    return Object.fromEntries(
+      Object.keys(v)
+        .sort()
+        .map((k) => [k, sortKeys(v[k])]),
+    );
   return v;
 }
 
