@@ -251,6 +251,22 @@ export function scanUsage(sources, capConfig) {
   };
 }
 
+/** Resource files as "folder/name" without extension, e.g. "mipmap-hdpi/ic_launcher". */
+function listResources(res) {
+  if (!existsSync(res)) return { names: new Set(), xml: {} };
+  const names = new Set();
+  const xml = {};
+  for (const dir of readdirSync(res)) {
+    for (const f of readdirSync(join(res, dir))) {
+      const key = `${dir}/${f.replace(/\.[^.]+$/, '')}`;
+      names.add(key);
+      if (f.endsWith('.xml') && dir.startsWith('mipmap'))
+        xml[key] = readFileSync(join(res, dir, f), 'utf8');
+    }
+  }
+  return { names, xml };
+}
+
 const readIf = (p) => (existsSync(p) ? readFileSync(p, 'utf8') : null);
 const xmlIf = (p) => {
   const t = readIf(p);
@@ -297,6 +313,7 @@ export async function readProject(appDir, modulesDir = join(appDir, '..', 'node_
     buildGradle: readIf(join(android, 'app/build.gradle')) ?? '',
     settingsGradle: readIf(join(android, 'capacitor.settings.gradle')) ?? '',
     filePaths: xmlIf(join(main, 'res/xml/file_paths.xml')),
+    resources: listResources(join(main, 'res')),
     nscMain: xmlIf(join(main, 'res/xml/network_security_config.xml')),
     nscDebug: xmlIf(join(android, 'app/src/debug/res/xml/network_security_config.xml')),
     syncedPlugins: syncedPlugins === null ? null : JSON.parse(syncedPlugins),
@@ -583,12 +600,51 @@ function sortKeys(v) {
   return v;
 }
 
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+
+/** Launcher icons: a bitmap per density for old phones, and an adaptive icon whose layers exist. */
+function checkIcons(facts, problems) {
+  const app = application(facts);
+  const { names, xml } = facts.resources;
+  for (const attr of ['icon', 'roundIcon']) {
+    const ref = /^@mipmap\/(\w+)$/.exec(app?.attrs[A + attr] ?? '')?.[1];
+    if (!ref) {
+      problems.push(`icons: android:${attr} is not a @mipmap resource`);
+      continue;
+    }
+    const missing = DENSITIES.filter((d) => !names.has(`mipmap-${d}/${ref}`));
+    if (missing.length) problems.push(`icons: ${ref} is missing for ${missing.join(', ')}`);
+    const adaptive = xml[`mipmap-anydpi-v26/${ref}`];
+    if (!adaptive) {
+      problems.push(`icons: ${ref} has no adaptive icon (mipmap-anydpi-v26)`);
+      continue;
+    }
+    const icon = parseXml(adaptive);
+    for (const layer of ['background', 'foreground', 'monochrome']) {
+      const drawable = kids(icon, layer)[0]?.attrs[A + 'drawable'];
+      const m = /^@(mipmap|drawable|color)\/(\w+)$/.exec(drawable ?? '');
+      if (!m) {
+        problems.push(`icons: the adaptive ${ref} has no ${layer} layer`);
+      } else if (m[1] === 'mipmap') {
+        const gone = DENSITIES.filter((d) => !names.has(`mipmap-${d}/${m[2]}`));
+        if (gone.length) problems.push(`icons: layer ${m[2]} is missing for ${gone.join(', ')}`);
+      } else if (
+        m[1] === 'drawable' &&
+        ![...names].some((n) => /^drawable[^/]*\//.test(n) && n.endsWith(`/${m[2]}`))
+      ) {
+        problems.push(`icons: layer drawable ${m[2]} does not exist`);
+      }
+    }
+  }
+}
+
 /** Every problem found, as one line each; empty when the project is ready. */
 export function checkAndroid(facts) {
   const problems = [];
   if (!facts.manifest) return ['app/src/main/AndroidManifest.xml is missing'];
   checkPermissions(facts, problems);
   checkNetwork(facts, problems);
+  checkIcons(facts, problems);
   checkVersions(facts, problems);
   checkSync(facts, problems);
   return problems;

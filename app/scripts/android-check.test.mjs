@@ -25,7 +25,8 @@ const manifest = ({ perms = [perm('INTERNET')], app = PICKER + PROVIDER } = {}) 
 <manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
   ${perms.join('\n  ')}
   <!-- <uses-permission android:name="android.permission.CAMERA" /> -->
-  <application android:networkSecurityConfig="@xml/network_security_config">${app}</application>
+  <application android:icon="@mipmap/ic_launcher" android:roundIcon="@mipmap/ic_launcher_round"
+      android:networkSecurityConfig="@xml/network_security_config">${app}</application>
 </manifest>`;
 
 const pluginManifest = (body = '') =>
@@ -52,6 +53,23 @@ const CAMERA_SRC = `import { Camera, CameraSource } from '@capacitor/camera';
 export const take = () => Camera.getPhoto({ source: CameraSource.Camera, saveToGallery: false });
 export const pick = () => Camera.pickImages({ limit: 0 });`;
 
+const ADAPTIVE = `<adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">
+  <background android:drawable="@mipmap/ic_launcher_background"/>
+  <foreground android:drawable="@mipmap/ic_launcher_foreground"/>
+  <monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>
+</adaptive-icon>`;
+
+function icons() {
+  const files = {};
+  const res = 'android/app/src/main/res/';
+  for (const d of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'])
+    for (const n of ['', '_round', '_background', '_foreground', '_monochrome'])
+      files[`${res}mipmap-${d}/ic_launcher${n}.png`] = '';
+  files[`${res}mipmap-anydpi-v26/ic_launcher.xml`] = ADAPTIVE;
+  files[`${res}mipmap-anydpi-v26/ic_launcher_round.xml`] = ADAPTIVE;
+  return files;
+}
+
 /** A small app folder that passes the check; each case changes a few of its files. */
 function baseFiles() {
   const config = {
@@ -61,6 +79,7 @@ function baseFiles() {
     android: { allowMixedContent: false },
   };
   const files = {
+    ...icons(),
     'src/platform/camera.capacitor.ts': CAMERA_SRC,
     'src/platform/share.capacitor.ts': `import { Share } from '@capacitor/share';
 export const send = (p: string) => Share.share({ files: [p] });`,
@@ -220,6 +239,20 @@ describe('the Android readiness check', () => {
       'no FileProvider path for the shared folder',
       (fx) => (fx.files['src/mine/folder.ts'] = `export const FOLDER_NAME = 'Elsewhere';`),
       [/@capacitor\/share: missing a file_paths\.xml <files-path>/],
+    ],
+    [
+      'a launcher icon without a density or a themed layer',
+      (fx) => {
+        fx.files['android/app/src/main/res/mipmap-xxhdpi/ic_launcher_round.png'] = null;
+        fx.files['android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml'] = ADAPTIVE.replace(
+          /<monochrome[^>]*>/,
+          '',
+        );
+      },
+      [
+        /icons: ic_launcher_round is missing for xxhdpi/,
+        /adaptive ic_launcher has no monochrome layer/,
+      ],
     ],
     [
       'a plugin manifest without its camera query',
