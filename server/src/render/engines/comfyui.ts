@@ -91,7 +91,7 @@ export class ComfyEngine implements Engine {
   /** The filled graph for a picture; exposed for the mapping tests. */
   async graph(job: EngineJob, image?: { name: string; denoise: number }): Promise<Workflow> {
     const g = await this.template(image ? 'img2img' : 'txt2img');
-    const { positive, negative } = stylePrompt(job.prompt, job.style);
+    const { positive, negative } = stylePrompt(job.prompt, job.style, job.template);
     setInput(g, '6', 'text', positive);
     setInput(g, '7', 'text', negative);
     setInput(g, '3', 'seed', job.seed);
