@@ -59,13 +59,13 @@ export async function build(
     ...opts,
   });
 
-  const services = createServices(settings, app.log, deps);
+  const services = await createServices(settings, app.log, deps);
   app.decorate('services', services);
   app.decorateRequest('device', '');
   app.addHook('onReady', async () => services.pool.start());
   app.addHook('onClose', async () => {
     await services.pool.stop();
-    services.repos.db.close();
+    await services.repos.sql.close();
   });
 
   // Some clients send an empty body with a JSON content type; that is "no body".

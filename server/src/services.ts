@@ -3,8 +3,8 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { CataloguePictures } from './catalogue/pictures.js';
 import { renderBlockedPlaceholder } from './catalogue/placeholder.js';
 import { seedCatalogue } from './catalogue/seed.js';
-import { openDatabase } from './db/database.js';
 import { createRepos, type Clock, type Repos } from './db/repos.js';
+import { SqliteSql } from './db/sqlite.js';
 import { WorkerPool, type Sleep } from './queue/worker.js';
 import type { SynthesisBackend } from './render/backend.js';
 import { ProceduralRenderer } from './render/procedural.js';
@@ -41,15 +41,15 @@ export interface Services {
 // A Host header is only trusted when it looks like a host, so it cannot inject into addresses.
 const HOST = /^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/i;
 
-export function createServices(
+export async function createServices(
   settings: Settings,
   log: FastifyBaseLogger,
   deps: BuildDeps = {},
-): Services {
+): Promise<Services> {
   const clock = deps.clock ?? (() => new Date());
-  const db = openDatabase(join(settings.dataDir, 'zelvo.sqlite'));
-  const repos = createRepos(db, clock);
-  if (seedCatalogue(repos, clock())) log.info('catalogue seeded');
+  const sql = new SqliteSql(join(settings.dataDir, 'zelvo.sqlite'));
+  const repos = createRepos(sql, clock);
+  if (await seedCatalogue(repos, clock())) log.info('catalogue seeded');
 
   const nowSeconds = () => Math.floor(clock().getTime() / 1000);
   const localStore = settings.s3
@@ -69,6 +69,8 @@ export function createServices(
     workers: settings.workers,
     pollMs: settings.workerPollMs,
     renderDelayMs: settings.renderDelayMs,
+    leaseMs: settings.leaseMs,
+    maxAttempts: settings.maxAttempts,
     ...(deps.sleep ? { sleep: deps.sleep } : {}),
   });
   let placeholder: Promise<Buffer> | null = null;

@@ -32,6 +32,12 @@ export interface Settings {
   /** Lifetime of a presigned upload address in seconds. */
   uploadTtlSeconds: number;
   s3: S3Settings | null;
+  /** Unfinished tasks a device may have; one more is refused. */
+  deviceTaskCap: number;
+  /** How long a worker holds a task without renewing its lease. */
+  leaseMs: number;
+  /** Claims per task (crashed ones included) before it fails for good. */
+  maxAttempts: number;
 }
 
 export class SettingsError extends Error {}
@@ -114,5 +120,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadLimit: int(env, 'ZELVO_UPLOAD_LIMIT', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     uploadTtlSeconds: int(env, 'ZELVO_UPLOAD_TTL_SECONDS', 600, 30, 3600),
     s3: s3(env),
+    deviceTaskCap: int(env, 'ZELVO_DEVICE_TASK_CAP', 4, 1, 10_000),
+    leaseMs: int(env, 'ZELVO_LEASE_MS', 30_000, 1000, 3_600_000),
+    maxAttempts: int(env, 'ZELVO_MAX_ATTEMPTS', 3, 1, 100),
   };
 }
