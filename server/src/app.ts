@@ -8,7 +8,9 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { DatabaseUnavailable } from './db/sql.js';
 import { Refusal, refuse } from './http/envelope.js';
+import { opsRoutes } from './ops/health.js';
 import { CATALOGUE_PREFIX, PLACEHOLDER_PATH } from './http/records.js';
 import { configRoutes } from './routes/config.js';
 import { requireDevice } from './routes/context.js';
@@ -79,6 +81,10 @@ export async function build(
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Refusal)
       return reply.code(err.httpStatus).send(refuse(err.code, err.message));
+    if (err instanceof DatabaseUnavailable) {
+      req.log.warn({ err }, 'database unavailable');
+      return reply.code(503).send(refuse(503, 'the service is briefly unavailable; try again'));
+    }
     const status = err.statusCode ?? 500;
     if (err.validation || (status >= 400 && status < 500)) {
       return reply
@@ -88,6 +94,14 @@ export async function build(
     req.log.error({ err }, 'request failed');
     return reply.code(500).send(refuse(500, 'internal error'));
   });
+
+  services.metrics.install(app);
+  await app.register(opsRoutes);
+  if (settings.role === 'worker') {
+    // A worker answers its health and figures only.
+    app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse(404, 'not found')));
+    return app;
+  }
 
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     if (!CORS_PREFIXES.some((p) => req.url.startsWith(p))) return;

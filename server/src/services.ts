@@ -4,6 +4,9 @@ import { CataloguePictures } from './catalogue/pictures.js';
 import { renderBlockedPlaceholder } from './catalogue/placeholder.js';
 import { seedCatalogue } from './catalogue/seed.js';
 import { createRepos, type Clock, type Repos } from './db/repos.js';
+import { PgSql } from './db/postgres.js';
+import { Metrics } from './ops/metrics.js';
+import type { Sql } from './db/sql.js';
 import { SqliteSql } from './db/sqlite.js';
 import { WorkerPool, type Sleep } from './queue/worker.js';
 import type { SynthesisBackend } from './render/backend.js';
@@ -31,6 +34,7 @@ export interface Services {
   pool: WorkerPool;
   catalogue: CataloguePictures;
   remoteConfig: RemoteConfigStore;
+  metrics: Metrics;
   placeholder(): Promise<Buffer>;
   /** Public base address for this request: the configured one, or the request's own origin. */
   baseUrl(req: FastifyRequest): string;
@@ -47,7 +51,11 @@ export async function createServices(
   deps: BuildDeps = {},
 ): Promise<Services> {
   const clock = deps.clock ?? (() => new Date());
-  const sql = new SqliteSql(join(settings.dataDir, 'zelvo.sqlite'));
+  const sql: Sql = settings.databaseUrl
+    ? await PgSql.open(settings.databaseUrl, {
+        onError: (e) => log.warn({ err: e }, 'database connection lost'),
+      })
+    : new SqliteSql(join(settings.dataDir, 'zelvo.sqlite'));
   const repos = createRepos(sql, clock);
   if (await seedCatalogue(repos, clock())) log.info('catalogue seeded');
 
@@ -61,12 +69,15 @@ export async function createServices(
       );
   const store: ObjectStore = settings.s3 ? new S3ObjectStore(settings.s3) : localStore!;
   const backend = deps.backend ?? new ProceduralRenderer();
+  const metrics = new Metrics(repos);
   const pool = new WorkerPool({
     repos,
     store,
     backend,
     log,
-    workers: settings.workers,
+    // API processes only store tasks; workers elsewhere draw them.
+    workers: settings.role === 'api' ? 0 : settings.workers,
+    observer: metrics,
     pollMs: settings.workerPollMs,
     renderDelayMs: settings.renderDelayMs,
     leaseMs: settings.leaseMs,
@@ -89,6 +100,7 @@ export async function createServices(
     localStore,
     backend,
     pool,
+    metrics,
     catalogue: new CataloguePictures(settings.dataDir, repos, backend),
     remoteConfig: new RemoteConfigStore(join(settings.dataDir, 'remote-config.json'), (m) =>
       log.warn(m),

@@ -10,7 +10,11 @@ export interface S3Settings {
   forcePathStyle: boolean;
 }
 
+export type Role = 'all' | 'api' | 'worker';
+
 export interface Settings {
+  /** all: one process does everything; api: HTTP without rendering; worker: rendering only. */
+  role: Role;
   host: string;
   port: number;
   dataDir: string;
@@ -32,6 +36,8 @@ export interface Settings {
   /** Lifetime of a presigned upload address in seconds. */
   uploadTtlSeconds: number;
   s3: S3Settings | null;
+  /** PostgreSQL shared by several processes; null keeps SQLite in the data folder. */
+  databaseUrl: string | null;
   /** Unfinished tasks a device may have; one more is refused. */
   deviceTaskCap: number;
   /** How long a worker holds a task without renewing its lease. */
@@ -100,13 +106,34 @@ function s3(env: NodeJS.ProcessEnv): S3Settings | null {
   };
 }
 
+function databaseUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = env.ZELVO_DATABASE_URL;
+  if (raw === undefined || raw === '') return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // reported below
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    // The address may carry a password, so it is not repeated.
+    throw new SettingsError('ZELVO_DATABASE_URL must be a postgres:// address');
+  }
+  return raw;
+}
+
 /** Reads and validates the settings; throws SettingsError with a readable message. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const logLevel = env.LOG_LEVEL || 'info';
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   }
+  const role = (env.ZELVO_ROLE || 'all') as Role;
+  if (!['all', 'api', 'worker'].includes(role)) {
+    throw new SettingsError(`ZELVO_ROLE must be all, api or worker, got "${role}"`);
+  }
   return {
+    role,
     host: env.HOST || '127.0.0.1',
     port: int(env, 'PORT', 8787, 0, 65535),
     dataDir: resolve(env.ZELVO_DATA_DIR || 'data'),
@@ -120,6 +147,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadLimit: int(env, 'ZELVO_UPLOAD_LIMIT', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     uploadTtlSeconds: int(env, 'ZELVO_UPLOAD_TTL_SECONDS', 600, 30, 3600),
     s3: s3(env),
+    databaseUrl: databaseUrl(env),
     deviceTaskCap: int(env, 'ZELVO_DEVICE_TASK_CAP', 4, 1, 10_000),
     leaseMs: int(env, 'ZELVO_LEASE_MS', 30_000, 1000, 3_600_000),
     maxAttempts: int(env, 'ZELVO_MAX_ATTEMPTS', 3, 1, 100),

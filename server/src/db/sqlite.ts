@@ -2,7 +2,7 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import type { Param, Sql, SqlRunner } from './sql.js';
+import { DatabaseUnavailable, type Param, type Sql, type SqlRunner } from './sql.js';
 
 export interface Migration {
   version: number;
@@ -48,18 +48,30 @@ export function migrateSqlite(
   return applied;
 }
 
+/** Another process held the write lock past the busy timeout: a moment's unavailability. */
+function busy<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (e) {
+    if ((e as { code?: string }).code === 'SQLITE_BUSY') {
+      throw new DatabaseUnavailable('the database is busy');
+    }
+    throw e;
+  }
+}
+
 class Runner implements SqlRunner {
   readonly dialect = 'sqlite' as const;
   constructor(protected readonly db: Database.Database) {}
 
   async all<T>(sql: string, params: Param[] = []): Promise<T[]> {
-    return this.db.prepare(sql).all(...params) as T[];
+    return busy(() => this.db.prepare(sql).all(...params) as T[]);
   }
   async get<T>(sql: string, params: Param[] = []): Promise<T | undefined> {
-    return this.db.prepare(sql).get(...params) as T | undefined;
+    return busy(() => this.db.prepare(sql).get(...params) as T | undefined);
   }
   async run(sql: string, params: Param[] = []): Promise<number> {
-    return this.db.prepare(sql).run(...params).changes;
+    return busy(() => this.db.prepare(sql).run(...params).changes);
   }
 }
 

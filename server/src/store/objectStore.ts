@@ -12,6 +12,8 @@ export interface ObjectStore {
   keyFromPublicUrl(url: string, bases: string[]): string | null;
   /** A PUT address for one key that expires after `ttlSeconds`. */
   presignPut(key: string, base: string, ttlSeconds: number): Promise<string>;
+  /** Throws when the store cannot be reached; absent for stores that are local folders. */
+  ping?(): Promise<void>;
 }
 
 export const PICTURE_EXTENSIONS = [
@@ -51,3 +53,6 @@ export function sniffPictureType(bytes: Buffer): string {
   if (ascii(0, 2) === 'II' || ascii(0, 2) === 'MM') return 'image/tiff';
   return 'application/octet-stream';
 }
+
+/** The object store cannot be reached (at start, or while answering). */
+export class StoreUnavailable extends Error {}

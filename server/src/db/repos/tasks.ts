@@ -88,7 +88,7 @@ export class TasksRepo {
       const turn = Math.max(mine!.last === null ? 0 : mine!.last + 1, round?.r ?? 0);
       const t = this.now();
       const row = await tx.get<TaskRow>(
-        `INSERT INTO tasks (user_id, kind, status, prompt, style_id, size_type, similar, cfg_scale,
+        `INSERT INTO tasks (user_id, kind, status, prompt, style_id, size_type, "similar", cfg_scale,
           sample_steps, source_key, source_picture_id, inspiration_id, channel, adid, turn, queued_ms,
           created_at, updated_at)
          VALUES (?, ?, 'queued', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
