@@ -23,6 +23,7 @@ import { userRoutes } from './routes/user.js';
 import { createServices, type BuildDeps } from './services.js';
 import type { Settings } from './settings.js';
 import { GET_PREFIX, PUT_PREFIX } from './store/localStore.js';
+import { StoreUnavailable } from './store/objectStore.js';
 
 export const API_PREFIX = '/ai-art-server/';
 
@@ -81,7 +82,7 @@ export async function build(
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Refusal)
       return reply.code(err.httpStatus).send(refuse(err.code, err.message));
-    if (err instanceof DatabaseUnavailable) {
+    if (err instanceof DatabaseUnavailable || err instanceof StoreUnavailable) {
       req.log.warn({ err }, 'database unavailable');
       return reply.code(503).send(refuse(503, 'the service is briefly unavailable; try again'));
     }

@@ -15,7 +15,6 @@ import { RemoteConfigStore } from './remoteconfig/store.js';
 import type { Settings } from './settings.js';
 import { LocalObjectStore, loadOrCreateSecret } from './store/localStore.js';
 import type { ObjectStore } from './store/objectStore.js';
-import { S3ObjectStore } from './store/s3Store.js';
 
 /** Replaceable parts, for tests and for deployments that bring their own backend. */
 export interface BuildDeps {
@@ -67,7 +66,13 @@ export async function createServices(
         loadOrCreateSecret(join(settings.dataDir, 'upload-secret.key')),
         nowSeconds,
       );
-  const store: ObjectStore = settings.s3 ? new S3ObjectStore(settings.s3) : localStore!;
+  // The S3 SDK is loaded only for a bucket: it costs memory and start time otherwise.
+  let store: ObjectStore = localStore!;
+  if (settings.s3) {
+    const { S3ObjectStore } = await import('./store/s3Store.js');
+    store = new S3ObjectStore(settings.s3);
+    await store.ping!();
+  }
   const backend = deps.backend ?? new ProceduralRenderer();
   const metrics = new Metrics(repos);
   const pool = new WorkerPool({
@@ -82,6 +87,7 @@ export async function createServices(
     renderDelayMs: settings.renderDelayMs,
     leaseMs: settings.leaseMs,
     maxAttempts: settings.maxAttempts,
+    maxSourceBytes: settings.uploadLimit,
     ...(deps.sleep ? { sleep: deps.sleep } : {}),
   });
   let placeholder: Promise<Buffer> | null = null;

@@ -47,22 +47,23 @@ describe.each(DATABASES)('task queue on $name', (database) => {
   });
   afterEach(() => db.close());
 
+  const claim = async (o: ReturnType<typeof opts>) => (await repos.tasks.claim(o)).task;
   const pictures = async (taskId: number) =>
     (await repos.sql.all('SELECT * FROM pictures WHERE task_id = ?', [taskId])).length;
 
   it('lets another worker take a task only once its lease ran out, and keeps only its result', async () => {
     const { id } = (await repos.tasks.insert(task(alice)))!;
-    expect((await repos.tasks.claim(opts('w1')))?.id).toBe(id);
+    expect((await claim(opts('w1')))?.id).toBe(id);
 
     time.advance(LEASE - 1);
-    expect(await repos.tasks.claim(opts('w2'))).toBeUndefined();
+    expect(await claim(opts('w2'))).toBeUndefined();
     // Renewing keeps it: past the first lease, still nobody else's.
     expect(await repos.tasks.renew(id, 'w1', LEASE)).toBe(true);
     time.advance(LEASE - 1);
-    expect(await repos.tasks.claim(opts('w2'))).toBeUndefined();
+    expect(await claim(opts('w2'))).toBeUndefined();
 
     time.advance(2);
-    const again = await repos.tasks.claim(opts('w2'));
+    const again = await claim(opts('w2'));
     expect(again).toMatchObject({ id, owner: 'w2', attempts: 2 });
 
     // The first worker is no longer the owner: it can neither renew nor finish nor fail it.
@@ -80,11 +81,30 @@ describe.each(DATABASES)('task queue on $name', (database) => {
   it('counts every claim, crashed ones included, and fails a task for good past the cap', async () => {
     const { id } = (await repos.tasks.insert(task(alice)))!;
     for (let attempt = 1; attempt <= 3; attempt++) {
-      expect(await repos.tasks.claim(opts(`w${attempt}`))).toMatchObject({ id, attempts: attempt });
+      expect(await claim(opts(`w${attempt}`))).toMatchObject({ id, attempts: attempt });
       time.advance(LEASE + 1); // the worker died without a word
     }
-    expect(await repos.tasks.claim(opts('w4'))).toBeUndefined();
+    expect(await claim(opts('w4'))).toBeUndefined();
     expect(await repos.tasks.get(id)).toMatchObject({ status: 'failed', attempts: 3 });
+  });
+
+  it('hands the object of a worker that died to the next claimer, to delete', async () => {
+    const { id } = (await repos.tasks.insert(task(alice)))!;
+    await claim(opts('w1'));
+    expect(await repos.tasks.reserveKey(id, 'w1', 'results/left.png')).toBe(true);
+    time.advance(LEASE + 1);
+    expect(await repos.tasks.claim(opts('w2'))).toMatchObject({
+      task: { id },
+      leftover: ['results/left.png'],
+    });
+    expect(await repos.tasks.reserveKey(id, 'w1', 'results/late.png')).toBe(false);
+    // On the last attempt the task fails for good, and its object is handed out all the same.
+    await repos.tasks.reserveKey(id, 'w2', 'results/again.png');
+    time.advance(LEASE + 1);
+    await claim(opts('w3'));
+    await repos.tasks.reserveKey(id, 'w3', 'results/third.png');
+    time.advance(LEASE + 1);
+    expect(await repos.tasks.claim(opts('w4'))).toEqual({ leftover: ['results/third.png'] });
   });
 
   it.each([
@@ -94,10 +114,10 @@ describe.each(DATABASES)('task queue on $name', (database) => {
   ])('records a failure: $status (permanent $permanent, attempt $attemptsBefore)', async (c) => {
     const { id } = (await repos.tasks.insert(task(alice)))!;
     for (let i = 1; i < c.attemptsBefore; i++) {
-      await repos.tasks.claim(opts('w'));
+      await claim(opts('w'));
       time.advance(LEASE + 1);
     }
-    await repos.tasks.claim(opts('w'));
+    await claim(opts('w'));
     const status = await repos.tasks.retryOrFail(id, 'w', 'engine said no', {
       maxAttempts: 3,
       permanent: c.permanent,
@@ -108,11 +128,11 @@ describe.each(DATABASES)('task queue on $name', (database) => {
 
   it('takes back a released task at once, without holding the interrupted claim against it', async () => {
     const { id } = (await repos.tasks.insert(task(alice)))!;
-    await repos.tasks.claim(opts('w1'));
+    await claim(opts('w1'));
     expect(await repos.tasks.release(id, 'w2')).toBe(false);
     expect(await repos.tasks.release(id, 'w1')).toBe(true);
     expect(await repos.tasks.get(id)).toMatchObject({ status: 'queued', attempts: 0 });
-    expect(await repos.tasks.claim(opts('w2'))).toMatchObject({ id, attempts: 1 });
+    expect(await claim(opts('w2'))).toMatchObject({ id, attempts: 1 });
   });
 
   it('serves devices in turns, oldest first within a device, late devices joining the round', async () => {
@@ -129,7 +149,7 @@ describe.each(DATABASES)('task queue on $name', (database) => {
 
     const order: string[] = [];
     const next = async () => {
-      const t = await repos.tasks.claim(opts('w'));
+      const t = await claim(opts('w'));
       if (t) {
         order.push(label.get(t.id)!);
         await repos.tasks.finish(t.id, 'w', picture(t.id, t.user_id));
@@ -150,7 +170,7 @@ describe.each(DATABASES)('task queue on $name', (database) => {
     expect(await repos.tasks.insert(task(alice), 2)).toBeNull();
     expect(await repos.tasks.insert(task(bob), 2)).not.toBeNull();
     // Running still counts as unfinished.
-    const claimed = await repos.tasks.claim(opts('w'));
+    const claimed = await claim(opts('w'));
     expect(claimed?.id).toBe(first.id);
     expect(await repos.tasks.insert(task(alice), 2)).toBeNull();
     await repos.tasks.finish(first.id, 'w', picture(first.id, alice));
@@ -174,7 +194,7 @@ describe.each(DATABASES)('task queue on $name', (database) => {
     await Promise.all(
       Array.from({ length: 6 }, async (_, w) => {
         for (;;) {
-          const t = await repos.tasks.claim(opts(`w${w}`));
+          const t = await claim(opts(`w${w}`));
           if (!t) return;
           taken.push(t.id);
           expect(await repos.tasks.finish(t.id, `w${w}`, picture(t.id, t.user_id))).toBe(true);

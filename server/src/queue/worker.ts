@@ -6,7 +6,7 @@ import { STATUS_HD_READY, STATUS_READY } from '../db/repos/pictures.js';
 import type { TaskRow } from '../db/repos/tasks.js';
 import { isBlockedPrompt } from '../moderation.js';
 import type { SynthesisBackend } from '../render/backend.js';
-import type { ObjectStore } from '../store/objectStore.js';
+import { ObjectTooLarge, type ObjectStore } from '../store/objectStore.js';
 
 export type Sleep = (ms: number, signal: AbortSignal) => Promise<void>;
 
@@ -34,6 +34,8 @@ export interface WorkerPoolOptions {
   renderDelayMs: number;
   leaseMs: number;
   maxAttempts: number;
+  /** Largest source picture read for a task (the upload limit). */
+  maxSourceBytes: number;
   sleep?: Sleep;
   /** Told about every claim and outcome, for the metrics. */
   observer?: QueueObserver;
@@ -51,6 +53,8 @@ class PermanentError extends Error {}
 class LeaseLost extends Error {}
 
 const MAX_BACKOFF_MS = 30_000;
+// Our own results: far above any picture we draw, far below what would strain memory.
+const RESULT_READ_LIMIT = 64 * 1024 * 1024;
 
 /**
  * Workers take queued tasks from the database, so work created before a restart (or by another
@@ -108,12 +112,18 @@ export class WorkerPool {
       let task: TaskRow | undefined;
       const asked = performance.now();
       try {
-        task = await this.o.repos.tasks.claim({
+        const claimed = await this.o.repos.tasks.claim({
           owner,
           leaseMs: this.o.leaseMs,
           maxAttempts: this.o.maxAttempts,
         });
+        task = claimed.task;
         backoff = this.o.pollMs;
+        for (const key of claimed.leftover) {
+          await this.o.store.delete(key).catch((err: unknown) => {
+            this.o.log.warn({ err, key }, 'could not remove an object left by a stopped worker');
+          });
+        }
       } catch (e) {
         // The database is away: wait longer each time, and carry on when it is back.
         this.o.log.error({ err: e, retryInMs: backoff }, 'could not take a task');
@@ -193,6 +203,15 @@ export class WorkerPool {
     }
   }
 
+  private async read(key: string, maxBytes: number): Promise<Buffer | null> {
+    try {
+      return await this.o.store.get(key, { maxBytes });
+    } catch (e) {
+      if (e instanceof ObjectTooLarge) throw new PermanentError(e.message);
+      throw e;
+    }
+  }
+
   private async process(task: TaskRow, owner: string, signal: AbortSignal): Promise<void> {
     const { repos, store, backend } = this.o;
     const style = (await repos.styles.get(task.style_id)) ?? (await repos.styles.fallback());
@@ -212,7 +231,9 @@ export class WorkerPool {
       const source = task.source_picture_id
         ? await repos.pictures.get(task.source_picture_id)
         : undefined;
-      const bytes = source?.result_key ? await store.get(source.result_key) : null;
+      const bytes = source?.result_key
+        ? await this.read(source.result_key, RESULT_READ_LIMIT)
+        : null;
       if (!source || !bytes) throw new PermanentError('the picture to upscale is gone');
       reportId = source.report_id;
       status = STATUS_HD_READY;
@@ -220,7 +241,9 @@ export class WorkerPool {
     } else if (isBlockedPrompt(task.prompt)) {
       blocked = true;
     } else if (task.kind === 'img2img') {
-      const source = task.source_key ? await store.get(task.source_key) : null;
+      const source = task.source_key
+        ? await this.read(task.source_key, this.o.maxSourceBytes)
+        : null;
       if (!source) throw new PermanentError('the source picture is gone');
       png = await backend
         .imageToImage({ ...params, source, similarity: task.similar })
@@ -237,6 +260,9 @@ export class WorkerPool {
     let key: string | null = null;
     if (png) {
       key = `results/${randomUUID()}.png`;
+      if (!(await repos.tasks.reserveKey(task.id, owner, key))) {
+        throw new LeaseLost('the task is no longer ours');
+      }
       await store.put(key, png, 'image/png');
     }
     const picture = {

@@ -26,6 +26,8 @@ export interface TaskRow {
   owner: string | null;
   /** Epoch milliseconds after which another worker may take the task. */
   lease_until: number | null;
+  /** Object being stored for the task; left behind when its worker died before finishing. */
+  pending_key: string | null;
   /** Round in which the task is served; devices take turns, one task per round. */
   turn: number;
   /** Epoch milliseconds when the task was queued, for wait times. */
@@ -130,16 +132,17 @@ export class TasksRepo {
    * Takes the next task for `owner`: a queued one, or one whose lease ran out (its worker died).
    * Every claim counts as an attempt; a task whose lease ran out on its last attempt fails.
    */
-  async claim(o: ClaimOptions): Promise<TaskRow | undefined> {
+  async claim(o: ClaimOptions): Promise<{ task?: TaskRow; leftover: string[] }> {
     const nowMs = this.nowMs();
-    await this.sql.run(
-      `UPDATE tasks SET status = 'failed', owner = NULL, lease_until = NULL, updated_at = ?,
-        error = COALESCE(error, 'the worker stopped answering on every attempt')
-       WHERE ${LEASE_OVER} AND attempts >= ?`,
+    // RETURNING reads the row after the change, so pending_key is kept on the failed row.
+    const gaveUp = await this.sql.all<{ pending_key: string | null }>(
+      `UPDATE tasks SET status = 'failed', owner = NULL, lease_until = NULL,
+        updated_at = ?, error = COALESCE(error, 'the worker stopped answering on every attempt')
+       WHERE ${LEASE_OVER} AND attempts >= ? RETURNING pending_key`,
       [this.now(), nowMs, o.maxAttempts],
     );
     const lock = this.sql.dialect === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : '';
-    return this.sql.get<TaskRow>(
+    const task = await this.sql.get<TaskRow>(
       `UPDATE tasks SET status = 'running', owner = ?, lease_until = ?, attempts = attempts + 1,
         updated_at = ?
        WHERE id = (SELECT id FROM tasks WHERE status = 'queued' OR (${LEASE_OVER} AND attempts < ?)
@@ -147,6 +150,20 @@ export class TasksRepo {
        RETURNING *`,
       [o.owner, nowMs + o.leaseMs, this.now(), nowMs, o.maxAttempts],
     );
+    // Objects that died with their workers: nothing refers to them, so they go.
+    const leftover = [...gaveUp.map((r) => r.pending_key), task?.pending_key ?? null].filter(
+      (k): k is string => k !== null,
+    );
+    return task ? { task, leftover } : { leftover };
+  }
+
+  /** Notes the object about to be stored, so it is found again if this worker dies. */
+  async reserveKey(id: number, owner: string, key: string): Promise<boolean> {
+    const n = await this.sql.run(
+      `UPDATE tasks SET pending_key = ? WHERE id = ? AND owner = ? AND status = 'running'`,
+      [key, id, owner],
+    );
+    return n > 0;
   }
 
   /** Extends the lease; false when the task is no longer this worker's. */
@@ -162,7 +179,7 @@ export class TasksRepo {
   async release(id: number, owner: string): Promise<boolean> {
     const refund = this.sql.dialect === 'postgres' ? 'GREATEST' : 'MAX';
     const n = await this.sql.run(
-      `UPDATE tasks SET status = 'queued', owner = NULL, lease_until = NULL,
+      `UPDATE tasks SET status = 'queued', owner = NULL, lease_until = NULL, pending_key = NULL,
         attempts = ${refund}(attempts - 1, 0), updated_at = ?
        WHERE id = ? AND owner = ? AND status = 'running'`,
       [this.now(), id, owner],
@@ -182,7 +199,7 @@ export class TasksRepo {
   ): Promise<TaskStatus | null> {
     const row = await this.sql.get<{ status: TaskStatus }>(
       `UPDATE tasks SET status = CASE WHEN ? = 1 OR attempts >= ? THEN 'failed' ELSE 'queued' END,
-        owner = NULL, lease_until = NULL, error = ?, updated_at = ?
+        owner = NULL, lease_until = NULL, pending_key = NULL, error = ?, updated_at = ?
        WHERE id = ? AND owner = ? AND status = 'running' RETURNING status`,
       [o.permanent ? 1 : 0, o.maxAttempts, error.slice(0, 500), this.now(), id, owner],
     );
@@ -198,7 +215,7 @@ export class TasksRepo {
       const t = this.now();
       const n = await tx.run(
         `UPDATE tasks SET status = 'done', owner = NULL, lease_until = NULL, error = NULL,
-          updated_at = ? WHERE id = ? AND owner = ? AND status = 'running'`,
+          pending_key = NULL, updated_at = ? WHERE id = ? AND owner = ? AND status = 'running'`,
         [t, id, owner],
       );
       if (n === 0) return false;
