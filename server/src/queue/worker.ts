@@ -24,6 +24,25 @@ export const realSleep: Sleep = (ms, signal) =>
     );
   });
 
+/** Stops waiting for `work` when `signal` aborts; the work's own result is then dropped. */
+function abortable<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason as Error);
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason as Error);
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(
+      (v) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(v);
+      },
+      (e: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(e as Error);
+      },
+    );
+  });
+}
+
 export interface WorkerPoolOptions {
   repos: Repos;
   store: ObjectStore;
@@ -237,7 +256,7 @@ export class WorkerPool {
       if (!source || !bytes) throw new PermanentError('the picture to upscale is gone');
       reportId = source.report_id;
       status = STATUS_HD_READY;
-      png = await backend.upscale(bytes);
+      png = await abortable(backend.upscale(bytes), signal);
     } else if (isBlockedPrompt(task.prompt)) {
       blocked = true;
     } else if (task.kind === 'img2img') {
@@ -245,13 +264,15 @@ export class WorkerPool {
         ? await this.read(task.source_key, this.o.maxSourceBytes)
         : null;
       if (!source) throw new PermanentError('the source picture is gone');
-      png = await backend
-        .imageToImage({ ...params, source, similarity: task.similar })
-        .catch((e: Error) => {
+      png = await abortable(
+        backend.imageToImage({ ...params, source, similarity: task.similar }).catch((e: Error) => {
           throw new PermanentError(`the source picture cannot be read: ${e.message}`);
-        });
+        }),
+        signal,
+      );
     } else {
-      png = await backend.textToImage(params);
+      // A stop or a lost lease does not wait for the drawing: its result would be dropped.
+      png = await abortable(backend.textToImage(params), signal);
     }
 
     if (this.o.renderDelayMs > 0) await this.sleep(this.o.renderDelayMs, signal);

@@ -145,7 +145,8 @@ export class TasksRepo {
     const task = await this.sql.get<TaskRow>(
       `UPDATE tasks SET status = 'running', owner = ?, lease_until = ?, attempts = attempts + 1,
         updated_at = ?
-       WHERE id = (SELECT id FROM tasks WHERE status = 'queued' OR (${LEASE_OVER} AND attempts < ?)
+       WHERE id = (SELECT id FROM tasks
+         WHERE ${UNFINISHED} AND (status = 'queued' OR (${LEASE_OVER} AND attempts < ?))
          ORDER BY turn, id LIMIT 1${lock})
        RETURNING *`,
       [o.owner, nowMs + o.leaseMs, this.now(), nowMs, o.maxAttempts],
