@@ -24,5 +24,6 @@ run('npm', ['run', 'build', '-w', 'server']);
 // Two API and three worker processes of the build on PostgreSQL and a local S3 server.
 if (pg) run('npm', ['run', 'test:cluster', '-w', 'server'], { env: pgEnv });
 run('npm', ['run', 'build', '-w', 'app']);
+run('node', ['app/scripts/android-sync.mjs', '--no-build']);
 run('npm', ['run', 'test:e2e', '-w', 'app'], { env: { ...process.env, CHROMIUM_PATH: chromium } });
 console.log('\n✔ all checks passed');
