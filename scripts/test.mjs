@@ -1,5 +1,5 @@
 // `npm test`: every gate, in the order CI needs them.
-import { ensureChromium, ensureDeps, run } from './lib.mjs';
+import { ensureChromium, ensureDeps, run, startPostgres } from './lib.mjs';
 
 ensureDeps();
 const chromium = ensureChromium();
@@ -9,9 +9,20 @@ run('npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit']);
 run('npx', ['eslint', '.', '--max-warnings=0']);
 run('node', ['scripts/cycles.mjs']);
 run('npx', ['prettier', '--check', '.']);
-run('npm', ['run', 'test:unit', '-w', 'server']);
+// Storage suites run on SQLite and on a throw-away PostgreSQL cluster; the route suites run
+// again with PostgreSQL behind them.
+const pg = startPostgres();
+const pgEnv = pg ? { ...process.env, ZELVO_TEST_PG_URL: pg.url } : process.env;
+run('npm', ['run', 'test:unit', '-w', 'server'], { env: pgEnv });
+if (pg) {
+  run('npm', ['run', 'test:unit', '-w', 'server'], {
+    env: { ...pgEnv, ZELVO_TEST_DB: 'postgres' },
+  });
+}
 run('npm', ['run', 'test:unit', '-w', 'app']);
 run('npm', ['run', 'build', '-w', 'server']);
+// Two API and three worker processes of the build on PostgreSQL and a local S3 server.
+if (pg) run('npm', ['run', 'test:cluster', '-w', 'server'], { env: pgEnv });
 run('npm', ['run', 'build', '-w', 'app']);
 run('node', ['app/scripts/android-sync.mjs', '--no-build']);
 run('npm', ['run', 'test:e2e', '-w', 'app'], { env: { ...process.env, CHROMIUM_PATH: chromium } });

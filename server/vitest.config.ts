@@ -3,6 +3,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    // The multi-process test runs built processes: `npm run test:cluster`.
+    exclude: ['test/cluster/**', '**/node_modules/**'],
     environment: 'node',
   },
 });

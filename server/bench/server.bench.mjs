@@ -8,7 +8,14 @@ import { ProceduralRenderer } from '../dist/render/procedural.js';
 import { loadSettings } from '../dist/settings.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
-const settings = { ...loadSettings({}), dataDir, port: 0, logLevel: 'warn', workers: 2 };
+const settings = {
+  ...loadSettings({}),
+  dataDir,
+  port: 0,
+  logLevel: 'warn',
+  workers: 2,
+  deviceTaskCap: 100,
+};
 const app = await build(settings);
 const address = await app.listen({ host: '127.0.0.1', port: 0 });
 const headers = { 'content-type': 'application/json', machineSerialNumber: 'bench-device' };
@@ -23,8 +30,8 @@ try {
     });
   }
   while (
-    app.services.repos.tasks.countByStatus('queued') +
-      app.services.repos.tasks.countByStatus('running') >
+    (await app.services.repos.tasks.countByStatus('queued')) +
+      (await app.services.repos.tasks.countByStatus('running')) >
     0
   ) {
     await new Promise((r) => setTimeout(r, 100));

@@ -8,7 +8,9 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { DatabaseUnavailable } from './db/sql.js';
 import { Refusal, refuse } from './http/envelope.js';
+import { opsRoutes } from './ops/health.js';
 import { CATALOGUE_PREFIX, PLACEHOLDER_PATH } from './http/records.js';
 import { configRoutes } from './routes/config.js';
 import { requireDevice } from './routes/context.js';
@@ -21,6 +23,7 @@ import { userRoutes } from './routes/user.js';
 import { createServices, type BuildDeps } from './services.js';
 import type { Settings } from './settings.js';
 import { GET_PREFIX, PUT_PREFIX } from './store/localStore.js';
+import { StoreUnavailable } from './store/objectStore.js';
 
 export const API_PREFIX = '/ai-art-server/';
 
@@ -59,13 +62,13 @@ export async function build(
     ...opts,
   });
 
-  const services = createServices(settings, app.log, deps);
+  const services = await createServices(settings, app.log, deps);
   app.decorate('services', services);
   app.decorateRequest('device', '');
   app.addHook('onReady', async () => services.pool.start());
   app.addHook('onClose', async () => {
     await services.pool.stop();
-    services.repos.db.close();
+    await services.repos.sql.close();
   });
 
   // Some clients send an empty body with a JSON content type; that is "no body".
@@ -79,6 +82,10 @@ export async function build(
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Refusal)
       return reply.code(err.httpStatus).send(refuse(err.code, err.message));
+    if (err instanceof DatabaseUnavailable || err instanceof StoreUnavailable) {
+      req.log.warn({ err }, 'database unavailable');
+      return reply.code(503).send(refuse(503, 'the service is briefly unavailable; try again'));
+    }
     const status = err.statusCode ?? 500;
     if (err.validation || (status >= 400 && status < 500)) {
       return reply
@@ -88,6 +95,14 @@ export async function build(
     req.log.error({ err }, 'request failed');
     return reply.code(500).send(refuse(500, 'internal error'));
   });
+
+  services.metrics.install(app);
+  await app.register(opsRoutes);
+  if (settings.role === 'worker') {
+    // A worker answers its health and figures only.
+    app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse(404, 'not found')));
+    return app;
+  }
 
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     if (!CORS_PREFIXES.some((p) => req.url.startsWith(p))) return;

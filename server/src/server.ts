@@ -1,6 +1,8 @@
 import { build } from './app.js';
 import { describeEngines } from './render/settings.js';
+import { DatabaseUnavailable } from './db/sql.js';
 import { loadSettings, SettingsError } from './settings.js';
+import { StoreUnavailable } from './store/objectStore.js';
 
 async function main() {
   let settings;
@@ -13,9 +15,28 @@ async function main() {
     }
     throw e;
   }
-  const app = await build(settings);
+  let app;
+  try {
+    app = await build(settings);
+  } catch (e) {
+    if (e instanceof DatabaseUnavailable) {
+      console.error(
+        `Cannot reach the database given by ZELVO_DATABASE_URL: ${e.message}. ` +
+          'Check the address and that PostgreSQL is running.',
+      );
+      process.exit(1);
+    }
+    if (e instanceof StoreUnavailable) {
+      console.error(
+        `Cannot reach the bucket given by ZELVO_S3_BUCKET (endpoint ZELVO_S3_ENDPOINT): ${e.message}`,
+      );
+      process.exit(1);
+    }
+    throw e;
+  }
   const closeGracefully = async (signal: string) => {
     app.log.info(`${signal} received, closing`);
+    // Workers hand their tasks back before the database closes.
     await app.close();
     process.exit(0);
   };
@@ -24,7 +45,11 @@ async function main() {
 
   const address = await app.listen({ host: settings.host, port: settings.port });
   // Tests and users read this line to find the server.
-  console.log(`Zelvo is running at ${address}/`);
+  console.log(
+    settings.role === 'worker'
+      ? `Zelvo worker is running, health at ${address}/healthz`
+      : `Zelvo is running at ${address}/`,
+  );
   console.log(describeEngines(settings.engines));
 }
 

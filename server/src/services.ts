@@ -3,8 +3,11 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { CataloguePictures } from './catalogue/pictures.js';
 import { renderBlockedPlaceholder } from './catalogue/placeholder.js';
 import { seedCatalogue } from './catalogue/seed.js';
-import { openDatabase } from './db/database.js';
 import { createRepos, type Clock, type Repos } from './db/repos.js';
+import { PgSql } from './db/postgres.js';
+import { Metrics } from './ops/metrics.js';
+import type { Sql } from './db/sql.js';
+import { SqliteSql } from './db/sqlite.js';
 import { WorkerPool, type Sleep } from './queue/worker.js';
 import type { SynthesisBackend } from './render/backend.js';
 import { createEngineChain } from './render/engines.js';
@@ -12,7 +15,6 @@ import { RemoteConfigStore } from './remoteconfig/store.js';
 import type { Settings } from './settings.js';
 import { LocalObjectStore, loadOrCreateSecret } from './store/localStore.js';
 import type { ObjectStore } from './store/objectStore.js';
-import { S3ObjectStore } from './store/s3Store.js';
 
 /** Replaceable parts, for tests and for deployments that bring their own backend. */
 export interface BuildDeps {
@@ -31,6 +33,7 @@ export interface Services {
   pool: WorkerPool;
   catalogue: CataloguePictures;
   remoteConfig: RemoteConfigStore;
+  metrics: Metrics;
   placeholder(): Promise<Buffer>;
   /** Public base address for this request: the configured one, or the request's own origin. */
   baseUrl(req: FastifyRequest): string;
@@ -41,15 +44,19 @@ export interface Services {
 // A Host header is only trusted when it looks like a host, so it cannot inject into addresses.
 const HOST = /^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/i;
 
-export function createServices(
+export async function createServices(
   settings: Settings,
   log: FastifyBaseLogger,
   deps: BuildDeps = {},
-): Services {
+): Promise<Services> {
   const clock = deps.clock ?? (() => new Date());
-  const db = openDatabase(join(settings.dataDir, 'zelvo.sqlite'));
-  const repos = createRepos(db, clock);
-  if (seedCatalogue(repos, clock())) log.info('catalogue seeded');
+  const sql: Sql = settings.databaseUrl
+    ? await PgSql.open(settings.databaseUrl, {
+        onError: (e) => log.warn({ err: e }, 'database connection lost'),
+      })
+    : new SqliteSql(join(settings.dataDir, 'zelvo.sqlite'));
+  const repos = createRepos(sql, clock);
+  if (await seedCatalogue(repos, clock())) log.info('catalogue seeded');
 
   const nowSeconds = () => Math.floor(clock().getTime() / 1000);
   const localStore = settings.s3
@@ -59,18 +66,30 @@ export function createServices(
         loadOrCreateSecret(join(settings.dataDir, 'upload-secret.key')),
         nowSeconds,
       );
-  const store: ObjectStore = settings.s3 ? new S3ObjectStore(settings.s3) : localStore!;
+  // The S3 SDK is loaded only for a bucket: it costs memory and start time otherwise.
+  let store: ObjectStore = localStore!;
+  if (settings.s3) {
+    const { S3ObjectStore } = await import('./store/s3Store.js');
+    store = new S3ObjectStore(settings.s3);
+    await store.ping!();
+  }
   const backend =
     deps.backend ??
     createEngineChain(settings.engines, log).asBackend(() => renderBlockedPlaceholder());
+  const metrics = new Metrics(repos);
   const pool = new WorkerPool({
     repos,
     store,
     backend,
     log,
-    workers: settings.workers,
+    // API processes only store tasks; workers elsewhere draw them.
+    workers: settings.role === 'api' ? 0 : settings.workers,
+    observer: metrics,
     pollMs: settings.workerPollMs,
     renderDelayMs: settings.renderDelayMs,
+    leaseMs: settings.leaseMs,
+    maxAttempts: settings.maxAttempts,
+    maxSourceBytes: settings.uploadLimit,
     ...(deps.sleep ? { sleep: deps.sleep } : {}),
   });
   let placeholder: Promise<Buffer> | null = null;
@@ -89,6 +108,7 @@ export function createServices(
     localStore,
     backend,
     pool,
+    metrics,
     catalogue: new CataloguePictures(settings.dataDir, repos, backend),
     remoteConfig: new RemoteConfigStore(join(settings.dataDir, 'remote-config.json'), (m) =>
       log.warn(m),

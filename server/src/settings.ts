@@ -11,7 +11,11 @@ export interface S3Settings {
   forcePathStyle: boolean;
 }
 
+export type Role = 'all' | 'api' | 'worker';
+
 export interface Settings {
+  /** all: one process does everything; api: HTTP without rendering; worker: rendering only. */
+  role: Role;
   host: string;
   port: number;
   dataDir: string;
@@ -34,6 +38,14 @@ export interface Settings {
   uploadTtlSeconds: number;
   s3: S3Settings | null;
   engines: EngineSettings;
+  /** PostgreSQL shared by several processes; null keeps SQLite in the data folder. */
+  databaseUrl: string | null;
+  /** Unfinished tasks a device may have; one more is refused. */
+  deviceTaskCap: number;
+  /** How long a worker holds a task without renewing its lease. */
+  leaseMs: number;
+  /** Claims per task (crashed ones included) before it fails for good. */
+  maxAttempts: number;
 }
 
 export class SettingsError extends Error {}
@@ -102,6 +114,20 @@ function engines(env: NodeJS.ProcessEnv): EngineSettings {
   } catch (e) {
     throw e instanceof EngineSettingsError ? new SettingsError(e.message) : e;
   }
+function databaseUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = env.ZELVO_DATABASE_URL;
+  if (raw === undefined || raw === '') return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // reported below
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    // The address may carry a password, so it is not repeated.
+    throw new SettingsError('ZELVO_DATABASE_URL must be a postgres:// address');
+  }
+  return raw;
 }
 
 /** Reads and validates the settings; throws SettingsError with a readable message. */
@@ -110,7 +136,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   }
+  const role = (env.ZELVO_ROLE || 'all') as Role;
+  if (!['all', 'api', 'worker'].includes(role)) {
+    throw new SettingsError(`ZELVO_ROLE must be all, api or worker, got "${role}"`);
+  }
   return {
+    role,
     host: env.HOST || '127.0.0.1',
     port: int(env, 'PORT', 8787, 0, 65535),
     dataDir: resolve(env.ZELVO_DATA_DIR || 'data'),
@@ -125,5 +156,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadTtlSeconds: int(env, 'ZELVO_UPLOAD_TTL_SECONDS', 600, 30, 3600),
     s3: s3(env),
     engines: engines(env),
+    databaseUrl: databaseUrl(env),
+    deviceTaskCap: int(env, 'ZELVO_DEVICE_TASK_CAP', 4, 1, 10_000),
+    leaseMs: int(env, 'ZELVO_LEASE_MS', 30_000, 1000, 3_600_000),
+    maxAttempts: int(env, 'ZELVO_MAX_ATTEMPTS', 3, 1, 100),
   };
 }

@@ -4,7 +4,7 @@ import { API, startServer, type TestServer } from './helper.js';
 
 let s: TestServer;
 beforeAll(async () => {
-  s = await startServer({ workers: 0, bodyLimit: 2048 });
+  s = await startServer({ workers: 0, bodyLimit: 2048, deviceTaskCap: 10_000 });
 });
 afterAll(() => s.close());
 
@@ -141,13 +141,11 @@ const body = fc.oneof(
 describe('every route under arbitrary bodies', () => {
   it('answers an envelope and never fails inside', async () => {
     const counts = () =>
-      s.app.services.repos.db
-        .prepare(
-          `SELECT (SELECT COUNT(*) FROM styles) s, (SELECT COUNT(*) FROM inspirations) i,
-           (SELECT COUNT(*) FROM classifications) c, (SELECT COUNT(*) FROM prompt_words) w`,
-        )
-        .get();
-    const before = counts();
+      s.app.services.repos.sql.get(
+        `SELECT (SELECT COUNT(*) FROM styles) s, (SELECT COUNT(*) FROM inspirations) i,
+         (SELECT COUNT(*) FROM classifications) c, (SELECT COUNT(*) FROM prompt_words) w`,
+      );
+    const before = await counts();
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...ROUTES), body, async (route, payload) => {
         const res = await raw(`${API}${route}`, JSON.stringify(payload), {
@@ -163,10 +161,12 @@ describe('every route under arbitrary bodies', () => {
       }),
       { numRuns: 600 },
     );
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
     // Whatever was sent, the only user is the calling device.
-    const users = s.app.services.repos.db.prepare('SELECT device FROM users').all();
-    expect(users.every((u) => (u as { device: string }).device === 'device-a')).toBe(true);
+    const users = await s.app.services.repos.sql.all<{ device: string }>(
+      'SELECT device FROM users',
+    );
+    expect(users.every((u) => u.device === 'device-a')).toBe(true);
   });
 
   it('keeps injection-like text as plain text', async () => {
@@ -174,7 +174,7 @@ describe('every route under arbitrary bodies', () => {
       const res = await s.post('user/update', { nickName: text.slice(0, 40) });
       expect(res.json.data.nickName).toBe(text.slice(0, 40).trim());
       const task = await s.post('report/createText2Img', { prompt: text });
-      expect(s.app.services.repos.tasks.get(task.json.data.id)?.prompt).toBe(text.trim());
+      expect((await s.app.services.repos.tasks.get(task.json.data.id))?.prompt).toBe(text.trim());
     }
   });
 });

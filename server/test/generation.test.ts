@@ -104,14 +104,14 @@ describe('generation through the queue', () => {
     const a = await create('createInspiration', { inspirationId: ins.id });
     const b = await create('createGuide', { inspirationId: guide.id });
     const { tasks } = s.app.services.repos;
-    expect(tasks.get(a)).toMatchObject({
+    expect(await tasks.get(a)).toMatchObject({
       kind: 'inspiration',
       prompt: ins.prompt,
       style_id: ins.modelId,
       channel: 'organic',
       adid: 'ad-1',
     });
-    expect(tasks.get(b)).toMatchObject({
+    expect(await tasks.get(b)).toMatchObject({
       kind: 'guide',
       prompt: guide.prompt,
       style_id: guide.modelId,
@@ -154,7 +154,7 @@ describe('generation through the queue', () => {
   ])('clamps out-of-range parameters %o', async (given, stored) => {
     s = await startServer({ workers: 0 });
     const id = await create('createText2Img', { ...TEXT2IMG, ...given });
-    expect(s.app.services.repos.tasks.get(id)).toMatchObject(stored);
+    expect(await s.app.services.repos.tasks.get(id)).toMatchObject(stored);
   });
 
   it('refuses an unknown style and wrongly typed parameters', async () => {
@@ -172,7 +172,7 @@ describe('generation through the queue', () => {
       expect(res.status, JSON.stringify(bad)).toBe(400);
       expect(res.json.code).toBe(400);
     }
-    expect(s.app.services.repos.tasks.countByStatus('queued')).toBe(0);
+    expect(await s.app.services.repos.tasks.countByStatus('queued')).toBe(0);
   });
 });
 
@@ -201,7 +201,7 @@ describe('access across devices', () => {
 
     const listA = await s.post('report/getPictureReprotList', { pageSize: 10, page: 1 });
     expect(listA.json.data.records).toHaveLength(1);
-    expect(s.app.services.repos.tasks.findHdOf(rec.id)).toBeUndefined();
+    expect(await s.app.services.repos.tasks.findHdOf(rec.id)).toBeUndefined();
   });
 });
 
@@ -213,7 +213,9 @@ describe('restart', () => {
       await create('createText2Img', { ...TEXT2IMG, prompt: 'koi' }),
     ];
     // A task a stopped process was drawing is taken up again too.
-    s.app.services.repos.db.prepare(`UPDATE tasks SET status = 'running' WHERE id = ?`).run(ids[1]);
+    await s.app.services.repos.sql.run(`UPDATE tasks SET status = 'running' WHERE id = ?`, [
+      ids[1]!,
+    ]);
     const { dataDir } = s;
     await s.close({ keep: true });
 

@@ -1,12 +1,45 @@
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import pg from 'pg';
 import { build } from '../src/app.js';
 import type { BuildDeps } from '../src/services.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
 export const API = '/ai-art-server/';
+
+/** The throw-away PostgreSQL cluster the test command starts, if any. */
+export const PG_URL = process.env.ZELVO_TEST_PG_URL || null;
+/** Route suites run on PostgreSQL in the test command's second pass. */
+export const ROUTES_ON_POSTGRES = process.env.ZELVO_TEST_DB === 'postgres' && PG_URL !== null;
+
+async function admin<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: PG_URL! });
+  await c.connect();
+  try {
+    return await fn(c);
+  } finally {
+    await c.end();
+  }
+}
+
+/** A fresh, empty database in the test cluster; its name is ours, so it is safe to splice in. */
+export async function createTestDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `zt_${randomUUID().replace(/-/g, '')}`;
+  await admin((c) => c.query(`CREATE DATABASE ${name}`));
+  const url = new URL(PG_URL!);
+  url.pathname = `/${name}`;
+  return {
+    url: url.href,
+    drop: () =>
+      admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {}),
+  };
+}
+
+// A restart reuses its data folder, and with it its database.
+const databases = new Map<string, Awaited<ReturnType<typeof createTestDatabase>>>();
 
 export function tempDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'zelvo-test-'));
@@ -50,6 +83,11 @@ export async function startServer(
   deps: BuildDeps = {},
   dataDir = tempDataDir(),
 ): Promise<TestServer> {
+  if (ROUTES_ON_POSTGRES && overrides.databaseUrl === undefined) {
+    let db = databases.get(dataDir);
+    if (!db) databases.set(dataDir, (db = await createTestDatabase()));
+    overrides = { ...overrides, databaseUrl: db.url };
+  }
   const app = await build(testSettings(dataDir, overrides), { logger: false }, deps);
   await app.ready();
   return {
@@ -75,7 +113,11 @@ export async function startServer(
     },
     async close(opts = {}) {
       await app.close();
-      if (!opts.keep) removeDir(dataDir);
+      if (!opts.keep) {
+        removeDir(dataDir);
+        await databases.get(dataDir)?.drop();
+        databases.delete(dataDir);
+      }
     },
   };
 }

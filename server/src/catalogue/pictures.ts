@@ -50,7 +50,7 @@ export class CataloguePictures {
     const file = join(this.dir, name);
     const cached = await readFile(file).catch(() => null);
     if (cached) return cached;
-    const params = this.paramsOf(name);
+    const params = await this.paramsOf(name);
     if (!params) return null;
     const png = await this.backend.textToImage(params);
     await mkdir(this.dir, { recursive: true });
@@ -60,12 +60,12 @@ export class CataloguePictures {
     return png;
   }
 
-  paramsOf(name: string): RenderParams | null {
+  async paramsOf(name: string): Promise<RenderParams | null> {
     const m = NAME.exec(name);
     if (!m) return null;
     const id = Number(m[2]);
     if (m[1] === 'style') {
-      const s = this.repos.styles.get(id);
+      const s = await this.repos.styles.get(id);
       return s
         ? {
             prompt: STYLE_PREVIEW_PROMPT,
@@ -78,14 +78,14 @@ export class CataloguePictures {
         : null;
     }
     if (m[1] === 'preview') {
-      const p = this.repos.previews.get(id);
-      const s = p && this.repos.styles.get(p.style_id);
+      const p = await this.repos.previews.get(id);
+      const s = p && (await this.repos.styles.get(p.style_id));
       return p && s
         ? { prompt: p.prompt, style: s.api_name, sizeType: 6, cfgScale: 7, steps: 20, scale: SCALE }
         : null;
     }
-    const ins = this.repos.inspirations.get(id);
-    const style = ins && this.repos.styles.get(ins.style_id);
+    const ins = await this.repos.inspirations.get(id);
+    const style = ins && (await this.repos.styles.get(ins.style_id));
     return ins && style
       ? {
           prompt: ins.prompt,

@@ -14,23 +14,27 @@ const SIZE_CYCLE = [6, 1, 2, 5, 6, 3, 4, 6];
 const NEGATIVE = 'blurry, low quality, watermark, text';
 
 /** Fills the catalogue on first start; later starts leave it (and any edits) alone. */
-export function seedCatalogue(repos: Repos, now: Date = new Date()): boolean {
-  if (repos.styles.count() > 0) return false;
+export async function seedCatalogue(repos: Repos, now: Date = new Date()): Promise<boolean> {
   const created_at = formatTime(now);
-  repos.db.transaction(() => {
-    const styleIds = STYLES.map((s, i) =>
-      repos.styles.insert({ name: s.name, api_name: s.apiName, sort: i, created_at }),
-    );
+  // Checked inside the transaction, so processes starting together seed once.
+  return repos.transaction(async (repos) => {
+    if ((await repos.styles.count()) > 0) return false;
+    const styleIds: number[] = [];
+    for (const [i, s] of STYLES.entries()) {
+      styleIds.push(
+        await repos.styles.insert({ name: s.name, api_name: s.apiName, sort: i, created_at }),
+      );
+    }
     const styleFor = (n: number) => styleIds[n % styleIds.length]!;
     let n = 0;
-    const inspiration = (
+    const inspiration = async (
       kind: 'classify' | 'model' | 'guide',
       prompt: string,
       classificationId: number | null,
       sort: number,
       type: number,
     ) => {
-      repos.inspirations.insert({
+      await repos.inspirations.insert({
         kind,
         classification_id: classificationId,
         type,
@@ -47,28 +51,29 @@ export function seedCatalogue(repos: Repos, now: Date = new Date()): boolean {
       n++;
     };
 
-    CLASSIFICATIONS.forEach((c, ci) => {
-      const id = repos.classifications.insert({ name: c.name, sort: ci, created_at });
+    for (const [ci, c] of CLASSIFICATIONS.entries()) {
+      const id = await repos.classifications.insert({ name: c.name, sort: ci, created_at });
       for (let i = 0; i < c.count; i++)
-        inspiration('classify', classificationPrompt(c, i), id, i, 1);
-    });
-    CLASSIFICATIONS.forEach((c) => {
-      for (let k = 0; k < 6; k++) inspiration('model', modelPrompt(c, k), null, n, 2);
-    });
-    GUIDE_PROMPTS.forEach((p, i) => inspiration('guide', p, null, i, GUIDE_TYPE));
+        await inspiration('classify', classificationPrompt(c, i), id, i, 1);
+    }
+    for (const c of CLASSIFICATIONS) {
+      for (let k = 0; k < 6; k++) await inspiration('model', modelPrompt(c, k), null, n, 2);
+    }
+    for (const [i, p] of GUIDE_PROMPTS.entries())
+      await inspiration('guide', p, null, i, GUIDE_TYPE);
 
-    CLASSIFICATIONS.forEach((c, ci) => {
+    for (const [ci, c] of CLASSIFICATIONS.entries()) {
       for (let i = 0; i < 20; i++) {
         const subject = c.subjects[i % c.subjects.length]!;
         const setting = c.settings[(i * 3 + ci) % c.settings.length]!;
-        repos.promptWords.insert(`${subject} ${setting}`, styleFor(i + ci));
+        await repos.promptWords.insert(`${subject} ${setting}`, styleFor(i + ci));
       }
-    });
-    PREVIEW_PROMPTS.forEach((prompt, i) =>
-      repos.previews.insert({ prompt, style_id: styleFor(i * 2 + 1), sort: i }),
-    );
-  })();
-  return true;
+    }
+    for (const [i, prompt] of PREVIEW_PROMPTS.entries()) {
+      await repos.previews.insert({ prompt, style_id: styleFor(i * 2 + 1), sort: i });
+    }
+    return true;
+  });
 }
 
 /** Model inspirations: one picture per row of a classification's grid, with another detail. */

@@ -1,4 +1,4 @@
-import { formatTime, type Db } from './database.js';
+import { formatTime } from './database.js';
 import { ClassificationsRepo } from './repos/classifications.js';
 import { InspirationsRepo } from './repos/inspirations.js';
 import { PicturesRepo } from './repos/pictures.js';
@@ -8,11 +8,13 @@ import { StylesRepo } from './repos/styles.js';
 import { TasksRepo } from './repos/tasks.js';
 import { UploadsRepo } from './repos/uploads.js';
 import { UsersRepo } from './repos/users.js';
+import type { Sql, SqlRunner } from './sql.js';
 
 export type Clock = () => Date;
 
+/** Every table, over whichever database is configured. */
 export interface Repos {
-  db: Db;
+  sql: Sql;
   users: UsersRepo;
   styles: StylesRepo;
   classifications: ClassificationsRepo;
@@ -22,20 +24,32 @@ export interface Repos {
   uploads: UploadsRepo;
   tasks: TasksRepo;
   pictures: PicturesRepo;
+  /** The same repositories inside one transaction. */
+  transaction<T>(fn: (tx: CatalogueRepos) => Promise<T>): Promise<T>;
 }
 
-export function createRepos(db: Db, clock: Clock = () => new Date()): Repos {
+/** Repositories usable inside a transaction (the task queue opens its own). */
+export type CatalogueRepos = Omit<Repos, 'sql' | 'tasks' | 'transaction'>;
+
+function tableRepos(sql: SqlRunner, now: () => string): CatalogueRepos {
+  return {
+    users: new UsersRepo(sql, now),
+    styles: new StylesRepo(sql),
+    classifications: new ClassificationsRepo(sql),
+    inspirations: new InspirationsRepo(sql),
+    promptWords: new PromptWordsRepo(sql),
+    previews: new PreviewsRepo(sql),
+    uploads: new UploadsRepo(sql, now),
+    pictures: new PicturesRepo(sql, now),
+  };
+}
+
+export function createRepos(sql: Sql, clock: Clock = () => new Date()): Repos {
   const now = () => formatTime(clock());
   return {
-    db,
-    users: new UsersRepo(db, now),
-    styles: new StylesRepo(db),
-    classifications: new ClassificationsRepo(db),
-    inspirations: new InspirationsRepo(db),
-    promptWords: new PromptWordsRepo(db),
-    previews: new PreviewsRepo(db),
-    uploads: new UploadsRepo(db, now),
-    tasks: new TasksRepo(db, now),
-    pictures: new PicturesRepo(db, now),
+    sql,
+    ...tableRepos(sql, now),
+    tasks: new TasksRepo(sql, now, () => clock().getTime()),
+    transaction: (fn) => sql.transaction((tx) => fn(tableRepos(tx, now))),
   };
 }

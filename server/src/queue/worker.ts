@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
+import { hostname } from 'node:os';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Repos } from '../db/repos.js';
 import { STATUS_HD_READY, STATUS_READY } from '../db/repos/pictures.js';
 import type { TaskRow } from '../db/repos/tasks.js';
 import { isBlockedPrompt } from '../moderation.js';
 import type { SynthesisBackend } from '../render/backend.js';
-import type { ObjectStore } from '../store/objectStore.js';
+import { ObjectTooLarge, type ObjectStore } from '../store/objectStore.js';
 
 export type Sleep = (ms: number, signal: AbortSignal) => Promise<void>;
 
@@ -23,6 +24,25 @@ export const realSleep: Sleep = (ms, signal) =>
     );
   });
 
+/** Stops waiting for `work` when `signal` aborts; the work's own result is then dropped. */
+function abortable<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason as Error);
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason as Error);
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(
+      (v) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(v);
+      },
+      (e: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(e as Error);
+      },
+    );
+  });
+}
+
 export interface WorkerPoolOptions {
   repos: Repos;
   store: ObjectStore;
@@ -31,33 +51,53 @@ export interface WorkerPoolOptions {
   workers: number;
   pollMs: number;
   renderDelayMs: number;
+  leaseMs: number;
+  maxAttempts: number;
+  /** Largest source picture read for a task (the upload limit). */
+  maxSourceBytes: number;
   sleep?: Sleep;
-  maxAttempts?: number;
+  /** Told about every claim and outcome, for the metrics. */
+  observer?: QueueObserver;
+}
+
+export interface QueueObserver {
+  claimed(task: TaskRow, claimMs: number, waitedMs: number): void;
+  finished(task: TaskRow, outcome: 'done' | 'retry' | 'failed', engine: string): void;
 }
 
 /** A failure that another attempt cannot mend (the source picture is gone or not a picture). */
 class PermanentError extends Error {}
 
+/** The task's lease ran out and another worker may have it: nothing of this run is kept. */
+class LeaseLost extends Error {}
+
+const MAX_BACKOFF_MS = 30_000;
+// Our own results: far above any picture we draw, far below what would strain memory.
+const RESULT_READ_LIMIT = 64 * 1024 * 1024;
+
 /**
  * Workers take queued tasks from the database, so work created before a restart (or by another
- * process sharing the database) is done too.
+ * process sharing the database) is done too. A worker holds a lease on its task and renews it
+ * while it works; a task whose worker died is taken again once the lease runs out.
  */
 export class WorkerPool {
+  /** Names this process's workers as task owners. */
+  readonly id = `${hostname()}:${process.pid}:${randomUUID().slice(0, 8)}`;
   private readonly stopping = new AbortController();
   private readonly loops: Promise<void>[] = [];
   private wakers: (() => void)[] = [];
   private readonly sleep: Sleep;
-  private readonly maxAttempts: number;
 
   constructor(private readonly o: WorkerPoolOptions) {
     this.sleep = o.sleep ?? realSleep;
-    this.maxAttempts = o.maxAttempts ?? 3;
   }
 
   start(): void {
-    const requeued = this.o.repos.tasks.requeueRunning();
-    if (requeued) this.o.log.info({ requeued }, 'interrupted tasks queued again');
-    for (let i = 0; i < this.o.workers; i++) this.loops.push(this.loop());
+    for (let i = 0; i < this.o.workers; i++) this.loops.push(this.loop(`${this.id}/${i}`));
+  }
+
+  get running(): number {
+    return this.loops.length;
   }
 
   /** Wakes idle workers after a task was stored. */
@@ -67,15 +107,16 @@ export class WorkerPool {
     for (const wake of wakers) wake();
   }
 
+  /** Stops taking tasks and hands the ones in progress back to the queue. */
   async stop(): Promise<void> {
     this.stopping.abort(new Error('stopping'));
     this.notify();
     await Promise.all(this.loops);
   }
 
-  private idle(): Promise<void> {
+  private idle(ms = this.o.pollMs): Promise<void> {
     return new Promise((resolve) => {
-      const timer = setTimeout(done, this.o.pollMs);
+      const timer = setTimeout(done, ms);
       function done() {
         clearTimeout(timer);
         resolve();
@@ -84,42 +125,115 @@ export class WorkerPool {
     });
   }
 
-  private async loop(): Promise<void> {
+  private async loop(owner: string): Promise<void> {
+    let backoff = this.o.pollMs;
     while (!this.stopping.signal.aborted) {
       let task: TaskRow | undefined;
+      const asked = performance.now();
       try {
-        task = this.o.repos.tasks.claim();
+        const claimed = await this.o.repos.tasks.claim({
+          owner,
+          leaseMs: this.o.leaseMs,
+          maxAttempts: this.o.maxAttempts,
+        });
+        task = claimed.task;
+        backoff = this.o.pollMs;
+        for (const key of claimed.leftover) {
+          await this.o.store.delete(key).catch((err: unknown) => {
+            this.o.log.warn({ err, key }, 'could not remove an object left by a stopped worker');
+          });
+        }
       } catch (e) {
-        this.o.log.error({ err: e }, 'could not take a task');
+        // The database is away: wait longer each time, and carry on when it is back.
+        this.o.log.error({ err: e, retryInMs: backoff }, 'could not take a task');
+        await this.idle(backoff);
+        backoff = Math.min(backoff * 2, MAX_BACKOFF_MS);
+        continue;
       }
       if (!task) {
         await this.idle();
         continue;
       }
-      await this.run(task);
+      this.o.observer?.claimed(
+        task,
+        performance.now() - asked,
+        Math.max(0, Date.now() - task.queued_ms),
+      );
+      await this.run(task, owner);
     }
   }
 
-  private async run(task: TaskRow): Promise<void> {
+  private async run(task: TaskRow, owner: string): Promise<void> {
     const { repos, log } = this.o;
+    const run = new AbortController();
+    const onStop = () => run.abort(this.stopping.signal.reason);
+    this.stopping.signal.addEventListener('abort', onStop, { once: true });
+    const renewal = setInterval(
+      () => {
+        repos.tasks.renew(task.id, owner, this.o.leaseMs).then(
+          (held) => {
+            if (!held) run.abort(new LeaseLost('the lease was lost'));
+          },
+          // The database is away; the next renewal tries again before the lease runs out.
+          (e: unknown) => log.warn({ err: e, taskId: task.id }, 'could not renew a lease'),
+        );
+      },
+      Math.max(50, Math.floor(this.o.leaseMs / 3)),
+    );
     try {
-      await this.process(task);
+      await this.process(task, owner, run.signal);
+      this.o.observer?.finished(task, 'done', this.o.backend.name);
     } catch (e) {
+      if (run.signal.reason instanceof LeaseLost || e instanceof LeaseLost) {
+        log.warn({ taskId: task.id }, 'task lease lost; another worker has it');
+        return;
+      }
       if (this.stopping.signal.aborted) {
-        // Left as running; the next start queues it again.
+        await repos.tasks
+          .release(task.id, owner)
+          .catch((err: unknown) =>
+            log.warn({ err, taskId: task.id }, 'could not hand a task back'),
+          );
         return;
       }
       const message = e instanceof Error ? e.message : String(e);
-      const attempts = e instanceof PermanentError ? 0 : this.maxAttempts;
-      const status = repos.tasks.retryOrFail(task.id, message, attempts);
+      const status = await repos.tasks
+        .retryOrFail(task.id, owner, message, {
+          maxAttempts: this.o.maxAttempts,
+          permanent: e instanceof PermanentError,
+        })
+        .catch((err: unknown) => {
+          // Left to its lease, which runs out and puts it back.
+          log.error({ err, taskId: task.id }, 'could not record a failed task');
+          return null;
+        });
       log.warn({ taskId: task.id, status, err: message }, 'task did not finish');
+      if (status) {
+        this.o.observer?.finished(
+          task,
+          status === 'queued' ? 'retry' : 'failed',
+          this.o.backend.name,
+        );
+      }
       if (status === 'queued') this.notify();
+    } finally {
+      clearInterval(renewal);
+      this.stopping.signal.removeEventListener('abort', onStop);
     }
   }
 
-  private async process(task: TaskRow): Promise<void> {
+  private async read(key: string, maxBytes: number): Promise<Buffer | null> {
+    try {
+      return await this.o.store.get(key, { maxBytes });
+    } catch (e) {
+      if (e instanceof ObjectTooLarge) throw new PermanentError(e.message);
+      throw e;
+    }
+  }
+
+  private async process(task: TaskRow, owner: string, signal: AbortSignal): Promise<void> {
     const { repos, store, backend } = this.o;
-    const style = repos.styles.get(task.style_id) ?? repos.styles.fallback();
+    const style = (await repos.styles.get(task.style_id)) ?? (await repos.styles.fallback());
     const params = {
       prompt: task.prompt,
       style: style.api_name,
@@ -134,50 +248,61 @@ export class WorkerPool {
 
     if (task.kind === 'hd') {
       const source = task.source_picture_id
-        ? repos.pictures.get(task.source_picture_id)
+        ? await repos.pictures.get(task.source_picture_id)
         : undefined;
-      const bytes = source?.result_key ? await store.get(source.result_key) : null;
+      const bytes = source?.result_key
+        ? await this.read(source.result_key, RESULT_READ_LIMIT)
+        : null;
       if (!source || !bytes) throw new PermanentError('the picture to upscale is gone');
       reportId = source.report_id;
       status = STATUS_HD_READY;
-      png = await backend.upscale(bytes);
+      png = await abortable(backend.upscale(bytes), signal);
     } else if (isBlockedPrompt(task.prompt)) {
       blocked = true;
     } else if (task.kind === 'img2img') {
-      const source = task.source_key ? await store.get(task.source_key) : null;
+      const source = task.source_key
+        ? await this.read(task.source_key, this.o.maxSourceBytes)
+        : null;
       if (!source) throw new PermanentError('the source picture is gone');
-      png = await backend
-        .imageToImage({ ...params, source, similarity: task.similar })
-        .catch((e: Error) => {
+      png = await abortable(
+        backend.imageToImage({ ...params, source, similarity: task.similar }).catch((e: Error) => {
           throw new PermanentError(`the source picture cannot be read: ${e.message}`);
-        });
+        }),
+        signal,
+      );
     } else {
-      png = await backend.textToImage(params);
+      // A stop or a lost lease does not wait for the drawing: its result would be dropped.
+      png = await abortable(backend.textToImage(params), signal);
     }
 
-    if (this.o.renderDelayMs > 0) await this.sleep(this.o.renderDelayMs, this.stopping.signal);
+    if (this.o.renderDelayMs > 0) await this.sleep(this.o.renderDelayMs, signal);
+    signal.throwIfAborted();
 
     let key: string | null = null;
     if (png) {
       key = `results/${randomUUID()}.png`;
+      if (!(await repos.tasks.reserveKey(task.id, owner, key))) {
+        throw new LeaseLost('the task is no longer ours');
+      }
       await store.put(key, png, 'image/png');
     }
-    const finished = repos.db.transaction(() => {
-      // The device may have been deleted while the picture was drawn.
-      if (!repos.tasks.get(task.id)) return false;
-      repos.pictures.insert({
-        task_id: task.id,
-        report_id: reportId,
-        user_id: task.user_id,
-        status,
-        style_id: style.id,
-        result_key: key,
-        blocked: blocked ? 1 : 0,
-        param_key: task.source_key,
-      });
-      repos.tasks.markDone(task.id);
-      return true;
-    })();
-    if (!finished && key) await store.delete(key);
+    const picture = {
+      task_id: task.id,
+      report_id: reportId,
+      user_id: task.user_id,
+      status,
+      style_id: style.id,
+      result_key: key,
+      blocked: blocked ? 1 : 0,
+      param_key: task.source_key,
+    };
+    let finished = false;
+    try {
+      // Stored only while the task is still ours: a worker whose lease ran out keeps nothing.
+      finished = await repos.tasks.finish(task.id, owner, picture);
+    } finally {
+      if (!finished && key) await store.delete(key).catch(() => undefined);
+    }
+    if (!finished) throw new LeaseLost('the task is no longer ours');
   }
 }

@@ -30,7 +30,7 @@ export function urlContext(app: FastifyInstance, req: FastifyRequest): UrlContex
   return { base: app.services.baseUrl(req), store: app.services.store };
 }
 
-export function currentUser(app: FastifyInstance, req: FastifyRequest): UserRow {
+export function currentUser(app: FastifyInstance, req: FastifyRequest): Promise<UserRow> {
   return app.services.repos.users.ensure(req.device);
 }
 

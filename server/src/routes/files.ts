@@ -60,7 +60,7 @@ export async function fileRoutes(app: FastifyInstance) {
       }
       const check = localStore.verify(req.method, key, expires, signature);
       if (check === 'expired') return forbidden(reply, 'the upload address has expired');
-      if (check !== 'ok' || !isUploadKey(key) || !repos.uploads.findByKey(key)) {
+      if (check !== 'ok' || !isUploadKey(key) || !(await repos.uploads.findByKey(key))) {
         return forbidden(reply, 'the upload address is not valid');
       }
     };

@@ -18,11 +18,11 @@ export async function inspirationRoutes(app: FastifyInstance) {
     { schema: listSchema },
     async (req) => {
       const base = app.services.baseUrl(req);
-      const rows = repos.classifications.page(req.body.pageSize, offset(req.body));
+      const rows = await repos.classifications.page(req.body.pageSize, offset(req.body));
       return ok(
         page(
           rows.map((c) => classificationBean(c, base)),
-          repos.classifications.count(),
+          await repos.classifications.count(),
           req.body.pageSize,
           req.body.page,
         ),
@@ -35,13 +35,14 @@ export async function inspirationRoutes(app: FastifyInstance) {
     { schema: listSchema },
     async (req) => {
       const { id, pageSize } = req.body;
-      if (!repos.classifications.get(id)) throw new Refusal(404, 'no classification with this id');
+      if (!(await repos.classifications.get(id)))
+        throw new Refusal(404, 'no classification with this id');
       const base = app.services.baseUrl(req);
-      const rows = repos.inspirations.pageByClassification(id, pageSize, offset(req.body));
+      const rows = await repos.inspirations.pageByClassification(id, pageSize, offset(req.body));
       return ok(
         page(
           rows.map((i) => inspirationBean(i, base)),
-          repos.inspirations.countByClassification(id),
+          await repos.inspirations.countByClassification(id),
           pageSize,
           req.body.page,
         ),
@@ -55,11 +56,11 @@ export async function inspirationRoutes(app: FastifyInstance) {
     async (req) => {
       const base = app.services.baseUrl(req);
       const { pageSize } = req.body;
-      const rows = repos.inspirations.pageByKind('model', pageSize, offset(req.body));
+      const rows = await repos.inspirations.pageByKind('model', pageSize, offset(req.body));
       return ok(
         page(
           rows.map((i) => inspirationBean(i, base)),
-          repos.inspirations.countByKind('model'),
+          await repos.inspirations.countByKind('model'),
           pageSize,
           req.body.page,
         ),
@@ -72,7 +73,7 @@ export async function inspirationRoutes(app: FastifyInstance) {
     { schema: { body: object(paging) } },
     async (req) => {
       const base = app.services.baseUrl(req);
-      const rows = repos.promptWords.page(req.body.pageSize, offset(req.body));
+      const rows = await repos.promptWords.page(req.body.pageSize, offset(req.body));
       return ok(rows.map((w) => inspirationWordBean(w, base)));
     },
   );
@@ -83,8 +84,8 @@ export async function inspirationRoutes(app: FastifyInstance) {
     { schema: { body: object({ type: int(0, 1000) }, ['type']) } },
     async (req) => {
       const base = app.services.baseUrl(req);
-      const total = repos.inspirations.countByKind('guide', req.body.type);
-      const rows = repos.inspirations.pageByKind('guide', 100, 0, req.body.type);
+      const total = await repos.inspirations.countByKind('guide', req.body.type);
+      const rows = await repos.inspirations.pageByKind('guide', 100, 0, req.body.type);
       return ok(
         page(
           rows.map((i) => inspirationBean(i, base)),

@@ -12,11 +12,11 @@ export async function modelRoutes(app: FastifyInstance) {
     async (req) => {
       const { pageSize, page: current } = req.body;
       const base = app.services.baseUrl(req);
-      const rows = repos.styles.page(pageSize, (current - 1) * pageSize);
+      const rows = await repos.styles.page(pageSize, (current - 1) * pageSize);
       return ok(
         page(
           rows.map((s) => modelRecord(s, base)),
-          repos.styles.count(),
+          await repos.styles.count(),
           pageSize,
           current,
         ),
@@ -29,7 +29,7 @@ export async function modelRoutes(app: FastifyInstance) {
     { schema: { body: { type: 'object', maxProperties: 8 } } },
     async (req) => {
       const base = app.services.baseUrl(req);
-      return ok(repos.previews.all().map((p) => previewUrl(p.id, base)));
+      return ok((await repos.previews.all()).map((p) => previewUrl(p.id, base)));
     },
   );
 }

@@ -32,7 +32,7 @@ const text2imgProps = {
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 export async function reportRoutes(app: FastifyInstance) {
-  const { repos, pool } = app.services;
+  const { repos, pool, settings } = app.services;
 
   const origin = (req: FastifyRequest) => ({
     channel: header(req, 'channel').slice(0, 128),
@@ -40,9 +40,9 @@ export async function reportRoutes(app: FastifyInstance) {
   });
 
   /** Out-of-range strengths are clamped; size codes other than 1-5 mean 4:5, as the client shows. */
-  function params(body: Text2ImgBody) {
+  async function params(body: Text2ImgBody) {
     const modelId = body.modelId ?? 0;
-    const style = modelId === 0 ? repos.styles.fallback() : repos.styles.get(modelId);
+    const style = modelId === 0 ? await repos.styles.fallback() : await repos.styles.get(modelId);
     if (!style) throw new Refusal(404, 'no style with this modelId');
     const sizeType = body.sizeType ?? 6;
     return {
@@ -55,12 +55,21 @@ export async function reportRoutes(app: FastifyInstance) {
     };
   }
 
-  function create(
+  async function create(
     req: FastifyRequest,
     user: UserRow,
     task: Omit<NewTask, 'user_id' | 'channel' | 'adid'>,
   ) {
-    const row = repos.tasks.insert({ ...task, user_id: user.id, ...origin(req) });
+    const row = await repos.tasks.insert(
+      { ...task, user_id: user.id, ...origin(req) },
+      settings.deviceTaskCap,
+    );
+    if (!row) {
+      throw new Refusal(
+        429,
+        `this device already has ${settings.deviceTaskCap} pictures in progress; try again when one is ready`,
+      );
+    }
     pool.notify();
     return ok(generateImageData(row));
   }
@@ -71,7 +80,11 @@ export async function reportRoutes(app: FastifyInstance) {
     '/report/createText2Img',
     { schema: { body: object(text2imgProps, ['prompt']) } },
     async (req) =>
-      create(req, currentUser(app, req), { kind: 'text2img', ...params(req.body), ...none }),
+      create(req, await currentUser(app, req), {
+        kind: 'text2img',
+        ...(await params(req.body)),
+        ...none,
+      }),
   );
 
   app.post<{ Body: Img2ImgBody }>(
@@ -82,11 +95,11 @@ export async function reportRoutes(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const user = currentUser(app, req);
+      const user = await currentUser(app, req);
       const { store } = app.services;
       // Only a picture this device uploaded to our own store; no other address is fetched.
       const key = store.keyFromPublicUrl(req.body.imgBucketUrl, app.services.ownBases(req));
-      const upload = key ? repos.uploads.findByKey(key) : undefined;
+      const upload = key ? await repos.uploads.findByKey(key) : undefined;
       if (!key || upload?.user_id !== user.id) {
         throw new Refusal(
           400,
@@ -94,16 +107,21 @@ export async function reportRoutes(app: FastifyInstance) {
         );
       }
       if (!(await store.exists(key))) throw new Refusal(400, 'the picture has not been uploaded');
-      return create(req, user, { kind: 'img2img', ...params(req.body), ...none, source_key: key });
+      return create(req, user, {
+        kind: 'img2img',
+        ...(await params(req.body)),
+        ...none,
+        source_key: key,
+      });
     },
   );
 
   const fromInspiration =
     (kind: 'inspiration' | 'guide') =>
     async (req: FastifyRequest<{ Body: { inspirationId: number } }>) => {
-      const ins = repos.inspirations.get(req.body.inspirationId);
+      const ins = await repos.inspirations.get(req.body.inspirationId);
       if (!ins) throw new Refusal(404, 'no inspiration with this inspirationId');
-      return create(req, currentUser(app, req), {
+      return create(req, await currentUser(app, req), {
         kind,
         prompt: ins.prompt,
         style_id: ins.style_id,
@@ -127,17 +145,17 @@ export async function reportRoutes(app: FastifyInstance) {
     '/report/picNeedHd',
     { schema: { body: object({ reportDetailId: int(1) }, ['reportDetailId']) } },
     async (req) => {
-      const user = currentUser(app, req);
-      const picture = repos.pictures.get(req.body.reportDetailId);
+      const user = await currentUser(app, req);
+      const picture = await repos.pictures.get(req.body.reportDetailId);
       // Another device's picture reads as unknown, so ids reveal nothing.
       if (!picture || picture.user_id !== user.id)
         throw new Refusal(404, 'no picture with this reportDetailId');
       if (picture.status !== STATUS_READY || picture.blocked || !picture.result_key) {
         throw new Refusal(400, 'only a finished picture can be upscaled');
       }
-      const existing = repos.tasks.findHdOf(picture.id);
+      const existing = await repos.tasks.findHdOf(picture.id);
       if (existing) return ok(generateImageData(existing));
-      const source = repos.tasks.get(picture.task_id);
+      const source = await repos.tasks.get(picture.task_id);
       return create(req, user, {
         kind: 'hd',
         prompt: source?.prompt ?? '',
@@ -157,15 +175,15 @@ export async function reportRoutes(app: FastifyInstance) {
     '/report/getPictureReprotList',
     { schema: { body: object(paging) } },
     async (req) => {
-      const user = repos.users.findByDevice(req.device);
+      const user = await repos.users.findByDevice(req.device);
       const { pageSize, page: current } = req.body;
       if (!user) return ok(page([], 0, pageSize, current));
       const ctx = urlContext(app, req);
-      const rows = repos.pictures.pageOfUser(user.id, pageSize, (current - 1) * pageSize);
+      const rows = await repos.pictures.pageOfUser(user.id, pageSize, (current - 1) * pageSize);
       return ok(
         page(
           rows.map((p) => reportGenPicRecord(p, ctx)),
-          repos.pictures.countOfUser(user.id),
+          await repos.pictures.countOfUser(user.id),
           pageSize,
           current,
         ),

@@ -19,9 +19,9 @@ export async function uploadRoutes(app: FastifyInstance) {
   const { repos, store, settings } = app.services;
 
   const address = (purpose: UploadPurpose) => async (req: FastifyRequest) => {
-    const user = currentUser(app, req);
+    const user = await currentUser(app, req);
     const key = uploadKey(purpose, header(req, 'fileName'));
-    repos.uploads.insert(user.id, purpose, key);
+    await repos.uploads.insert(user.id, purpose, key);
     const base = app.services.baseUrl(req);
     return ok({
       uploadUrl: await store.presignPut(key, base, settings.uploadTtlSeconds),

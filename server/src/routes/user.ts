@@ -26,12 +26,12 @@ export async function userRoutes(app: FastifyInstance) {
       if (named !== undefined && named !== req.device) {
         throw new Refusal(400, 'machineSerialNumber differs from the header');
       }
-      return ok(userInfo(currentUser(app, req), urlContext(app, req)));
+      return ok(userInfo(await currentUser(app, req), urlContext(app, req)));
     },
   );
 
   app.post('/user/queryUser', { schema: { body: object({}) } }, async (req) =>
-    ok(userInfo(currentUser(app, req), urlContext(app, req))),
+    ok(userInfo(await currentUser(app, req), urlContext(app, req))),
   );
 
   app.post<{ Body: UpdateBody }>(
@@ -47,7 +47,7 @@ export async function userRoutes(app: FastifyInstance) {
       },
     },
     async (req) => {
-      const user = currentUser(app, req);
+      const user = await currentUser(app, req);
       const { nickName, headSculptureUrl } = req.body;
       const changes: { nickName?: string; headKey?: string | null } = {};
       // null means "not set": the field keeps its value. email and identifyCode are not kept.
@@ -55,7 +55,7 @@ export async function userRoutes(app: FastifyInstance) {
       if (headSculptureUrl === '') changes.headKey = null;
       else if (typeof headSculptureUrl === 'string') {
         const key = store.keyFromPublicUrl(headSculptureUrl, app.services.ownBases(req));
-        const upload = key ? repos.uploads.findByKey(key) : undefined;
+        const upload = key ? await repos.uploads.findByKey(key) : undefined;
         if (!key || upload?.user_id !== user.id) {
           throw new Refusal(
             400,
@@ -64,16 +64,19 @@ export async function userRoutes(app: FastifyInstance) {
         }
         changes.headKey = key;
       }
-      repos.users.update(user.id, changes);
-      return ok(userInfo(repos.users.findByDevice(req.device)!, urlContext(app, req)));
+      await repos.users.update(user.id, changes);
+      return ok(userInfo((await repos.users.findByDevice(req.device))!, urlContext(app, req)));
     },
   );
 
   app.post('/user/deleteUser', { schema: { body: object({}) } }, async (req) => {
-    const user = repos.users.findByDevice(req.device);
+    const user = await repos.users.findByDevice(req.device);
     if (user) {
-      const keys = [...repos.pictures.keysOfUser(user.id), ...repos.uploads.keysOfUser(user.id)];
-      repos.users.delete(user.id);
+      const keys = [
+        ...(await repos.pictures.keysOfUser(user.id)),
+        ...(await repos.uploads.keysOfUser(user.id)),
+      ];
+      await repos.users.delete(user.id);
       // Objects go after the rows, so no record ever points at a missing picture.
       await Promise.allSettled(keys.map((k) => store.delete(k)));
     }

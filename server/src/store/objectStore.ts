@@ -2,8 +2,8 @@
 export interface ObjectStore {
   readonly kind: 'local' | 's3';
   put(key: string, bytes: Buffer, contentType: string): Promise<void>;
-  /** The object's bytes, or null when there is none. */
-  get(key: string): Promise<Buffer | null>;
+  /** The object's bytes, or null when there is none; ObjectTooLarge past `maxBytes`. */
+  get(key: string, opts?: { maxBytes?: number }): Promise<Buffer | null>;
   exists(key: string): Promise<boolean>;
   delete(key: string): Promise<void>;
   /** Address under which anyone can read the object; `base` is this server's public base. */
@@ -11,7 +11,14 @@ export interface ObjectStore {
   /** The key behind one of our own public addresses, or null for any other address. */
   keyFromPublicUrl(url: string, bases: string[]): string | null;
   /** A PUT address for one key that expires after `ttlSeconds`. */
-  presignPut(key: string, base: string, ttlSeconds: number): Promise<string>;
+  presignPut(
+    key: string,
+    base: string,
+    ttlSeconds: number,
+    contentLength?: number,
+  ): Promise<string>;
+  /** Throws when the store cannot be reached; absent for stores that are local folders. */
+  ping?(): Promise<void>;
 }
 
 export const PICTURE_EXTENSIONS = [
@@ -50,4 +57,14 @@ export function sniffPictureType(bytes: Buffer): string {
   if (ascii(4, 8) === 'ftyp') return ascii(8, 12).startsWith('avi') ? 'image/avif' : 'image/heif';
   if (ascii(0, 2) === 'II' || ascii(0, 2) === 'MM') return 'image/tiff';
   return 'application/octet-stream';
+}
+
+/** The object store cannot be reached (at start, or while answering). */
+export class StoreUnavailable extends Error {}
+
+/** An object larger than the reader accepts; nothing past the limit was read. */
+export class ObjectTooLarge extends Error {
+  constructor(key: string, size: number, max: number) {
+    super(`${key} has ${size} bytes, more than the ${max} accepted`);
+  }
 }

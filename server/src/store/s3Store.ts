@@ -1,13 +1,26 @@
+import type { Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
   PutObjectCommand,
   S3Client,
 } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import type { S3Settings } from '../settings.js';
-import { isObjectKey, type ObjectStore } from './objectStore.js';
+import { isObjectKey, ObjectTooLarge, StoreUnavailable, type ObjectStore } from './objectStore.js';
+
+const isMissing = (e: unknown) => {
+  const err = e as { name?: string; $metadata?: { httpStatusCode?: number } };
+  return (
+    err?.name === 'NotFound' || err?.name === 'NoSuchKey' || err?.$metadata?.httpStatusCode === 404
+  );
+};
+
+// Anything else than "no such object" means the store did not answer as it should.
+const unavailable = (e: unknown) =>
+  new StoreUnavailable(`the bucket cannot be reached: ${(e as Error)?.message ?? String(e)}`);
 
 /** An S3-compatible bucket; credentials come from the SDK's usual sources. */
 export class S3ObjectStore implements ObjectStore {
@@ -19,42 +32,85 @@ export class S3ObjectStore implements ObjectStore {
       region: settings.region,
       ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
       forcePathStyle: settings.forcePathStyle,
+      // Checksums only where S3 demands them: other S3-compatible stores refuse the rest.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
     });
   }
 
   async put(key: string, bytes: Buffer, contentType: string): Promise<void> {
-    await this.client.send(
-      new PutObjectCommand({
-        Bucket: this.settings.bucket,
-        Key: key,
-        Body: bytes,
-        ContentType: contentType,
-      }),
-    );
+    try {
+      await this.client.send(
+        new PutObjectCommand({
+          Bucket: this.settings.bucket,
+          Key: key,
+          Body: bytes,
+          ContentType: contentType,
+          ContentLength: bytes.length,
+        }),
+      );
+    } catch (e) {
+      throw unavailable(e);
+    }
   }
 
-  async get(key: string): Promise<Buffer | null> {
+  /** Size from a HEAD first, so an oversized object is refused before a byte of it is read. */
+  async get(key: string, opts: { maxBytes?: number } = {}): Promise<Buffer | null> {
+    const max = opts.maxBytes ?? Infinity;
+    if (Number.isFinite(max)) {
+      const size = await this.size(key);
+      if (size === null) return null;
+      if (size > max) throw new ObjectTooLarge(key, size, max);
+    }
+    let body: Readable;
     try {
       const out = await this.client.send(
         new GetObjectCommand({ Bucket: this.settings.bucket, Key: key }),
       );
-      return out.Body ? Buffer.from(await out.Body.transformToByteArray()) : null;
-    } catch {
-      return null;
+      if (!out.Body) return null;
+      body = out.Body as Readable;
+    } catch (e) {
+      if (isMissing(e)) return null;
+      throw unavailable(e);
+    }
+    // The object may have been replaced after the HEAD: the cap holds while reading too.
+    const chunks: Buffer[] = [];
+    let read = 0;
+    for await (const chunk of body) {
+      const b = chunk as Buffer;
+      read += b.length;
+      if (read > max) {
+        body.destroy();
+        throw new ObjectTooLarge(key, read, max);
+      }
+      chunks.push(b);
+    }
+    return Buffer.concat(chunks);
+  }
+
+  /** The object's size in bytes, or null when there is none. */
+  async size(key: string): Promise<number | null> {
+    try {
+      const head = await this.client.send(
+        new HeadObjectCommand({ Bucket: this.settings.bucket, Key: key }),
+      );
+      return head.ContentLength ?? 0;
+    } catch (e) {
+      if (isMissing(e)) return null;
+      throw unavailable(e);
     }
   }
 
   async exists(key: string): Promise<boolean> {
-    try {
-      await this.client.send(new HeadObjectCommand({ Bucket: this.settings.bucket, Key: key }));
-      return true;
-    } catch {
-      return false;
-    }
+    return (await this.size(key)) !== null;
   }
 
   async delete(key: string): Promise<void> {
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: key }));
+    try {
+      await this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: key }));
+    } catch (e) {
+      throw unavailable(e);
+    }
   }
 
   publicUrl(key: string): string {
@@ -68,12 +124,38 @@ export class S3ObjectStore implements ObjectStore {
     return isObjectKey(key) ? key : null;
   }
 
-  async presignPut(key: string, _base: string, ttlSeconds: number): Promise<string> {
-    // The client sends exactly "image/*", so that is the content type signed into the address.
+  /**
+   * The client sends exactly "image/*", so that is the content type signed into the address; a
+   * known length is signed too, so the bucket takes no other body.
+   */
+  async presignPut(
+    key: string,
+    _base: string,
+    ttlSeconds: number,
+    contentLength?: number,
+  ): Promise<string> {
     return getSignedUrl(
       this.client,
-      new PutObjectCommand({ Bucket: this.settings.bucket, Key: key, ContentType: 'image/*' }),
-      { expiresIn: ttlSeconds },
+      new PutObjectCommand({
+        Bucket: this.settings.bucket,
+        Key: key,
+        ContentType: 'image/*',
+        ...(contentLength === undefined ? {} : { ContentLength: contentLength }),
+      }),
+      {
+        expiresIn: ttlSeconds,
+        signableHeaders: new Set(
+          contentLength === undefined ? ['content-type'] : ['content-type', 'content-length'],
+        ),
+      },
     );
+  }
+
+  async ping(): Promise<void> {
+    try {
+      await this.client.send(new HeadBucketCommand({ Bucket: this.settings.bucket }));
+    } catch (e) {
+      throw unavailable(e);
+    }
   }
 }

@@ -9,6 +9,7 @@ import { InspirationBean } from '../../respository/output/InspirationBean';
 import type { ReportGenPicRecord } from '../../respository/output/ReportGenPicRecord';
 import { freshProcess } from '../../test/platform';
 import { scriptedHttp, type ScriptedHttp } from '../../test/scriptedHttp';
+import { ToastUtils } from '../../utils/ToastUtils';
 import {
   GenerateProcessController,
   isTimeoutTick,
@@ -111,6 +112,18 @@ describe('choosing the task', () => {
     expect(call?.request.headers).toMatchObject({ channel: expect.any(String) });
     if (path === 'report/picNeedHd') expect(call?.body).toEqual({ reportDetailId: 5 });
     if (bean) expect(call?.body).toEqual({ inspirationId: 41 });
+  });
+
+  it('shows the network-error toast when the server refuses the task', async () => {
+    const toasts: string[] = [];
+    const detach = ToastUtils.attachHost((t) => toasts.push(t));
+    const { c } = start();
+    await drain();
+    http.next(TEXT).reply(429, null);
+    await drain();
+    detach();
+    expect(toasts).toEqual(['Network error, please try again ...']);
+    expect(c.isPolling).toBe(false);
   });
 
   it('sends the live parameters for text-to-image', async () => {

@@ -24,6 +24,8 @@ import { ApiUploadFileManager } from '../../respository/server/ApiUploadFileMana
 import type { HttpResponse } from '../../platform/http';
 import { DeviceUtils } from '../../utils/DeviceUtils';
 import { isOk } from '../../utils/NetUtils';
+import { ToastUtils } from '../../utils/ToastUtils';
+import { NETWORK_ERROR_TOAST } from '../create/UserGenerateFlow';
 
 /** Preference: when the current task was created (ms since the epoch). */
 export const KEY_GENERATE_TIME = 'generateTime';
@@ -244,6 +246,11 @@ export class GenerateProcessController {
 
   private onCreated(res: HttpResponse, logTemplate: boolean, taskIdOf?: () => number): void {
     if (this.disposed) return;
+    // A refused task (the device has too many in progress, say) would otherwise wait forever.
+    if (!isOk(res)) {
+      ToastUtils.showToast(NETWORK_ERROR_TOAST);
+      return;
+    }
     let id: number;
     if (taskIdOf) {
       if (!isOk(res)) return;

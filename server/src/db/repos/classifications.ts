@@ -1,4 +1,4 @@
-import type { Db } from '../database.js';
+import { COUNT, type SqlRunner } from '../sql.js';
 
 export interface ClassificationRow {
   id: number;
@@ -13,29 +13,25 @@ const SELECT = `SELECT c.*, (SELECT i.id FROM inspirations i WHERE i.classificat
   ORDER BY i.sort, i.id LIMIT 1) AS cover_id FROM classifications c`;
 
 export class ClassificationsRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly sql: SqlRunner) {}
 
-  insert(row: { name: string; sort: number; created_at: string }): number {
-    return Number(
-      this.db
-        .prepare(
-          'INSERT INTO classifications (name, sort, created_at) VALUES (@name, @sort, @created_at)',
-        )
-        .run(row).lastInsertRowid,
+  async insert(row: { name: string; sort: number; created_at: string }): Promise<number> {
+    const r = await this.sql.get<{ id: number }>(
+      'INSERT INTO classifications (name, sort, created_at) VALUES (?, ?, ?) RETURNING id',
+      [row.name, row.sort, row.created_at],
     );
+    return r!.id;
   }
 
-  get(id: number): ClassificationRow | undefined {
-    return this.db.prepare(`${SELECT} WHERE c.id = ?`).get(id) as ClassificationRow | undefined;
+  get(id: number): Promise<ClassificationRow | undefined> {
+    return this.sql.get(`${SELECT} WHERE c.id = ?`, [id]);
   }
 
-  count(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM classifications').get() as { n: number }).n;
+  async count(): Promise<number> {
+    return (await this.sql.get<{ n: number }>(`SELECT ${COUNT} AS n FROM classifications`))!.n;
   }
 
-  page(limit: number, offset: number): ClassificationRow[] {
-    return this.db
-      .prepare(`${SELECT} ORDER BY c.sort, c.id LIMIT ? OFFSET ?`)
-      .all(limit, offset) as ClassificationRow[];
+  page(limit: number, offset: number): Promise<ClassificationRow[]> {
+    return this.sql.all(`${SELECT} ORDER BY c.sort, c.id LIMIT ? OFFSET ?`, [limit, offset]);
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../database.js';
+import { COUNT, type SqlRunner } from '../sql.js';
 
 export type InspirationKind = 'classify' | 'model' | 'guide';
 
@@ -27,47 +27,57 @@ const SELECT = `SELECT i.*, s.name AS style_name, c.name AS class_name FROM insp
   JOIN styles s ON s.id = i.style_id LEFT JOIN classifications c ON c.id = i.classification_id`;
 
 export class InspirationsRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly sql: SqlRunner) {}
 
-  insert(row: Omit<InspirationRow, 'id'>): number {
-    return Number(
-      this.db
-        .prepare(
-          `INSERT INTO inspirations (kind, classification_id, type, prompt, negative_prompt, style_id,
-            size_type, steps, cfg, sort, created_at)
-           VALUES (@kind, @classification_id, @type, @prompt, @negative_prompt, @style_id,
-            @size_type, @steps, @cfg, @sort, @created_at)`,
-        )
-        .run(row).lastInsertRowid,
+  async insert(row: Omit<InspirationRow, 'id'>): Promise<number> {
+    const r = await this.sql.get<{ id: number }>(
+      `INSERT INTO inspirations (kind, classification_id, type, prompt, negative_prompt, style_id,
+        size_type, steps, cfg, sort, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        row.kind,
+        row.classification_id,
+        row.type,
+        row.prompt,
+        row.negative_prompt,
+        row.style_id,
+        row.size_type,
+        row.steps,
+        row.cfg,
+        row.sort,
+        row.created_at,
+      ],
+    );
+    return r!.id;
+  }
+
+  get(id: number): Promise<InspirationView | undefined> {
+    return this.sql.get(`${SELECT} WHERE i.id = ?`, [id]);
+  }
+
+  async countByClassification(classificationId: number): Promise<number> {
+    const r = await this.sql.get<{ n: number }>(
+      `SELECT ${COUNT} AS n FROM inspirations WHERE kind = 'classify' AND classification_id = ?`,
+      [classificationId],
+    );
+    return r!.n;
+  }
+
+  pageByClassification(
+    classificationId: number,
+    limit: number,
+    offset: number,
+  ): Promise<InspirationView[]> {
+    return this.sql.all(
+      `${SELECT} WHERE i.kind = 'classify' AND i.classification_id = ? ORDER BY i.sort, i.id LIMIT ? OFFSET ?`,
+      [classificationId, limit, offset],
     );
   }
 
-  get(id: number): InspirationView | undefined {
-    return this.db.prepare(`${SELECT} WHERE i.id = ?`).get(id) as InspirationView | undefined;
-  }
-
-  countByClassification(classificationId: number): number {
-    return (
-      this.db
-        .prepare(
-          `SELECT COUNT(*) AS n FROM inspirations WHERE kind = 'classify' AND classification_id = ?`,
-        )
-        .get(classificationId) as { n: number }
-    ).n;
-  }
-
-  pageByClassification(classificationId: number, limit: number, offset: number): InspirationView[] {
-    return this.db
-      .prepare(
-        `${SELECT} WHERE i.kind = 'classify' AND i.classification_id = ? ORDER BY i.sort, i.id LIMIT ? OFFSET ?`,
-      )
-      .all(classificationId, limit, offset) as InspirationView[];
-  }
-
-  countByKind(kind: InspirationKind, type?: number): number {
-    const sql = `SELECT COUNT(*) AS n FROM inspirations WHERE kind = ?${type === undefined ? '' : ' AND type = ?'}`;
+  async countByKind(kind: InspirationKind, type?: number): Promise<number> {
+    const sql = `SELECT ${COUNT} AS n FROM inspirations WHERE kind = ?${type === undefined ? '' : ' AND type = ?'}`;
     const args = type === undefined ? [kind] : [kind, type];
-    return (this.db.prepare(sql).get(...args) as { n: number }).n;
+    return (await this.sql.get<{ n: number }>(sql, args))!.n;
   }
 
   pageByKind(
@@ -75,11 +85,12 @@ export class InspirationsRepo {
     limit: number,
     offset: number,
     type?: number,
-  ): InspirationView[] {
+  ): Promise<InspirationView[]> {
     const filter = type === undefined ? '' : ' AND i.type = ?';
     const args = type === undefined ? [kind] : [kind, type];
-    return this.db
-      .prepare(`${SELECT} WHERE i.kind = ?${filter} ORDER BY i.sort, i.id LIMIT ? OFFSET ?`)
-      .all(...args, limit, offset) as InspirationView[];
+    return this.sql.all(
+      `${SELECT} WHERE i.kind = ?${filter} ORDER BY i.sort, i.id LIMIT ? OFFSET ?`,
+      [...args, limit, offset],
+    );
   }
 }

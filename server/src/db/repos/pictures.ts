@@ -1,4 +1,4 @@
-import type { Db } from '../database.js';
+import { COUNT, type SqlRunner } from '../sql.js';
 
 export const STATUS_READY = 5;
 export const STATUS_HD_READY = 10;
@@ -17,48 +17,61 @@ export interface PictureRow {
   updated_at: string;
 }
 
+export type NewPicture = Omit<PictureRow, 'id' | 'created_at' | 'updated_at'>;
+
 export class PicturesRepo {
   constructor(
-    private readonly db: Db,
+    private readonly sql: SqlRunner,
     private readonly now: () => string,
   ) {}
 
-  insert(row: Omit<PictureRow, 'id' | 'created_at' | 'updated_at'>): PictureRow {
+  async insert(row: NewPicture): Promise<PictureRow> {
     const t = this.now();
-    return this.db
-      .prepare(
-        `INSERT INTO pictures (task_id, report_id, user_id, status, style_id, result_key, blocked,
-          param_key, created_at, updated_at)
-         VALUES (@task_id, @report_id, @user_id, @status, @style_id, @result_key, @blocked,
-          @param_key, @t, @t) RETURNING *`,
-      )
-      .get({ ...row, t }) as PictureRow;
+    const r = await this.sql.get<PictureRow>(
+      `INSERT INTO pictures (task_id, report_id, user_id, status, style_id, result_key, blocked,
+        param_key, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+      [
+        row.task_id,
+        row.report_id,
+        row.user_id,
+        row.status,
+        row.style_id,
+        row.result_key,
+        row.blocked,
+        row.param_key,
+        t,
+        t,
+      ],
+    );
+    return r!;
   }
 
-  get(id: number): PictureRow | undefined {
-    return this.db.prepare('SELECT * FROM pictures WHERE id = ?').get(id) as PictureRow | undefined;
+  get(id: number): Promise<PictureRow | undefined> {
+    return this.sql.get('SELECT * FROM pictures WHERE id = ?', [id]);
   }
 
-  countOfUser(userId: number): number {
-    return (
-      this.db.prepare('SELECT COUNT(*) AS n FROM pictures WHERE user_id = ?').get(userId) as {
-        n: number;
-      }
-    ).n;
+  async countOfUser(userId: number): Promise<number> {
+    const r = await this.sql.get<{ n: number }>(
+      `SELECT ${COUNT} AS n FROM pictures WHERE user_id = ?`,
+      [userId],
+    );
+    return r!.n;
   }
 
   /** Newest first, so a task finished moments ago is on page 1. */
-  pageOfUser(userId: number, limit: number, offset: number): PictureRow[] {
-    return this.db
-      .prepare('SELECT * FROM pictures WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-      .all(userId, limit, offset) as PictureRow[];
+  pageOfUser(userId: number, limit: number, offset: number): Promise<PictureRow[]> {
+    return this.sql.all(
+      'SELECT * FROM pictures WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+      [userId, limit, offset],
+    );
   }
 
-  keysOfUser(userId: number): string[] {
-    return (
-      this.db
-        .prepare('SELECT result_key FROM pictures WHERE user_id = ? AND result_key IS NOT NULL')
-        .all(userId) as { result_key: string }[]
-    ).map((r) => r.result_key);
+  async keysOfUser(userId: number): Promise<string[]> {
+    const rows = await this.sql.all<{ result_key: string }>(
+      'SELECT result_key FROM pictures WHERE user_id = ? AND result_key IS NOT NULL',
+      [userId],
+    );
+    return rows.map((r) => r.result_key);
   }
 }

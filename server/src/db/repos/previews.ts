@@ -1,4 +1,4 @@
-import type { Db } from '../database.js';
+import type { SqlRunner } from '../sql.js';
 
 export interface PreviewRow {
   id: number;
@@ -8,21 +8,21 @@ export interface PreviewRow {
 }
 
 export class PreviewsRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly sql: SqlRunner) {}
 
-  insert(row: Omit<PreviewRow, 'id'>): number {
-    return Number(
-      this.db
-        .prepare('INSERT INTO previews (prompt, style_id, sort) VALUES (@prompt, @style_id, @sort)')
-        .run(row).lastInsertRowid,
+  async insert(row: Omit<PreviewRow, 'id'>): Promise<number> {
+    const r = await this.sql.get<{ id: number }>(
+      'INSERT INTO previews (prompt, style_id, sort) VALUES (?, ?, ?) RETURNING id',
+      [row.prompt, row.style_id, row.sort],
     );
+    return r!.id;
   }
 
-  get(id: number): PreviewRow | undefined {
-    return this.db.prepare('SELECT * FROM previews WHERE id = ?').get(id) as PreviewRow | undefined;
+  get(id: number): Promise<PreviewRow | undefined> {
+    return this.sql.get('SELECT * FROM previews WHERE id = ?', [id]);
   }
 
-  all(): PreviewRow[] {
-    return this.db.prepare('SELECT * FROM previews ORDER BY sort, id').all() as PreviewRow[];
+  all(): Promise<PreviewRow[]> {
+    return this.sql.all('SELECT * FROM previews ORDER BY sort, id');
   }
 }

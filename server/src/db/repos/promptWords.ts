@@ -1,4 +1,4 @@
-import type { Db } from '../database.js';
+import type { SqlRunner } from '../sql.js';
 
 export interface PromptWordView {
   id: number;
@@ -8,22 +8,21 @@ export interface PromptWordView {
 }
 
 export class PromptWordsRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly sql: SqlRunner) {}
 
-  insert(prompt: string, styleId: number): number {
-    return Number(
-      this.db
-        .prepare('INSERT INTO prompt_words (prompt, style_id) VALUES (?, ?)')
-        .run(prompt, styleId).lastInsertRowid,
+  async insert(prompt: string, styleId: number): Promise<number> {
+    const r = await this.sql.get<{ id: number }>(
+      'INSERT INTO prompt_words (prompt, style_id) VALUES (?, ?) RETURNING id',
+      [prompt, styleId],
     );
+    return r!.id;
   }
 
-  page(limit: number, offset: number): PromptWordView[] {
-    return this.db
-      .prepare(
-        `SELECT w.id, w.prompt, w.style_id, s.name AS style_name FROM prompt_words w
-         JOIN styles s ON s.id = w.style_id ORDER BY w.id LIMIT ? OFFSET ?`,
-      )
-      .all(limit, offset) as PromptWordView[];
+  page(limit: number, offset: number): Promise<PromptWordView[]> {
+    return this.sql.all(
+      `SELECT w.id, w.prompt, w.style_id, s.name AS style_name FROM prompt_words w
+       JOIN styles s ON s.id = w.style_id ORDER BY w.id LIMIT ? OFFSET ?`,
+      [limit, offset],
+    );
   }
 }

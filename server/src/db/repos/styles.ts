@@ -1,4 +1,4 @@
-import type { Db } from '../database.js';
+import { COUNT, type SqlRunner } from '../sql.js';
 
 export interface StyleRow {
   id: number;
@@ -9,34 +9,30 @@ export interface StyleRow {
 }
 
 export class StylesRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly sql: SqlRunner) {}
 
-  insert(row: Omit<StyleRow, 'id'>): number {
-    return Number(
-      this.db
-        .prepare(
-          'INSERT INTO styles (name, api_name, sort, created_at) VALUES (@name, @api_name, @sort, @created_at)',
-        )
-        .run(row).lastInsertRowid,
+  async insert(row: Omit<StyleRow, 'id'>): Promise<number> {
+    const r = await this.sql.get<{ id: number }>(
+      'INSERT INTO styles (name, api_name, sort, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+      [row.name, row.api_name, row.sort, row.created_at],
     );
+    return r!.id;
   }
 
-  get(id: number): StyleRow | undefined {
-    return this.db.prepare('SELECT * FROM styles WHERE id = ?').get(id) as StyleRow | undefined;
+  get(id: number): Promise<StyleRow | undefined> {
+    return this.sql.get('SELECT * FROM styles WHERE id = ?', [id]);
   }
 
   /** The style used when a request names none or an unknown one. */
-  fallback(): StyleRow {
-    return this.db.prepare('SELECT * FROM styles ORDER BY sort, id LIMIT 1').get() as StyleRow;
+  async fallback(): Promise<StyleRow> {
+    return (await this.sql.get<StyleRow>('SELECT * FROM styles ORDER BY sort, id LIMIT 1'))!;
   }
 
-  count(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM styles').get() as { n: number }).n;
+  async count(): Promise<number> {
+    return (await this.sql.get<{ n: number }>(`SELECT ${COUNT} AS n FROM styles`))!.n;
   }
 
-  page(limit: number, offset: number): StyleRow[] {
-    return this.db
-      .prepare('SELECT * FROM styles ORDER BY sort, id LIMIT ? OFFSET ?')
-      .all(limit, offset) as StyleRow[];
+  page(limit: number, offset: number): Promise<StyleRow[]> {
+    return this.sql.all('SELECT * FROM styles ORDER BY sort, id LIMIT ? OFFSET ?', [limit, offset]);
   }
 }

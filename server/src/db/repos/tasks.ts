@@ -1,4 +1,5 @@
-import type { Db } from '../database.js';
+import { COUNT, type Param, type Sql } from '../sql.js';
+import type { NewPicture } from './pictures.js';
 
 export type TaskKind = 'text2img' | 'img2img' | 'inspiration' | 'guide' | 'hd';
 export type TaskStatus = 'queued' | 'running' | 'done' | 'failed';
@@ -21,6 +22,16 @@ export interface TaskRow {
   adid: string;
   attempts: number;
   error: string | null;
+  /** Worker holding the task while it runs. */
+  owner: string | null;
+  /** Epoch milliseconds after which another worker may take the task. */
+  lease_until: number | null;
+  /** Object being stored for the task; left behind when its worker died before finishing. */
+  pending_key: string | null;
+  /** Round in which the task is served; devices take turns, one task per round. */
+  turn: number;
+  /** Epoch milliseconds when the task was queued, for wait times. */
+  queued_ms: number;
   created_at: string;
   updated_at: string;
 }
@@ -42,75 +53,214 @@ export type NewTask = Pick<
   | 'adid'
 >;
 
+export interface ClaimOptions {
+  owner: string;
+  leaseMs: number;
+  maxAttempts: number;
+}
+
+const UNFINISHED = `status IN ('queued', 'running')`;
+const LEASE_OVER = `status = 'running' AND (lease_until IS NULL OR lease_until < ?)`;
+
 export class TasksRepo {
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly now: () => string,
+    private readonly nowMs: () => number,
   ) {}
 
-  insert(task: NewTask): TaskRow {
-    const t = this.now();
-    return this.db
-      .prepare(
-        `INSERT INTO tasks (user_id, kind, status, prompt, style_id, size_type, similar, cfg_scale,
-          sample_steps, source_key, source_picture_id, inspiration_id, channel, adid, created_at, updated_at)
-         VALUES (@user_id, @kind, 'queued', @prompt, @style_id, @size_type, @similar, @cfg_scale,
-          @sample_steps, @source_key, @source_picture_id, @inspiration_id, @channel, @adid, @t, @t)
-         RETURNING *`,
-      )
-      .get({ ...task, t }) as TaskRow;
-  }
-
-  get(id: number): TaskRow | undefined {
-    return this.db.prepare('SELECT * FROM tasks WHERE id = ?').get(id) as TaskRow | undefined;
-  }
-
-  findHdOf(pictureId: number): TaskRow | undefined {
-    return this.db
-      .prepare(`SELECT * FROM tasks WHERE kind = 'hd' AND source_picture_id = ?`)
-      .get(pictureId) as TaskRow | undefined;
-  }
-
-  /** Takes the oldest queued task; one statement, so two workers never take the same one. */
-  claim(): TaskRow | undefined {
-    return this.db
-      .prepare(
-        `UPDATE tasks SET status = 'running', attempts = attempts + 1, updated_at = ?
-         WHERE id = (SELECT id FROM tasks WHERE status = 'queued' ORDER BY id LIMIT 1)
-         RETURNING *`,
-      )
-      .get(this.now()) as TaskRow | undefined;
-  }
-
-  /** Work that a stopped process left running is queued again. */
-  requeueRunning(): number {
-    return this.db
-      .prepare(`UPDATE tasks SET status = 'queued', updated_at = ? WHERE status = 'running'`)
-      .run(this.now()).changes;
-  }
-
-  /** Puts a task back for another try, or gives up on it. */
-  retryOrFail(id: number, error: string, maxAttempts: number): TaskStatus {
-    const row = this.get(id);
-    if (!row) return 'failed';
-    const status: TaskStatus = row.attempts >= maxAttempts ? 'failed' : 'queued';
-    this.db
-      .prepare('UPDATE tasks SET status = ?, error = ?, updated_at = ? WHERE id = ?')
-      .run(status, error.slice(0, 500), this.now(), id);
-    return status;
-  }
-
-  markDone(id: number): void {
-    this.db
-      .prepare(`UPDATE tasks SET status = 'done', error = NULL, updated_at = ? WHERE id = ?`)
-      .run(this.now(), id);
-  }
-
-  countByStatus(status: TaskStatus): number {
-    return (
-      this.db.prepare('SELECT COUNT(*) AS n FROM tasks WHERE status = ?').get(status) as {
-        n: number;
+  /**
+   * Stores a queued task, unless the device already has `cap` unfinished ones (then null).
+   * A device's first task joins the current round; each further one waits a round more.
+   */
+  insert(task: NewTask, cap = Infinity): Promise<TaskRow | null> {
+    return this.sql.transaction(async (tx) => {
+      // Serialises one device's creations, so two at once cannot both pass the cap.
+      if (tx.dialect === 'postgres') {
+        await tx.get('SELECT id FROM users WHERE id = ? FOR UPDATE', [task.user_id]);
       }
-    ).n;
+      const mine = await tx.get<{ n: number; last: number | null }>(
+        `SELECT ${COUNT} AS n, MAX(turn) AS last FROM tasks WHERE user_id = ? AND ${UNFINISHED}`,
+        [task.user_id],
+      );
+      if (Number.isFinite(cap) && mine!.n >= cap) return null;
+      const round = await tx.get<{ r: number | null }>(
+        `SELECT MIN(turn) AS r FROM tasks WHERE status = 'queued'`,
+      );
+      const turn = Math.max(mine!.last === null ? 0 : mine!.last + 1, round?.r ?? 0);
+      const t = this.now();
+      const row = await tx.get<TaskRow>(
+        `INSERT INTO tasks (user_id, kind, status, prompt, style_id, size_type, "similar", cfg_scale,
+          sample_steps, source_key, source_picture_id, inspiration_id, channel, adid, turn, queued_ms,
+          created_at, updated_at)
+         VALUES (?, ?, 'queued', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+        [
+          task.user_id,
+          task.kind,
+          task.prompt,
+          task.style_id,
+          task.size_type,
+          task.similar,
+          task.cfg_scale,
+          task.sample_steps,
+          task.source_key,
+          task.source_picture_id,
+          task.inspiration_id,
+          task.channel,
+          task.adid,
+          turn,
+          this.nowMs(),
+          t,
+          t,
+        ],
+      );
+      return row!;
+    });
+  }
+
+  get(id: number): Promise<TaskRow | undefined> {
+    return this.sql.get('SELECT * FROM tasks WHERE id = ?', [id]);
+  }
+
+  findHdOf(pictureId: number): Promise<TaskRow | undefined> {
+    return this.sql.get(`SELECT * FROM tasks WHERE kind = 'hd' AND source_picture_id = ?`, [
+      pictureId,
+    ]);
+  }
+
+  /**
+   * Takes the next task for `owner`: a queued one, or one whose lease ran out (its worker died).
+   * Every claim counts as an attempt; a task whose lease ran out on its last attempt fails.
+   */
+  async claim(o: ClaimOptions): Promise<{ task?: TaskRow; leftover: string[] }> {
+    const nowMs = this.nowMs();
+    // RETURNING reads the row after the change, so pending_key is kept on the failed row.
+    const gaveUp = await this.sql.all<{ pending_key: string | null }>(
+      `UPDATE tasks SET status = 'failed', owner = NULL, lease_until = NULL,
+        updated_at = ?, error = COALESCE(error, 'the worker stopped answering on every attempt')
+       WHERE ${LEASE_OVER} AND attempts >= ? RETURNING pending_key`,
+      [this.now(), nowMs, o.maxAttempts],
+    );
+    const lock = this.sql.dialect === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : '';
+    const task = await this.sql.get<TaskRow>(
+      `UPDATE tasks SET status = 'running', owner = ?, lease_until = ?, attempts = attempts + 1,
+        updated_at = ?
+       WHERE id = (SELECT id FROM tasks
+         WHERE ${UNFINISHED} AND (status = 'queued' OR (${LEASE_OVER} AND attempts < ?))
+         ORDER BY turn, id LIMIT 1${lock})
+       RETURNING *`,
+      [o.owner, nowMs + o.leaseMs, this.now(), nowMs, o.maxAttempts],
+    );
+    // Objects that died with their workers: nothing refers to them, so they go.
+    const leftover = [...gaveUp.map((r) => r.pending_key), task?.pending_key ?? null].filter(
+      (k): k is string => k !== null,
+    );
+    return task ? { task, leftover } : { leftover };
+  }
+
+  /** Notes the object about to be stored, so it is found again if this worker dies. */
+  async reserveKey(id: number, owner: string, key: string): Promise<boolean> {
+    const n = await this.sql.run(
+      `UPDATE tasks SET pending_key = ? WHERE id = ? AND owner = ? AND status = 'running'`,
+      [key, id, owner],
+    );
+    return n > 0;
+  }
+
+  /** Extends the lease; false when the task is no longer this worker's. */
+  async renew(id: number, owner: string, leaseMs: number): Promise<boolean> {
+    const n = await this.sql.run(
+      `UPDATE tasks SET lease_until = ? WHERE id = ? AND owner = ? AND status = 'running'`,
+      [this.nowMs() + leaseMs, id, owner],
+    );
+    return n > 0;
+  }
+
+  /** Hands a task back unfinished (shutdown); the interrupted claim is not held against it. */
+  async release(id: number, owner: string): Promise<boolean> {
+    const refund = this.sql.dialect === 'postgres' ? 'GREATEST' : 'MAX';
+    const n = await this.sql.run(
+      `UPDATE tasks SET status = 'queued', owner = NULL, lease_until = NULL, pending_key = NULL,
+        attempts = ${refund}(attempts - 1, 0), updated_at = ?
+       WHERE id = ? AND owner = ? AND status = 'running'`,
+      [this.now(), id, owner],
+    );
+    return n > 0;
+  }
+
+  /**
+   * Puts a task back for another try, or gives up on it (permanent errors, or the last attempt).
+   * Answers null when the task is no longer this worker's.
+   */
+  async retryOrFail(
+    id: number,
+    owner: string,
+    error: string,
+    o: { maxAttempts: number; permanent: boolean },
+  ): Promise<TaskStatus | null> {
+    const row = await this.sql.get<{ status: TaskStatus }>(
+      `UPDATE tasks SET status = CASE WHEN ? = 1 OR attempts >= ? THEN 'failed' ELSE 'queued' END,
+        owner = NULL, lease_until = NULL, pending_key = NULL, error = ?, updated_at = ?
+       WHERE id = ? AND owner = ? AND status = 'running' RETURNING status`,
+      [o.permanent ? 1 : 0, o.maxAttempts, error.slice(0, 500), this.now(), id, owner],
+    );
+    return row?.status ?? null;
+  }
+
+  /**
+   * Marks the task done and stores its picture, both or neither; false when the task is no
+   * longer this worker's (its lease ran out and another took it, or the device was deleted).
+   */
+  finish(id: number, owner: string, picture: NewPicture): Promise<boolean> {
+    return this.sql.transaction(async (tx) => {
+      const t = this.now();
+      const n = await tx.run(
+        `UPDATE tasks SET status = 'done', owner = NULL, lease_until = NULL, error = NULL,
+          pending_key = NULL, updated_at = ? WHERE id = ? AND owner = ? AND status = 'running'`,
+        [t, id, owner],
+      );
+      if (n === 0) return false;
+      const p: Param[] = [
+        picture.task_id,
+        picture.report_id,
+        picture.user_id,
+        picture.status,
+        picture.style_id,
+        picture.result_key,
+        picture.blocked,
+        picture.param_key,
+        t,
+        t,
+      ];
+      await tx.run(
+        `INSERT INTO pictures (task_id, report_id, user_id, status, style_id, result_key, blocked,
+          param_key, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        p,
+      );
+      return true;
+    });
+  }
+
+  async countByStatus(status: TaskStatus): Promise<number> {
+    const r = await this.sql.get<{ n: number }>(
+      `SELECT ${COUNT} AS n FROM tasks WHERE status = ?`,
+      [status],
+    );
+    return r!.n;
+  }
+
+  /** Queued tasks and how long the oldest has waited, in milliseconds. */
+  async depth(): Promise<{ queued: number; running: number; oldestWaitMs: number }> {
+    const r = await this.sql.get<{ q: number; r: number; oldest: number | null }>(
+      `SELECT CAST(SUM(CASE WHEN status = 'queued' THEN 1 ELSE 0 END) AS INTEGER) AS q,
+        CAST(SUM(CASE WHEN status = 'running' THEN 1 ELSE 0 END) AS INTEGER) AS r,
+        MIN(CASE WHEN status = 'queued' THEN queued_ms END) AS oldest
+       FROM tasks WHERE ${UNFINISHED}`,
+    );
+    return {
+      queued: r?.q ?? 0,
+      running: r?.r ?? 0,
+      oldestWaitMs: r?.oldest == null ? 0 : Math.max(0, this.nowMs() - r.oldest),
+    };
   }
 }

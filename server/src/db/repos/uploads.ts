@@ -1,4 +1,4 @@
-import type { Db } from '../database.js';
+import type { SqlRunner } from '../sql.js';
 
 export type UploadPurpose = 'img2img' | 'avatar';
 
@@ -12,26 +12,26 @@ export interface UploadRow {
 
 export class UploadsRepo {
   constructor(
-    private readonly db: Db,
+    private readonly sql: SqlRunner,
     private readonly now: () => string,
   ) {}
 
-  insert(userId: number, purpose: UploadPurpose, key: string): void {
-    this.db
-      .prepare('INSERT INTO uploads (user_id, purpose, object_key, created_at) VALUES (?, ?, ?, ?)')
-      .run(userId, purpose, key, this.now());
+  async insert(userId: number, purpose: UploadPurpose, key: string): Promise<void> {
+    await this.sql.run(
+      'INSERT INTO uploads (user_id, purpose, object_key, created_at) VALUES (?, ?, ?, ?)',
+      [userId, purpose, key, this.now()],
+    );
   }
 
-  findByKey(key: string): UploadRow | undefined {
-    return this.db.prepare('SELECT * FROM uploads WHERE object_key = ?').get(key) as
-      UploadRow | undefined;
+  findByKey(key: string): Promise<UploadRow | undefined> {
+    return this.sql.get('SELECT * FROM uploads WHERE object_key = ?', [key]);
   }
 
-  keysOfUser(userId: number): string[] {
-    return (
-      this.db.prepare('SELECT object_key FROM uploads WHERE user_id = ?').all(userId) as {
-        object_key: string;
-      }[]
-    ).map((r) => r.object_key);
+  async keysOfUser(userId: number): Promise<string[]> {
+    const rows = await this.sql.all<{ object_key: string }>(
+      'SELECT object_key FROM uploads WHERE user_id = ?',
+      [userId],
+    );
+    return rows.map((r) => r.object_key);
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../database.js';
+import type { SqlRunner } from '../sql.js';
 
 export interface UserRow {
   id: number;
@@ -11,44 +11,46 @@ export interface UserRow {
 
 export class UsersRepo {
   constructor(
-    private readonly db: Db,
+    private readonly sql: SqlRunner,
     private readonly now: () => string,
   ) {}
 
-  findByDevice(device: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE device = ?').get(device) as
-      UserRow | undefined;
+  findByDevice(device: string): Promise<UserRow | undefined> {
+    return this.sql.get('SELECT * FROM users WHERE device = ?', [device]);
   }
 
   /** Finds the device's user, creating it on first sight. */
-  ensure(device: string): UserRow {
-    const found = this.findByDevice(device);
+  async ensure(device: string): Promise<UserRow> {
+    const found = await this.findByDevice(device);
     if (found) return found;
     const t = this.now();
-    this.db
-      .prepare(
-        'INSERT INTO users (device, created_at, updated_at) VALUES (?, ?, ?) ON CONFLICT (device) DO NOTHING',
-      )
-      .run(device, t, t);
-    return this.findByDevice(device)!;
+    await this.sql.run(
+      'INSERT INTO users (device, created_at, updated_at) VALUES (?, ?, ?) ON CONFLICT (device) DO NOTHING',
+      [device, t, t],
+    );
+    return (await this.findByDevice(device))!;
   }
 
-  update(id: number, changes: { nickName?: string; headKey?: string | null }): void {
+  async update(id: number, changes: { nickName?: string; headKey?: string | null }): Promise<void> {
     const t = this.now();
     if (changes.nickName !== undefined) {
-      this.db
-        .prepare('UPDATE users SET nick_name = ?, updated_at = ? WHERE id = ?')
-        .run(changes.nickName, t, id);
+      await this.sql.run('UPDATE users SET nick_name = ?, updated_at = ? WHERE id = ?', [
+        changes.nickName,
+        t,
+        id,
+      ]);
     }
     if (changes.headKey !== undefined) {
-      this.db
-        .prepare('UPDATE users SET head_key = ?, updated_at = ? WHERE id = ?')
-        .run(changes.headKey, t, id);
+      await this.sql.run('UPDATE users SET head_key = ?, updated_at = ? WHERE id = ?', [
+        changes.headKey,
+        t,
+        id,
+      ]);
     }
   }
 
   /** Removes the user; tasks, pictures and uploads go with it (foreign keys cascade). */
-  delete(id: number): void {
-    this.db.prepare('DELETE FROM users WHERE id = ?').run(id);
+  async delete(id: number): Promise<void> {
+    await this.sql.run('DELETE FROM users WHERE id = ?', [id]);
   }
 }

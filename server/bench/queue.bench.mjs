@@ -1,0 +1,220 @@
+// The shared queue and database, printed, never asserted. Run after `npm run build -w server`,
+// with ZELVO_BENCH_PG_URL naming a PostgreSQL server whose user may create databases (`npm run
+// bench` starts a throw-away one).
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { build } from '../dist/app.js';
+import { PgSql } from '../dist/db/postgres.js';
+import { createRepos } from '../dist/db/repos.js';
+import { SqliteSql } from '../dist/db/sqlite.js';
+import { loadSettings } from '../dist/settings.js';
+
+const PG_URL = process.env.ZELVO_BENCH_PG_URL;
+if (!PG_URL) {
+  console.log('queue benchmarks skipped: ZELVO_BENCH_PG_URL is not set');
+  process.exit(0);
+}
+
+async function withDatabase(fn) {
+  const name = `zb_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
+  const admin = new pg.Client({ connectionString: PG_URL });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  const url = new URL(PG_URL);
+  url.pathname = `/${name}`;
+  try {
+    return await fn(url.href);
+  } finally {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.end();
+  }
+}
+
+const tmp = () => mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
+const headers = { 'content-type': 'application/json', machineSerialNumber: 'bench-device' };
+
+/** report/getPictureReprotList of a device with a dozen pictures, 100 connections, 10 s. */
+async function listThroughput(databaseUrl) {
+  const dataDir = tmp();
+  const settings = {
+    ...loadSettings({}),
+    dataDir,
+    port: 0,
+    logLevel: 'warn',
+    workers: 2,
+    deviceTaskCap: 100,
+    databaseUrl,
+  };
+  const app = await build(settings);
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  try {
+    for (let i = 0; i < 12; i++) {
+      await fetch(`${address}/ai-art-server/report/createText2Img`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ modelId: 0, prompt: `bench picture ${i}`, sizeType: 1 }),
+      });
+    }
+    while (
+      (await app.services.repos.tasks.depth()).queued +
+        (await app.services.repos.tasks.depth()).running >
+      0
+    ) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const r = await autocannon({
+      url: `${address}/ai-art-server/report/getPictureReprotList`,
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ pageSize: 10, page: 1 }),
+      connections: 100,
+      duration: 10,
+    });
+    return { rps: r.requests.mean, p99: r.latency.p99, errors: r.non2xx + r.errors };
+  } finally {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const WORKER = fileURLToPath(new URL('../dist/worker.js', import.meta.url));
+
+function startWorker(databaseUrl, delayMs) {
+  const child = spawn(process.execPath, [WORKER], {
+    env: {
+      PATH: process.env.PATH,
+      ZELVO_DATABASE_URL: databaseUrl,
+      ZELVO_DATA_DIR: tmp(),
+      PORT: '0',
+      LOG_LEVEL: 'warn',
+      ZELVO_WORKERS: '1',
+      ZELVO_WORKER_POLL_MS: '10',
+      ZELVO_RENDER_DELAY_MS: String(delayMs),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+      if (out.includes('health at')) resolve(child);
+    });
+    child.once('exit', (code) => reject(new Error(`worker exited with ${code}`)));
+  });
+}
+
+/**
+ * Tasks per second through N worker processes of one task at a time each. The prompts take the
+ * placeholder path, so a task costs the fixed delay and the queue's own work, not drawing.
+ */
+async function tasksPerSecond(processes, tasks, delayMs) {
+  return withDatabase(async (url) => {
+    const sql = await PgSql.open(url);
+    const repos = createRepos(sql);
+    const users = [];
+    for (let d = 0; d < 20; d++) users.push((await repos.users.ensure(`bench-${d}`)).id);
+    const workers = [];
+    for (let i = 0; i < processes; i++) workers.push(await startWorker(url, delayMs));
+    try {
+      const start = performance.now();
+      await sql.run(
+        `INSERT INTO tasks (user_id, kind, status, prompt, style_id, size_type, "similar", cfg_scale,
+          sample_steps, channel, adid, turn, queued_ms, created_at, updated_at)
+         SELECT (ARRAY[${users.join(',')}])[1 + g % 20], 'text2img', 'queued', 'nsfw', 1, 1, 0.5,
+          7, 20, '', '', g / 20, 0, '2026-01-01 00:00:00', '2026-01-01 00:00:00'
+         FROM generate_series(0, ${tasks - 1}) AS g`,
+      );
+      while ((await repos.tasks.countByStatus('done')) < tasks) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      return tasks / ((performance.now() - start) / 1000);
+    } finally {
+      for (const w of workers) w.kill('SIGTERM');
+      await sql.close();
+    }
+  });
+}
+
+/** Mean and 99th percentile of one claim against a queue of 2,000 tasks from 50 devices. */
+async function claimLatency(sql) {
+  const repos = createRepos(sql);
+  const users = [];
+  for (let d = 0; d < 50; d++) users.push((await repos.users.ensure(`claim-${d}`)).id);
+  for (let i = 0; i < 2000; i++) {
+    await repos.tasks.insert({
+      user_id: users[i % 50],
+      kind: 'text2img',
+      prompt: 'p',
+      style_id: 1,
+      size_type: 1,
+      similar: 0.5,
+      cfg_scale: 7,
+      sample_steps: 20,
+      source_key: null,
+      source_picture_id: null,
+      inspiration_id: null,
+      channel: '',
+      adid: '',
+    });
+  }
+  const times = [];
+  for (let i = 0; i < 500; i++) {
+    const t = performance.now();
+    await repos.tasks.claim({ owner: 'bench', leaseMs: 30_000, maxAttempts: 3 });
+    times.push(performance.now() - t);
+  }
+  times.sort((a, b) => a - b);
+  return {
+    mean: times.reduce((a, b) => a + b, 0) / times.length,
+    p99: times[Math.floor(times.length * 0.99)],
+  };
+}
+
+const fmt = (n) => n.toFixed(n < 10 ? 2 : 0);
+
+console.log('\nreport/getPictureReprotList, 100 connections, 10 s on loopback');
+const lite = await listThroughput(null);
+const post = await withDatabase((url) => listThroughput(url));
+console.log(
+  `  SQLite      ${fmt(lite.rps)} requests/s   p99 ${lite.p99} ms   errors ${lite.errors}`,
+);
+console.log(
+  `  PostgreSQL  ${fmt(post.rps)} requests/s   p99 ${post.p99} ms   errors ${post.errors}   ` +
+    `(${(post.rps / lite.rps).toFixed(2)}x SQLite)`,
+);
+
+console.log('\nclaim latency, 2,000 queued tasks from 50 devices, 500 claims');
+const dir = tmp();
+const liteSql = new SqliteSql(join(dir, 'claims.sqlite'));
+const liteClaim = await claimLatency(liteSql);
+await liteSql.close();
+rmSync(dir, { recursive: true, force: true });
+const pgClaim = await withDatabase(async (url) => {
+  const sql = await PgSql.open(url);
+  try {
+    return await claimLatency(sql);
+  } finally {
+    await sql.close();
+  }
+});
+console.log(`  SQLite      mean ${fmt(liteClaim.mean)} ms   p99 ${fmt(liteClaim.p99)} ms`);
+console.log(`  PostgreSQL  mean ${fmt(pgClaim.mean)} ms   p99 ${fmt(pgClaim.p99)} ms`);
+
+const DELAY = 50;
+const TASKS = 400;
+console.log(
+  `\ntasks per second on PostgreSQL, ${TASKS} tasks, ${DELAY} ms each, one at a time per process`,
+);
+const base = await tasksPerSecond(1, TASKS / 2, DELAY);
+console.log(`  1 process   ${fmt(base)} tasks/s   (1.00x; ${fmt(1000 / DELAY)} at most)`);
+for (const n of [2, 4]) {
+  const r = await tasksPerSecond(n, TASKS, DELAY);
+  console.log(
+    `  ${n} processes ${fmt(r)} tasks/s   (${(r / base).toFixed(2)}x; linear is ${n}.00x)`,
+  );
+}

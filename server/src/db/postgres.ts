@@ -1,0 +1,171 @@
+import pg from 'pg';
+import { migrationsDir, readMigrations, type Migration } from './sqlite.js';
+import { DatabaseUnavailable, type Param, type Sql, type SqlRunner } from './sql.js';
+
+// 64-bit integers (counts, epoch milliseconds) stay far below 2^53 here, so they read as numbers.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** `?` placeholders become `$1`, `$2`, …; our statements carry no `?` inside literals. */
+export function numbered(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+}
+
+// Connection classes: the server is away, not the statement wrong.
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'ENOTFOUND',
+  'EPIPE',
+]);
+function translate(e: unknown): unknown {
+  const err = e as { code?: string; message?: string };
+  const code = err?.code ?? '';
+  if (
+    UNAVAILABLE_CODES.has(code) ||
+    code.startsWith('08') ||
+    code === '57P01' ||
+    code === '57P03' ||
+    /Connection terminated|timeout exceeded when trying to connect/i.test(err?.message ?? '')
+  ) {
+    return new DatabaseUnavailable(`the database cannot be reached: ${err.message ?? code}`);
+  }
+  return e;
+}
+
+class Runner implements SqlRunner {
+  readonly dialect = 'postgres' as const;
+  constructor(private readonly q: pg.Pool | pg.PoolClient) {}
+
+  async all<T>(sql: string, params: Param[] = []): Promise<T[]> {
+    try {
+      return (await this.q.query(numbered(sql), params)).rows as T[];
+    } catch (e) {
+      throw translate(e);
+    }
+  }
+  async get<T>(sql: string, params: Param[] = []): Promise<T | undefined> {
+    return (await this.all<T>(sql, params))[0];
+  }
+  async run(sql: string, params: Param[] = []): Promise<number> {
+    try {
+      return (await this.q.query(numbered(sql), params)).rowCount ?? 0;
+    } catch (e) {
+      throw translate(e);
+    }
+  }
+}
+
+export interface PgOptions {
+  /** Connections this process keeps open. */
+  max?: number;
+  onError?: (e: Error) => void;
+}
+
+/** A PostgreSQL database shared by every API and worker process. */
+export class PgSql implements Sql {
+  readonly dialect = 'postgres' as const;
+  private readonly runner: Runner;
+
+  private constructor(private readonly pool: pg.Pool) {
+    this.runner = new Runner(pool);
+  }
+
+  /** Connects and migrates; throws DatabaseUnavailable when the server cannot be reached. */
+  static async open(url: string, o: PgOptions = {}): Promise<PgSql> {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: o.max ?? 10,
+      connectionTimeoutMillis: 5000,
+      idleTimeoutMillis: 30_000,
+      types,
+    });
+    // An idle connection that breaks (server restart) must not take the process down.
+    pool.on('error', (e) => o.onError?.(e));
+    const sql = new PgSql(pool);
+    try {
+      await migratePostgres(sql);
+    } catch (e) {
+      await pool.end().catch(() => undefined);
+      throw translate(e);
+    }
+    return sql;
+  }
+
+  all<T>(sql: string, params?: Param[]): Promise<T[]> {
+    return this.runner.all<T>(sql, params);
+  }
+  get<T>(sql: string, params?: Param[]): Promise<T | undefined> {
+    return this.runner.get<T>(sql, params);
+  }
+  run(sql: string, params?: Param[]): Promise<number> {
+    return this.runner.run(sql, params);
+  }
+
+  async transaction<T>(fn: (tx: SqlRunner) => Promise<T>): Promise<T> {
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (e) {
+      throw translate(e);
+    }
+    let broken = false;
+    try {
+      await client.query('BEGIN');
+      const out = await fn(new Runner(client));
+      await client.query('COMMIT');
+      return out;
+    } catch (e) {
+      await client.query('ROLLBACK').catch(() => (broken = true));
+      throw translate(e);
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async ping(): Promise<void> {
+    await this.run('SELECT 1');
+  }
+
+  async close(): Promise<void> {
+    if (!this.pool.ended) await this.pool.end();
+  }
+}
+
+/**
+ * Applies pending migrations, each in its own transaction (PostgreSQL's DDL is transactional, so
+ * a failing one leaves nothing behind). An advisory lock lets processes that start together
+ * migrate once.
+ */
+export async function migratePostgres(
+  sql: Sql,
+  migrations: Migration[] = readMigrations(migrationsDir('postgres')),
+): Promise<number> {
+  await sql.run(
+    `CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL,
+      applied_at TIMESTAMPTZ NOT NULL DEFAULT now())`,
+  );
+  let applied = 0;
+  for (const m of migrations) {
+    const done = await sql.transaction(async (tx) => {
+      await tx.run('SELECT pg_advisory_xact_lock(7283401)');
+      if (await tx.get('SELECT 1 FROM schema_migrations WHERE version = ?', [m.version])) {
+        return false;
+      }
+      await tx.run(m.sql);
+      await tx.run('INSERT INTO schema_migrations (version, name) VALUES (?, ?)', [
+        m.version,
+        m.name,
+      ]);
+      return true;
+    });
+    if (done) applied++;
+  }
+  return applied;
+}

@@ -1,0 +1,141 @@
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { DatabaseUnavailable, type Param, type Sql, type SqlRunner } from './sql.js';
+
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+// The SQL files sit beside src/ and dist/, so this resolves from either.
+export const migrationsDir = (dialect: 'sqlite' | 'postgres') =>
+  fileURLToPath(new URL(`../../migrations/${dialect}/`, import.meta.url));
+
+export function readMigrations(dir: string): Migration[] {
+  return readdirSync(dir)
+    .filter((f) => /^\d+_[a-z0-9_]+\.sql$/.test(f))
+    .map((f) => ({
+      version: Number(f.slice(0, f.indexOf('_'))),
+      name: f,
+      sql: readFileSync(`${dir}/${f}`, 'utf8'),
+    }))
+    .sort((a, b) => a.version - b.version);
+}
+
+/**
+ * Applies every migration newer than the database's user_version, each in its own transaction.
+ * IMMEDIATE takes the write lock first, so two processes starting together migrate once.
+ */
+export function migrateSqlite(
+  db: Database.Database,
+  migrations: Migration[] = readMigrations(migrationsDir('sqlite')),
+): number {
+  let applied = 0;
+  for (const m of migrations) {
+    const done = db
+      .transaction(() => {
+        if ((db.pragma('user_version', { simple: true }) as number) >= m.version) return false;
+        db.exec(m.sql);
+        db.pragma(`user_version = ${m.version}`);
+        return true;
+      })
+      .immediate();
+    if (done) applied++;
+  }
+  return applied;
+}
+
+/** Another process held the write lock past the busy timeout: a moment's unavailability. */
+function busy<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (e) {
+    if ((e as { code?: string }).code === 'SQLITE_BUSY') {
+      throw new DatabaseUnavailable('the database is busy');
+    }
+    throw e;
+  }
+}
+
+class Runner implements SqlRunner {
+  readonly dialect = 'sqlite' as const;
+  constructor(protected readonly db: Database.Database) {}
+
+  async all<T>(sql: string, params: Param[] = []): Promise<T[]> {
+    return busy(() => this.db.prepare(sql).all(...params) as T[]);
+  }
+  async get<T>(sql: string, params: Param[] = []): Promise<T | undefined> {
+    return busy(() => this.db.prepare(sql).get(...params) as T | undefined);
+  }
+  async run(sql: string, params: Param[] = []): Promise<number> {
+    return busy(() => this.db.prepare(sql).run(...params).changes);
+  }
+}
+
+/**
+ * One connection, shared by requests and workers. While a transaction is open, other callers
+ * wait for it: their statements would otherwise land inside it and vanish with a rollback.
+ */
+export class SqliteSql implements Sql {
+  readonly dialect = 'sqlite' as const;
+  readonly db: Database.Database;
+  private readonly inner: Runner;
+  private gate: Promise<void> | null = null;
+
+  constructor(file: string) {
+    mkdirSync(dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('foreign_keys = ON');
+    // A second process sharing the file waits instead of failing.
+    this.db.pragma('busy_timeout = 5000');
+    migrateSqlite(this.db);
+    this.inner = new Runner(this.db);
+  }
+
+  async all<T>(sql: string, params?: Param[]): Promise<T[]> {
+    // Checked right before the statement, with no await in between.
+    while (this.gate) await this.gate;
+    return this.inner.all<T>(sql, params);
+  }
+  async get<T>(sql: string, params?: Param[]): Promise<T | undefined> {
+    while (this.gate) await this.gate;
+    return this.inner.get<T>(sql, params);
+  }
+  async run(sql: string, params?: Param[]): Promise<number> {
+    while (this.gate) await this.gate;
+    return this.inner.run(sql, params);
+  }
+
+  async transaction<T>(fn: (tx: SqlRunner) => Promise<T>): Promise<T> {
+    while (this.gate) await this.gate;
+    let release!: () => void;
+    this.gate = new Promise((r) => (release = r));
+    try {
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        const out = await fn(this.inner);
+        this.db.exec('COMMIT');
+        return out;
+      } catch (e) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw e;
+      }
+    } finally {
+      this.gate = null;
+      release();
+    }
+  }
+
+  async ping(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+}

@@ -1,0 +1,147 @@
+import { join } from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRepos, type Repos } from '../db/repos.js';
+import { SqliteSql } from '../db/sqlite.js';
+import type { SynthesisBackend } from '../render/backend.js';
+import type { ObjectStore } from '../store/objectStore.js';
+import { removeDir, tempDataDir } from '../../test/helper.js';
+import { WorkerPool } from './worker.js';
+
+const silent = {
+  info() {},
+  warn() {},
+  error() {},
+  debug() {},
+} as unknown as FastifyBaseLogger;
+
+const memoryStore = (): ObjectStore & { objects: Map<string, Buffer> } => {
+  const objects = new Map<string, Buffer>();
+  return {
+    kind: 'local',
+    objects,
+    put: async (k, b) => void objects.set(k, b),
+    get: async (k) => objects.get(k) ?? null,
+    exists: async (k) => objects.has(k),
+    delete: async (k) => void objects.delete(k),
+    publicUrl: (k) => k,
+    keyFromPublicUrl: () => null,
+    presignPut: async (k) => k,
+  };
+};
+
+/** A backend whose pictures arrive when the test says so. */
+function heldBackend() {
+  const pending: ((b: Buffer) => void)[] = [];
+  const backend: SynthesisBackend = {
+    name: 'held',
+    textToImage: () => new Promise((resolve) => pending.push(resolve)),
+    imageToImage: () => Promise.reject(new Error('unused')),
+    upscale: () => Promise.reject(new Error('unused')),
+  };
+  return { backend, pending };
+}
+
+const LEASE = 1000;
+
+describe('worker pool', () => {
+  let dir: string;
+  let sql: SqliteSql;
+  let repos: Repos;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    dir = tempDataDir();
+    sql = new SqliteSql(join(dir, 'zelvo.sqlite'));
+    repos = createRepos(sql);
+    await repos.styles.insert({ name: 's', api_name: 's', sort: 0, created_at: '' });
+    const user = await repos.users.ensure('alice');
+    await repos.tasks.insert({
+      user_id: user.id,
+      kind: 'text2img',
+      prompt: 'a fox',
+      style_id: 1,
+      size_type: 1,
+      similar: 0.5,
+      cfg_scale: 7,
+      sample_steps: 20,
+      source_key: null,
+      source_picture_id: null,
+      inspiration_id: null,
+      channel: '',
+      adid: '',
+    });
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await sql.close();
+    removeDir(dir);
+  });
+
+  const pool = (backend: SynthesisBackend, store = memoryStore()) =>
+    new WorkerPool({
+      repos,
+      store,
+      backend,
+      log: silent,
+      workers: 1,
+      pollMs: 50,
+      renderDelayMs: 0,
+      leaseMs: LEASE,
+      maxAttempts: 3,
+      maxSourceBytes: 1024,
+    });
+  const otherClaim = async () =>
+    (await repos.tasks.claim({ owner: 'other', leaseMs: LEASE, maxAttempts: 3 })).task;
+
+  it('renews its lease while it draws, so nobody else takes the task, and then finishes it', async () => {
+    const { backend, pending } = heldBackend();
+    const store = memoryStore();
+    const p = pool(backend, store);
+    p.start();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(pending).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(LEASE * 5);
+    expect(await otherClaim()).toBeUndefined();
+
+    pending[0]!(Buffer.from('png'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await repos.tasks.get(1)).toMatchObject({ status: 'done', owner: null });
+    expect(store.objects.size).toBe(1);
+    await p.stop();
+  });
+
+  it('hands its task back at once when stopped, without counting the attempt', async () => {
+    const { backend, pending } = heldBackend();
+    const p = pool(backend);
+    p.start();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(pending).toHaveLength(1);
+    await p.stop();
+    expect(await repos.tasks.get(1)).toMatchObject({ status: 'queued', attempts: 0, owner: null });
+  });
+
+  it('backs off while the database is away and resumes when it is back', async () => {
+    const { backend, pending } = heldBackend();
+    const claim = vi
+      .spyOn(repos.tasks, 'claim')
+      .mockRejectedValueOnce(new Error('down'))
+      .mockRejectedValueOnce(new Error('down'))
+      .mockRejectedValueOnce(new Error('down'));
+    const p = pool(backend);
+    p.start();
+    // 50, then 100, then 200 ms between tries.
+    await vi.advanceTimersByTimeAsync(1);
+    expect(claim).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(49);
+    expect(claim).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(claim).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(claim).toHaveBeenCalledTimes(3);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(claim).toHaveBeenCalledTimes(4);
+    expect(pending).toHaveLength(1);
+    await p.stop();
+  });
+});

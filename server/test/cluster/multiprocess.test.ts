@@ -1,0 +1,138 @@
+import { existsSync } from 'node:fs';
+import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestDatabase, PG_URL } from '../helper.js';
+import { S3_CREDENTIALS, startS3, type LocalS3 } from '../s3.js';
+import { SERVER_ENTRY, startProcess, stopProcess, type Proc } from './processes.js';
+
+const ready = PG_URL !== null && existsSync(SERVER_ENTRY);
+if (!ready) console.log('Multi-process test skipped: it needs the test cluster and a build.');
+
+const DEVICES = 10;
+const HEAVY_TASKS = 110;
+const LIGHT_TASKS = 10;
+const KILLS = 5;
+
+describe.runIf(ready)('two API and three worker processes on PostgreSQL and S3', () => {
+  let s3: LocalS3;
+  let db: Awaited<ReturnType<typeof createTestDatabase>>;
+  let env: Record<string, string>;
+  const apis: Proc[] = [];
+  const workers: Proc[] = [];
+
+  beforeAll(async () => {
+    s3 = await startS3('zelvo-cluster');
+    db = await createTestDatabase();
+    env = {
+      ...S3_CREDENTIALS,
+      ZELVO_DATABASE_URL: db.url,
+      ZELVO_S3_BUCKET: s3.settings.bucket,
+      ZELVO_S3_ENDPOINT: s3.endpoint,
+      ZELVO_S3_PUBLIC_URL: s3.settings.publicUrl,
+      ZELVO_S3_FORCE_PATH_STYLE: 'true',
+      ZELVO_PUBLIC_URL: 'http://127.0.0.1:8787',
+      ZELVO_DEVICE_TASK_CAP: '200',
+      ZELVO_WORKERS: '2',
+      ZELVO_WORKER_POLL_MS: '50',
+      ZELVO_LEASE_MS: '2000',
+      // Five kills could meet one task more than three times; none of them is its fault.
+      ZELVO_MAX_ATTEMPTS: '8',
+      ZELVO_RENDER_DELAY_MS: '100',
+    };
+    // The first process migrates and seeds; the others find it done.
+    apis.push(await startProcess('api', env));
+    apis.push(await startProcess('api', env));
+    for (let i = 0; i < 3; i++) workers.push(await startProcess('worker', env));
+  }, 60_000);
+
+  afterAll(async () => {
+    await Promise.all([...apis, ...workers].map((p) => stopProcess(p, 'SIGKILL')));
+    await db?.drop();
+    await s3?.stop();
+  });
+
+  it('finishes every task exactly once, leaves no stray object and lets no device wait behind another', async () => {
+    let n = 0;
+    const create = async (device: string, i: number) => {
+      const api = apis[n++ % apis.length]!;
+      const res = await fetch(`${api.address}/ai-art-server/report/createText2Img`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', machineSerialNumber: device },
+        body: JSON.stringify({ modelId: 0, prompt: `${device} picture ${i}`, sizeType: 1 }),
+      });
+      const body = (await res.json()) as { code: number; data: { id: number } };
+      expect(body.code).toBe(200);
+      return body.data.id;
+    };
+    // One device queues a large backlog first; nine others come after it.
+    for (let i = 0; i < HEAVY_TASKS; i++) await create('device-0', i);
+    const client = new pg.Client({ connectionString: db.url });
+    await client.connect();
+    // Pictures drawn before the others arrive are the backlog's by right.
+    const before = Number(
+      (await client.query('SELECT COALESCE(MAX(id), 0) AS n FROM pictures')).rows[0].n,
+    );
+    await Promise.all(
+      Array.from({ length: DEVICES - 1 }, async (_, d) => {
+        for (let i = 0; i < LIGHT_TASKS; i++) await create(`device-${d + 1}`, i);
+      }),
+    );
+
+    try {
+      const count = async (sql: string) => Number((await client.query(sql)).rows[0].n);
+      let kills = 0;
+      const deadline = Date.now() + 150_000;
+      while ((await count(`SELECT COUNT(*) AS n FROM tasks WHERE status = 'done'`)) < 200) {
+        expect(Date.now()).toBeLessThan(deadline);
+        if (
+          kills < KILLS &&
+          (await count(`SELECT COUNT(*) AS n FROM tasks WHERE status = 'done'`)) >= 20 * (kills + 1)
+        ) {
+          const i = Math.floor(Math.random() * workers.length);
+          await stopProcess(workers[i]!, 'SIGKILL');
+          workers[i] = await startProcess('worker', env);
+          kills++;
+        }
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      expect(kills).toBe(KILLS);
+
+      const tasks = await client.query(
+        `SELECT t.id, t.status, t.attempts, COUNT(p.id)::int AS pictures FROM tasks t
+         LEFT JOIN pictures p ON p.task_id = t.id GROUP BY t.id`,
+      );
+      expect(tasks.rows).toHaveLength(200);
+      expect(tasks.rows.every((r) => r.status === 'done' && r.pictures === 1)).toBe(true);
+      // The kills did interrupt work in progress, which was taken up again.
+      expect(tasks.rows.some((r) => r.attempts > 1)).toBe(true);
+
+      const pictures = await client.query(
+        `SELECT p.id, p.result_key, u.device FROM pictures p JOIN users u ON u.id = p.user_id
+         ORDER BY p.id`,
+      );
+      const keys = pictures.rows.map((r) => r.result_key as string);
+      expect(new Set(keys).size).toBe(200);
+      const s3client = new S3Client({
+        region: 'us-east-1',
+        endpoint: s3.endpoint,
+        forcePathStyle: true,
+        credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
+      });
+      const stored = await s3client.send(
+        new ListObjectsV2Command({ Bucket: s3.settings.bucket, Prefix: 'results/' }),
+      );
+      expect((stored.Contents ?? []).map((o) => o.Key).sort()).toEqual([...keys].sort());
+
+      // Round-robin: when the last light device is done, the backlog has had only its turns.
+      const lastLight = pictures.rows.findLastIndex((r) => r.device !== 'device-0');
+      const heavyMeanwhile = pictures.rows
+        .slice(0, lastLight)
+        .filter((r) => r.device === 'device-0' && r.id > before).length;
+      // In turns that is about one per light task of a device; in arrival order, all of it.
+      expect(heavyMeanwhile).toBeLessThan(3 * LIGHT_TASKS);
+    } finally {
+      await client.end();
+    }
+  }, 180_000);
+});
