@@ -10,6 +10,7 @@ import type { Sql } from './db/sql.js';
 import { SqliteSql } from './db/sqlite.js';
 import { WorkerPool, type Sleep } from './queue/worker.js';
 import type { SynthesisBackend } from './render/backend.js';
+import type { EngineChain } from './render/chain.js';
 import { createEngineChain } from './render/engines.js';
 import { RemoteConfigStore } from './remoteconfig/store.js';
 import type { Settings } from './settings.js';
@@ -19,6 +20,8 @@ import type { ObjectStore } from './store/objectStore.js';
 /** Replaceable parts, for tests and for deployments that bring their own backend. */
 export interface BuildDeps {
   backend?: SynthesisBackend;
+  /** The engine chain, in place of the one the settings describe. */
+  engines?: EngineChain;
   clock?: Clock;
   sleep?: Sleep;
 }
@@ -73,14 +76,16 @@ export async function createServices(
     store = new S3ObjectStore(settings.s3);
     await store.ping!();
   }
-  const backend =
-    deps.backend ??
-    createEngineChain(settings.engines, log).asBackend(() => renderBlockedPlaceholder());
+  const engines = deps.backend
+    ? undefined
+    : (deps.engines ?? createEngineChain(settings.engines, log));
+  const backend = deps.backend ?? engines!.asBackend(() => renderBlockedPlaceholder());
   const metrics = new Metrics(repos);
   const pool = new WorkerPool({
     repos,
     store,
     backend,
+    ...(engines ? { engines } : {}),
     log,
     // API processes only store tasks; workers elsewhere draw them.
     workers: settings.role === 'api' ? 0 : settings.workers,

@@ -114,6 +114,8 @@ function engines(env: NodeJS.ProcessEnv): EngineSettings {
   } catch (e) {
     throw e instanceof EngineSettingsError ? new SettingsError(e.message) : e;
   }
+}
+
 function databaseUrl(env: NodeJS.ProcessEnv): string | null {
   const raw = env.ZELVO_DATABASE_URL;
   if (raw === undefined || raw === '') return null;

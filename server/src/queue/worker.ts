@@ -5,7 +5,8 @@ import type { Repos } from '../db/repos.js';
 import { STATUS_HD_READY, STATUS_READY } from '../db/repos/pictures.js';
 import type { TaskRow } from '../db/repos/tasks.js';
 import { isBlockedPrompt } from '../moderation.js';
-import type { SynthesisBackend } from '../render/backend.js';
+import { EngineError, type EngineResult, type SynthesisBackend } from '../render/backend.js';
+import { chainOf, newSeed, type EngineChain } from '../render/chain.js';
 import { ObjectTooLarge, type ObjectStore } from '../store/objectStore.js';
 
 export type Sleep = (ms: number, signal: AbortSignal) => Promise<void>;
@@ -47,6 +48,8 @@ export interface WorkerPoolOptions {
   repos: Repos;
   store: ObjectStore;
   backend: SynthesisBackend;
+  /** The engines that draw; without it the backend alone, as a chain of one. */
+  engines?: EngineChain;
   log: FastifyBaseLogger;
   workers: number;
   pollMs: number;
@@ -58,6 +61,8 @@ export interface WorkerPoolOptions {
   sleep?: Sleep;
   /** Told about every claim and outcome, for the metrics. */
   observer?: QueueObserver;
+  /** Wait before a task that met a transient engine fault is queued again; doubles each time. */
+  retryBackoffMs?: number;
 }
 
 export interface QueueObserver {
@@ -87,9 +92,11 @@ export class WorkerPool {
   private readonly loops: Promise<void>[] = [];
   private wakers: (() => void)[] = [];
   private readonly sleep: Sleep;
+  private readonly engines: EngineChain;
 
   constructor(private readonly o: WorkerPoolOptions) {
     this.sleep = o.sleep ?? realSleep;
+    this.engines = o.engines ?? chainOf(o.backend, o.log);
   }
 
   start(): void {
@@ -180,9 +187,10 @@ export class WorkerPool {
       },
       Math.max(50, Math.floor(this.o.leaseMs / 3)),
     );
+    let engine = this.engines.name;
     try {
-      await this.process(task, owner, run.signal);
-      this.o.observer?.finished(task, 'done', this.o.backend.name);
+      engine = await this.process(task, owner, run.signal);
+      this.o.observer?.finished(task, 'done', engine);
     } catch (e) {
       if (run.signal.reason instanceof LeaseLost || e instanceof LeaseLost) {
         log.warn({ taskId: task.id }, 'task lease lost; another worker has it');
@@ -197,10 +205,29 @@ export class WorkerPool {
         return;
       }
       const message = e instanceof Error ? e.message : String(e);
+      // A fault of the task, or a refusal by every engine, is not mended by waiting.
+      const permanent =
+        e instanceof PermanentError || (e instanceof EngineError && e.kind !== 'transient');
+      if (!permanent && task.attempts < this.o.maxAttempts) {
+        const wait = Math.min(
+          MAX_BACKOFF_MS,
+          (this.o.retryBackoffMs ?? 2000) * 2 ** Math.max(0, task.attempts - 1),
+        );
+        try {
+          await this.sleep(wait, run.signal);
+        } catch {
+          // Stopped or lost while waiting: handled as any stop below.
+        }
+        if (run.signal.reason instanceof LeaseLost) return;
+        if (this.stopping.signal.aborted) {
+          await repos.tasks.release(task.id, owner).catch(() => undefined);
+          return;
+        }
+      }
       const status = await repos.tasks
         .retryOrFail(task.id, owner, message, {
           maxAttempts: this.o.maxAttempts,
-          permanent: e instanceof PermanentError,
+          permanent,
         })
         .catch((err: unknown) => {
           // Left to its lease, which runs out and puts it back.
@@ -212,7 +239,7 @@ export class WorkerPool {
         this.o.observer?.finished(
           task,
           status === 'queued' ? 'retry' : 'failed',
-          this.o.backend.name,
+          e instanceof EngineError && e.engine ? e.engine : engine,
         );
       }
       if (status === 'queued') this.notify();
@@ -231,19 +258,29 @@ export class WorkerPool {
     }
   }
 
-  private async process(task: TaskRow, owner: string, signal: AbortSignal): Promise<void> {
-    const { repos, store, backend } = this.o;
+  /** Draws and stores the task's picture; answers the engine that drew it. */
+  private async process(task: TaskRow, owner: string, signal: AbortSignal): Promise<string> {
+    const { repos, store, log } = this.o;
     const style = (await repos.styles.get(task.style_id)) ?? (await repos.styles.fallback());
-    const params = {
+    const seed = await repos.tasks.chooseSeed(task.id, owner, newSeed());
+    let lastProgress = 0;
+    const job = {
       prompt: task.prompt,
       style: style.api_name,
       sizeType: task.size_type,
       cfgScale: task.cfg_scale,
       steps: task.sample_steps,
+      seed,
+      signal,
+      onProgress: (f: number) => {
+        if (f - lastProgress < 0.25 && f < 1) return;
+        lastProgress = f;
+        log.debug({ taskId: task.id, progress: f }, 'drawing');
+      },
     };
     let reportId = task.id;
     let status = STATUS_READY;
-    let png: Buffer | null = null;
+    let result: EngineResult | null = null;
     let blocked = false;
 
     if (task.kind === 'hd') {
@@ -256,7 +293,7 @@ export class WorkerPool {
       if (!source || !bytes) throw new PermanentError('the picture to upscale is gone');
       reportId = source.report_id;
       status = STATUS_HD_READY;
-      png = await abortable(backend.upscale(bytes), signal);
+      result = await abortable(this.engines.upscale({ picture: bytes, signal }), signal);
     } else if (isBlockedPrompt(task.prompt)) {
       blocked = true;
     } else if (task.kind === 'img2img') {
@@ -264,16 +301,17 @@ export class WorkerPool {
         ? await this.read(task.source_key, this.o.maxSourceBytes)
         : null;
       if (!source) throw new PermanentError('the source picture is gone');
-      png = await abortable(
-        backend.imageToImage({ ...params, source, similarity: task.similar }).catch((e: Error) => {
-          throw new PermanentError(`the source picture cannot be read: ${e.message}`);
-        }),
+      result = await abortable(
+        this.engines.imageToImage({ ...job, source, similarity: task.similar }),
         signal,
       );
     } else {
       // A stop or a lost lease does not wait for the drawing: its result would be dropped.
-      png = await abortable(backend.textToImage(params), signal);
+      result = await abortable(this.engines.textToImage(job), signal);
     }
+    // An engine's own filter finishes the task as our word list does.
+    if (result?.blocked) blocked = true;
+    const png = result?.png ?? null;
 
     if (this.o.renderDelayMs > 0) await this.sleep(this.o.renderDelayMs, signal);
     signal.throwIfAborted();
@@ -295,6 +333,9 @@ export class WorkerPool {
       result_key: key,
       blocked: blocked ? 1 : 0,
       param_key: task.source_key,
+      seed: result ? result.seed : seed,
+      engine: result?.engine ?? null,
+      model: result?.model ?? null,
     };
     let finished = false;
     try {
@@ -304,5 +345,6 @@ export class WorkerPool {
       if (!finished && key) await store.delete(key).catch(() => undefined);
     }
     if (!finished) throw new LeaseLost('the task is no longer ours');
+    return result?.engine ?? 'none';
   }
 }

@@ -25,16 +25,17 @@ async function main(): Promise<void> {
   try {
     const { repos, catalogue } = app.services;
     const names: string[] = [
-      ...repos.styles.page(10_000, 0).map((s) => `style-${s.id}`),
-      ...repos.previews.all().map((p) => `preview-${p.id}`),
-      ...(
-        repos.db.prepare('SELECT id FROM inspirations ORDER BY id').all() as { id: number }[]
-      ).map((i) => `ins-${i.id}`),
+      ...(await repos.styles.page(10_000, 0)).map((s) => `style-${s.id}`),
+      ...(await repos.previews.all()).map((p) => `preview-${p.id}`),
+      ...(await repos.sql.all<{ id: number }>('SELECT id FROM inspirations ORDER BY id')).map(
+        (i) => `ins-${i.id}`,
+      ),
     ];
-    const jobs: CatalogueJob[] = names.flatMap((name) => {
-      const params = catalogue.paramsOf(name);
-      return params ? [{ name, params }] : [];
-    });
+    const jobs: CatalogueJob[] = [];
+    for (const name of names) {
+      const params = await catalogue.paramsOf(name);
+      if (params) jobs.push({ name, params });
+    }
     console.log(describeEngines(settings.engines));
     const chain = createEngineChain(settings.engines, app.log);
     const stop = new AbortController();

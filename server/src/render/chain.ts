@@ -13,7 +13,7 @@ import {
   type RenderParams,
   type SynthesisBackend,
 } from './backend.js';
-import type { LocalUpscaler } from './upscaler.js';
+import { LanczosUpscaler, type LocalUpscaler } from './upscaler.js';
 
 export interface ChainEntry {
   engine: Engine;
@@ -224,4 +224,25 @@ export function seedOf(p: RenderParams): number {
 /** A fresh seed for a new task: 31 bits, which every engine accepts. */
 export function newSeed(): number {
   return randomInt(0, 0x80000000);
+}
+
+/** A backend of the older interface as a chain of one engine (tests bring their own). */
+export function chainOf(backend: SynthesisBackend, log: ChainLog): EngineChain {
+  const result = (png: Buffer, seed: number): EngineResult => ({
+    png,
+    blocked: false,
+    seed,
+    engine: backend.name,
+    model: backend.name,
+  });
+  const engine: Engine = {
+    name: backend.name,
+    textToImage: async (job) => result(await backend.textToImage(job), job.seed),
+    imageToImage: async (job) => result(await backend.imageToImage(job), job.seed),
+    upscale: async (job) => result(await backend.upscale(job.picture), 0),
+  };
+  return new EngineChain([{ engine, concurrency: 64, timeoutMs: 3_600_000 }], {
+    upscaler: new LanczosUpscaler(),
+    log,
+  });
 }

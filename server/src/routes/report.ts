@@ -154,7 +154,13 @@ export async function reportRoutes(app: FastifyInstance) {
         throw new Refusal(400, 'only a finished picture can be upscaled');
       }
       const existing = await repos.tasks.findHdOf(picture.id);
-      if (existing) return ok(generateImageData(existing));
+      if (existing) {
+        // Asking again after it failed is the user's "Try Again".
+        if (existing.status === 'failed' && (await repos.tasks.requeueFailed(existing.id))) {
+          pool.notify();
+        }
+        return ok(generateImageData(existing));
+      }
       const source = await repos.tasks.get(picture.task_id);
       return create(req, user, {
         kind: 'hd',

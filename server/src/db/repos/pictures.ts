@@ -2,6 +2,10 @@ import { COUNT, type SqlRunner } from '../sql.js';
 
 export const STATUS_READY = 5;
 export const STATUS_HD_READY = 10;
+/** The task failed for good; listed so the app stops waiting for it. */
+export const STATUS_FAILED = 6;
+/** The HD version failed for good. */
+export const STATUS_HD_FAILED = 11;
 
 export interface PictureRow {
   id: number;
@@ -13,6 +17,10 @@ export interface PictureRow {
   result_key: string | null;
   blocked: number;
   param_key: string | null;
+  /** The seed, engine and model that drew the picture; null for older pictures. */
+  seed?: number | null;
+  engine?: string | null;
+  model?: string | null;
   created_at: string;
   updated_at: string;
 }

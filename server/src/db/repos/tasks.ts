@@ -32,6 +32,8 @@ export interface TaskRow {
   turn: number;
   /** Epoch milliseconds when the task was queued, for wait times. */
   queued_ms: number;
+  /** Chosen on the first attempt and kept, so a retry draws the same picture. */
+  seed: number | null;
   created_at: string;
   updated_at: string;
 }
@@ -60,6 +62,17 @@ export interface ClaimOptions {
 }
 
 const UNFINISHED = `status IN ('queued', 'running')`;
+
+// A failed task is listed as a picture record of its own status, so the app stops waiting.
+const LIST_FAILED = `INSERT INTO pictures (task_id, report_id, user_id, status, style_id, result_key,
+    blocked, param_key, created_at, updated_at)
+  SELECT t.id,
+    CASE WHEN t.kind = 'hd'
+      THEN COALESCE((SELECT p.report_id FROM pictures p WHERE p.id = t.source_picture_id), t.id)
+      ELSE t.id END,
+    t.user_id, CASE WHEN t.kind = 'hd' THEN 11 ELSE 6 END, t.style_id, NULL, 0, t.source_key, ?, ?
+  FROM tasks t WHERE t.id = ? AND t.status = 'failed'
+  ON CONFLICT DO NOTHING`;
 const LEASE_OVER = `status = 'running' AND (lease_until IS NULL OR lease_until < ?)`;
 
 export class TasksRepo {
@@ -135,12 +148,13 @@ export class TasksRepo {
   async claim(o: ClaimOptions): Promise<{ task?: TaskRow; leftover: string[] }> {
     const nowMs = this.nowMs();
     // RETURNING reads the row after the change, so pending_key is kept on the failed row.
-    const gaveUp = await this.sql.all<{ pending_key: string | null }>(
+    const gaveUp = await this.sql.all<{ id: number; pending_key: string | null }>(
       `UPDATE tasks SET status = 'failed', owner = NULL, lease_until = NULL,
         updated_at = ?, error = COALESCE(error, 'the worker stopped answering on every attempt')
-       WHERE ${LEASE_OVER} AND attempts >= ? RETURNING pending_key`,
+       WHERE ${LEASE_OVER} AND attempts >= ? RETURNING id, pending_key`,
       [this.now(), nowMs, o.maxAttempts],
     );
+    for (const r of gaveUp) await this.listFailed(r.id);
     const lock = this.sql.dialect === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : '';
     const task = await this.sql.get<TaskRow>(
       `UPDATE tasks SET status = 'running', owner = ?, lease_until = ?, attempts = attempts + 1,
@@ -204,7 +218,35 @@ export class TasksRepo {
        WHERE id = ? AND owner = ? AND status = 'running' RETURNING status`,
       [o.permanent ? 1 : 0, o.maxAttempts, error.slice(0, 500), this.now(), id, owner],
     );
+    if (row?.status === 'failed') await this.listFailed(id);
     return row?.status ?? null;
+  }
+
+  private async listFailed(id: number): Promise<void> {
+    const t = this.now();
+    await this.sql.run(LIST_FAILED, [t, t, id]);
+  }
+
+  /** The task's seed: the one chosen before, or `seed` on its first attempt. */
+  async chooseSeed(id: number, owner: string, seed: number): Promise<number> {
+    const r = await this.sql.get<{ seed: number }>(
+      `UPDATE tasks SET seed = COALESCE(seed, ?) WHERE id = ? AND owner = ? RETURNING seed`,
+      [seed, id, owner],
+    );
+    return r?.seed ?? seed;
+  }
+
+  /** A failed task asked for again (HD of the same picture): queued anew, its failure unlisted. */
+  requeueFailed(id: number): Promise<boolean> {
+    return this.sql.transaction(async (tx) => {
+      const n = await tx.run(
+        `UPDATE tasks SET status = 'queued', attempts = 0, error = NULL, queued_ms = ?,
+          updated_at = ? WHERE id = ? AND status = 'failed'`,
+        [this.nowMs(), this.now(), id],
+      );
+      if (n > 0) await tx.run('DELETE FROM pictures WHERE task_id = ? AND status IN (6, 11)', [id]);
+      return n > 0;
+    });
   }
 
   /**
@@ -229,12 +271,16 @@ export class TasksRepo {
         picture.result_key,
         picture.blocked,
         picture.param_key,
+        picture.seed ?? null,
+        picture.engine ?? null,
+        picture.model ?? null,
         t,
         t,
       ];
       await tx.run(
         `INSERT INTO pictures (task_id, report_id, user_id, status, style_id, result_key, blocked,
-          param_key, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          param_key, seed, engine, model, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         p,
       );
       return true;
