@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EngineChain } from '../src/render/chain.js';
 import { createEngine } from '../src/render/engines.js';
 import { HordeEngine } from '../src/render/engines/horde.js';
@@ -13,6 +13,9 @@ import { LanczosUpscaler } from '../src/render/upscaler.js';
 import type { Sleep } from '../src/queue/worker.js';
 import { fetchPicture, upload } from './fixtures.js';
 import { startServer, waitFor, type TestServer } from './helper.js';
+
+// Whole tasks through a real server and real HTTP: slower than a unit on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
 
 // Back-off and polling waits pass at once; the tests read what was asked for.
 const waits: number[] = [];
