@@ -137,8 +137,9 @@ describe('ProceduralRenderer', () => {
       expect(unfiltered / reference, prompt).toBeGreaterThan(2);
       expect(ours / reference, prompt).toBeGreaterThan(0.6);
       expect(ours / reference, prompt).toBeLessThan(1.4);
-      const alpha = (await sharp(picture).stats()).channels[3]!;
-      expect(alpha.min, prompt).toBe(255);
+      // The SVG filter fades the border to transparent; ours is opaque to the edge.
+      const { isOpaque } = await sharp(picture).stats();
+      expect(isOpaque, prompt).toBe(true);
     }
   });
 

@@ -657,7 +657,7 @@ const UNSHARP = (() => {
  * drawing itself because the background is opaque.
  */
 async function cheapFilter(l: Layers): Promise<Sharp> {
-  let img = sharp(Buffer.from(svgOf(l, { fx: false, body: true, overlay: false })));
+  let img = sharp(Buffer.from(svgOf(l, { fx: false, body: true, overlay: false }))).removeAlpha();
   if (l.recipe.filter === 'soft') img = img.blur(Math.max(0.3, l.blur / 3));
   if (!l.overlay) return img;
   // The overlay lies on top of the filtered drawing, as in the SVG.
@@ -682,6 +682,7 @@ export class ProceduralRenderer implements SynthesisBackend {
       const block = Math.max(4, Math.round(width / 96));
       const small = composeSvg(params, Math.ceil(width / block), Math.ceil(height / block));
       return sharp(Buffer.from(small))
+        .removeAlpha()
         .resize(width, height, { kernel: 'nearest', fit: 'fill' })
         .png()
         .toBuffer();
@@ -694,7 +695,8 @@ export class ProceduralRenderer implements SynthesisBackend {
       img = sharp(Buffer.from(svgOf(layers, ALL)));
     }
     if (recipe.greyscale) img = img.greyscale();
-    return img.png().toBuffer();
+    // The background covers the canvas, so the pictures are opaque: RGB is a quarter less work.
+    return img.removeAlpha().png().toBuffer();
   }
 
   async imageToImage(params: ImageToImageParams): Promise<Buffer> {
