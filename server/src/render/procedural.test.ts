@@ -148,6 +148,7 @@ describe('ProceduralRenderer', () => {
     const params = { ...base, prompt: 'neon city street at night', style: 'cyberpunk' };
     const { width, height } = pictureSize(params.sizeType, params.scale);
     const reference = await sharp(Buffer.from(composeSvg(params, width, height)))
+      .removeAlpha()
       .raw()
       .toBuffer();
     const ours = await sharp(await r.textToImage(params))
