@@ -566,7 +566,7 @@ function checkSync(facts, problems) {
         `sync: capacitor.plugins.json is stale (not synced: ${missing.join(', ') || '-'}; no longer installed: ${extra.join(', ') || '-'}); ${redo}`,
       );
     const inGradle = facts.installed.filter(
-      (p) => !facts.settingsGradle.includes(`'../../node_modules/${p}/android'`),
+      (p) => !facts.settingsGradle.includes(`${p}/android')`),
     );
     if (inGradle.length)
       problems.push(`sync: capacitor.settings.gradle lacks ${inGradle.join(', ')}; ${redo}`);
@@ -642,6 +642,17 @@ function checkIcons(facts, problems) {
 export function checkAndroid(facts) {
   const problems = [];
   if (!facts.manifest) return ['app/src/main/AndroidManifest.xml is missing'];
+  // aapt refuses a prefix that the root does not declare.
+  const used = new Set();
+  const walk = (el) => {
+    for (const a of Object.keys(el.attrs))
+      if (a.includes(':') && !a.startsWith('xmlns:')) used.add(a.split(':')[0]);
+    el.children.forEach(walk);
+  };
+  walk(facts.manifest);
+  for (const prefix of used)
+    if (!facts.manifest.attrs[`xmlns:${prefix}`])
+      problems.push(`the manifest uses ${prefix}: attributes without declaring xmlns:${prefix}`);
   checkPermissions(facts, problems);
   checkNetwork(facts, problems);
   checkIcons(facts, problems);

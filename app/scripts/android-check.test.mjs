@@ -255,6 +255,12 @@ describe('the Android readiness check', () => {
       ],
     ],
     [
+      'the tools namespace the backport entry relies on',
+      (fx) =>
+        (fx.files[M] = manifest().replace(' xmlns:tools="http://schemas.android.com/tools"', '')),
+      [/uses tools: attributes without declaring xmlns:tools/],
+    ],
+    [
       'a plugin manifest without its camera query',
       (fx) => (fx.plugins['@capacitor/camera'] = pluginManifest()),
       [/missing <queries> intent android\.media\.action\.IMAGE_CAPTURE/],
