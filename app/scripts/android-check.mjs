@@ -274,7 +274,13 @@ const xmlIf = (p) => {
 };
 
 /** Everything the check looks at, read from an app folder. */
-export async function readProject(appDir, modulesDir = join(appDir, '..', 'node_modules')) {
+export async function readProject(
+  appDir,
+  modulesDirs = [join(appDir, 'node_modules'), join(appDir, '..', 'node_modules')],
+) {
+  // Where Node would find a package: the workspace's own folder first, then the hoisted one.
+  const packageDir = (name) =>
+    modulesDirs.map((d) => join(d, name)).find((d) => existsSync(join(d, 'package.json'))) ?? null;
   const android = join(appDir, 'android');
   const main = join(android, 'app/src/main');
   const pkg = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8'));
@@ -284,21 +290,19 @@ export async function readProject(appDir, modulesDir = join(appDir, '..', 'node_
   const pluginManifests = {};
   const versions = {};
   for (const dep of Object.keys({ ...pkg.dependencies, ...pkg.devDependencies })) {
-    const dir = join(modulesDir, dep);
-    const meta = readIf(join(dir, 'package.json'));
-    if (!meta) continue;
-    const info = JSON.parse(meta);
+    const dir = packageDir(dep);
+    if (!dir) continue;
+    const info = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
     versions[dep] = info.version;
     const src = info.capacitor?.android?.src;
     if (!src) continue;
     installed.push(dep);
     pluginManifests[dep] = xmlIf(join(dir, src, 'src/main/AndroidManifest.xml'));
   }
-  const coreManifest = join(
-    modulesDir,
-    '@capacitor/android/capacitor/src/main/AndroidManifest.xml',
-  );
-  pluginManifests['@capacitor/android'] = xmlIf(coreManifest);
+  const core = packageDir('@capacitor/android');
+  pluginManifests['@capacitor/android'] = core
+    ? xmlIf(join(core, 'capacitor/src/main/AndroidManifest.xml'))
+    : null;
 
   const syncedPlugins = readIf(join(main, 'assets/capacitor.plugins.json'));
   const syncedConfig = readIf(join(main, 'assets/capacitor.config.json'));

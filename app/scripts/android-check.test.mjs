@@ -151,7 +151,7 @@ async function problemsOf(change = () => {}) {
     mkdirSync(dirname(join(dir, rel)), { recursive: true });
     writeFileSync(join(dir, rel), body);
   }
-  return checkAndroid(await readProject(dir, join(dir, 'node_modules')));
+  return checkAndroid(await readProject(dir, [join(dir, 'node_modules')]));
 }
 
 const M = 'android/app/src/main/AndroidManifest.xml';
