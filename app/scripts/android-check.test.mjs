@@ -2,7 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkAndroid, parseXml, readProject, versionCodeOf } from './android-check.mjs';
 import { withVersion } from './android-sync.mjs';
 
@@ -105,6 +105,8 @@ export const dir = Directory.Library;`,
 
 const root = mkdtempSync(join(tmpdir(), 'zelvo-android-check-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
+// The config loader's compiler is large; load it once, outside the cases' time limits.
+beforeAll(() => import('typescript'), 60_000);
 let n = 0;
 
 async function problemsOf(change = () => {}) {
