@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { pictureSize, type RenderParams } from './backend.js';
-import { composeSvg, ProceduralRenderer, themesOf, tokenize } from './procedural.js';
+import { composeSvg, ProceduralRenderer, softEllipse, themesOf, tokenize } from './procedural.js';
 
 const r = new ProceduralRenderer();
 const base: RenderParams = {
@@ -123,9 +123,14 @@ describe('ProceduralRenderer', () => {
       }
       return most;
     };
-    for (const prompt of ['A red fox in a snowy forest', 'neon city street at night']) {
-      const params = { ...base, prompt, sizeType: 6, scale: 0.5 };
-      const svg = composeSvg(params, 352, 440);
+    // Full size takes the path that draws at half the size.
+    for (const [prompt, scale] of [
+      ['A red fox in a snowy forest', 0.5],
+      ['neon city street at night', 0.5],
+      ['neon city street at night', 1],
+    ] as const) {
+      const params = { ...base, prompt, sizeType: 6, scale };
+      const svg = composeSvg(params, 704 * scale, 880 * scale);
       const reference = await steepest(await sharp(Buffer.from(svg)).png().toBuffer());
       const unfiltered = await steepest(
         await sharp(Buffer.from(svg.replace(' filter="url(#fx)"', '')))
@@ -141,6 +146,28 @@ describe('ProceduralRenderer', () => {
       const { isOpaque } = await sharp(picture).stats();
       expect(isOpaque, prompt).toBe(true);
     }
+  });
+
+  it.each([
+    // Out of 255; the filter itself only approximates a Gaussian, in another colour space.
+    ['a circle', 60, 60, 6],
+    ['an ellipse', 80, 40, 16],
+  ])('draws %s as soft as a Gaussian blur filter would', async (_, rx, ry, within) => {
+    const sigma = 6;
+    const svg = (shape: string) =>
+      Buffer.from(
+        `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><defs><filter id="b" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="${sigma}"/></filter></defs><rect width="200" height="200" fill="#203050"/>${shape}</svg>`,
+      );
+    const [reference, ours] = await Promise.all(
+      [
+        `<ellipse cx="100" cy="100" rx="${rx}" ry="${ry}" fill="hsla(40,90%,70%,1)" fill-opacity="0.5" filter="url(#b)"/>`,
+        softEllipse('s', { cx: 100, cy: 100, rx, ry, sigma }, 'hsla(40,90%,70%,1)', 0.5),
+      ].map((shape) => sharp(svg(shape)).removeAlpha().raw().toBuffer()),
+    );
+    let most = 0;
+    for (let i = 0; i < ours!.length; i++)
+      most = Math.max(most, Math.abs(ours![i]! - reference![i]!));
+    expect(most).toBeLessThanOrEqual(within);
   });
 
   it('draws the overlay above the filtered drawing', async () => {
