@@ -747,6 +747,65 @@ async function cheapFilter(l: Layers): Promise<Sharp> {
   return sharp(below).composite([{ input: above }]);
 }
 
+interface Grain {
+  /** Coverage of each pixel, 0 to 255. */
+  alpha: Uint8Array;
+  rgb: [number, number, number];
+}
+
+const grains = new Map<string, Promise<Grain>>();
+
+/**
+ * The paper grain depends on the size alone, and its noise costs more to draw than the rest of
+ * the picture: drawn once per size. It is one colour at varying coverage, so a byte a pixel
+ * keeps it; a few sizes are in use at a time.
+ */
+function paperGrain(l: Layers): Promise<Grain> {
+  const key = `${l.width}x${l.height}`;
+  let grain = grains.get(key);
+  if (grain) {
+    grains.delete(key);
+  } else {
+    grain = sharp(Buffer.from(svgOf(l, { fx: false, body: false, overlay: true })))
+      .raw()
+      .toBuffer()
+      .then((rgba) => {
+        const alpha = new Uint8Array(rgba.length / 4);
+        let densest = 0;
+        for (let i = 0; i < alpha.length; i++) {
+          alpha[i] = rgba[i * 4 + 3]!;
+          if (alpha[i]! > alpha[densest]!) densest = i;
+        }
+        const rgb = [0, 1, 2].map((c) => rgba[densest * 4 + c]!) as Grain['rgb'];
+        return { alpha, rgb };
+      });
+    grain.catch(() => grains.delete(key));
+  }
+  grains.set(key, grain);
+  if (grains.size > 3) grains.delete(grains.keys().next().value!);
+  return grain;
+}
+
+/** The drawing with the paper grain laid over it; blended here, as libvips' composite is slow. */
+async function onPaper(l: Layers): Promise<Sharp> {
+  const [drawn, grain] = await Promise.all([
+    sharp(Buffer.from(svgOf(l, { fx: true, body: true, overlay: false })))
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true }),
+    paperGrain(l),
+  ]);
+  const px = drawn.data;
+  const { alpha, rgb } = grain;
+  for (let i = 0, p = 0; i < alpha.length; i++, p += 3) {
+    const a = alpha[i]!;
+    if (a === 0) continue;
+    for (let c = 0; c < 3; c++)
+      px[p + c] = px[p + c]! + Math.round(((rgb[c]! - px[p + c]!) * a) / 255);
+  }
+  return sharp(px, { raw: drawn.info });
+}
+
 /** The SVG for a picture; exposed so tests can check what the words change. */
 export function composeSvg(params: RenderParams, width: number, height: number): string {
   return svgOf(composeLayers(params, width, height), { fx: true, body: true, overlay: true });
@@ -772,6 +831,8 @@ export class ProceduralRenderer implements SynthesisBackend {
     let img: Sharp;
     if (recipe.filter === 'soft' || recipe.filter === 'glow') {
       img = await cheapFilter(layers);
+    } else if (recipe.overlay === 'paper') {
+      img = await onPaper(layers);
     } else {
       img = sharp(Buffer.from(svgOf(layers, ALL)));
     }
