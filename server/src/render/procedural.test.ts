@@ -170,9 +170,15 @@ describe('ProceduralRenderer', () => {
     expect(most).toBeLessThanOrEqual(within);
   });
 
-  it('draws the overlay above the filtered drawing', async () => {
-    // Cyberpunk's grid lies over its glow: the lines must survive.
-    const params = { ...base, prompt: 'neon city street at night', style: 'cyberpunk' };
+  it.each([
+    // The grid lies over the glow; the lines must survive.
+    ['cyberpunk', 'neon city street at night', 3],
+    // The paper grain, drawn once per size, on the first picture and on the next ones.
+    ['ukiyoe', 'A lighthouse on a cliff at sunset', 1],
+    ['ukiyoe', 'A red fox in a snowy forest', 1],
+    ['watercolor', 'A red fox in a snowy forest', 1],
+  ])('draws the %s overlay over the drawing as the SVG does', async (style, prompt, within) => {
+    const params = { ...base, prompt, style, sizeType: 2 };
     const { width, height } = pictureSize(params.sizeType, params.scale);
     const reference = await sharp(Buffer.from(composeSvg(params, width, height)))
       .removeAlpha()
@@ -183,7 +189,7 @@ describe('ProceduralRenderer', () => {
       .toBuffer();
     let diff = 0;
     for (let i = 0; i < ours.length; i++) diff += Math.abs(ours[i]! - reference[i]!);
-    expect(diff / ours.length).toBeLessThan(3);
+    expect(diff / ours.length).toBeLessThan(within);
   });
 
   it('doubles the size for HD, sharpened but the same colours', async () => {
