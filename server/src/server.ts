@@ -1,5 +1,6 @@
 import { build } from './app.js';
 import { DatabaseUnavailable } from './db/sql.js';
+import { describeEngines } from './render/settings.js';
 import { loadSettings, SettingsError } from './settings.js';
 import { StoreUnavailable } from './store/objectStore.js';
 
@@ -49,6 +50,7 @@ async function main() {
       ? `Zelvo worker is running, health at ${address}/healthz`
       : `Zelvo is running at ${address}/`,
   );
+  console.log(describeEngines(settings.engines));
 }
 
 void main();

@@ -10,7 +10,7 @@ import type { Sql } from './db/sql.js';
 import { SqliteSql } from './db/sqlite.js';
 import { WorkerPool, type Sleep } from './queue/worker.js';
 import type { SynthesisBackend } from './render/backend.js';
-import { ProceduralRenderer } from './render/procedural.js';
+import { createEngineChain } from './render/engines.js';
 import { RemoteConfigStore } from './remoteconfig/store.js';
 import type { Settings } from './settings.js';
 import { LocalObjectStore, loadOrCreateSecret } from './store/localStore.js';
@@ -73,7 +73,9 @@ export async function createServices(
     store = new S3ObjectStore(settings.s3);
     await store.ping!();
   }
-  const backend = deps.backend ?? new ProceduralRenderer();
+  const backend =
+    deps.backend ??
+    createEngineChain(settings.engines, log).asBackend(() => renderBlockedPlaceholder());
   const metrics = new Metrics(repos);
   const pool = new WorkerPool({
     repos,

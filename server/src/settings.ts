@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { EngineSettingsError, loadEngineSettings, type EngineSettings } from './render/settings.js';
 
 export interface S3Settings {
   bucket: string;
@@ -44,6 +45,7 @@ export interface Settings {
   leaseMs: number;
   /** Claims per task (crashed ones included) before it fails for good. */
   maxAttempts: number;
+  engines: EngineSettings;
 }
 
 export class SettingsError extends Error {}
@@ -122,6 +124,14 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | null {
   return raw;
 }
 
+function engines(env: NodeJS.ProcessEnv): EngineSettings {
+  try {
+    return loadEngineSettings(env);
+  } catch (e) {
+    throw e instanceof EngineSettingsError ? new SettingsError(e.message) : e;
+  }
+}
+
 /** Reads and validates the settings; throws SettingsError with a readable message. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const logLevel = env.LOG_LEVEL || 'info';
@@ -151,5 +161,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     deviceTaskCap: int(env, 'ZELVO_DEVICE_TASK_CAP', 4, 1, 10_000),
     leaseMs: int(env, 'ZELVO_LEASE_MS', 30_000, 1000, 3_600_000),
     maxAttempts: int(env, 'ZELVO_MAX_ATTEMPTS', 3, 1, 100),
+    engines: engines(env),
   };
 }
