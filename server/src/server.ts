@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { build } from './app.js';
 import { DatabaseUnavailable } from './db/sql.js';
 import { describeEngines } from './render/settings.js';
@@ -15,6 +16,8 @@ async function main() {
     }
     throw e;
   }
+  // sharp defaults to one thread on glibc; rendering is what this process spends its CPU on.
+  sharp.concurrency(settings.vipsThreads);
   let app;
   try {
     app = await build(settings);
