@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { build } from './app.js';
-import { describeEngines } from './render/settings.js';
 import { DatabaseUnavailable } from './db/sql.js';
+import { describeEngines } from './render/settings.js';
 import { loadSettings, SettingsError } from './settings.js';
 import { StoreUnavailable } from './store/objectStore.js';
 

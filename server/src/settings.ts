@@ -40,7 +40,6 @@ export interface Settings {
   /** Lifetime of a presigned upload address in seconds. */
   uploadTtlSeconds: number;
   s3: S3Settings | null;
-  engines: EngineSettings;
   /** PostgreSQL shared by several processes; null keeps SQLite in the data folder. */
   databaseUrl: string | null;
   /** Unfinished tasks a device may have; one more is refused. */
@@ -49,6 +48,7 @@ export interface Settings {
   leaseMs: number;
   /** Claims per task (crashed ones included) before it fails for good. */
   maxAttempts: number;
+  engines: EngineSettings;
 }
 
 export class SettingsError extends Error {}
@@ -111,14 +111,6 @@ function s3(env: NodeJS.ProcessEnv): S3Settings | null {
   };
 }
 
-function engines(env: NodeJS.ProcessEnv): EngineSettings {
-  try {
-    return loadEngineSettings(env);
-  } catch (e) {
-    throw e instanceof EngineSettingsError ? new SettingsError(e.message) : e;
-  }
-}
-
 function databaseUrl(env: NodeJS.ProcessEnv): string | null {
   const raw = env.ZELVO_DATABASE_URL;
   if (raw === undefined || raw === '') return null;
@@ -133,6 +125,14 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | null {
     throw new SettingsError('ZELVO_DATABASE_URL must be a postgres:// address');
   }
   return raw;
+}
+
+function engines(env: NodeJS.ProcessEnv): EngineSettings {
+  try {
+    return loadEngineSettings(env);
+  } catch (e) {
+    throw e instanceof EngineSettingsError ? new SettingsError(e.message) : e;
+  }
 }
 
 /** Reads and validates the settings; throws SettingsError with a readable message. */
@@ -162,10 +162,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadLimit: int(env, 'ZELVO_UPLOAD_LIMIT', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     uploadTtlSeconds: int(env, 'ZELVO_UPLOAD_TTL_SECONDS', 600, 30, 3600),
     s3: s3(env),
-    engines: engines(env),
     databaseUrl: databaseUrl(env),
     deviceTaskCap: int(env, 'ZELVO_DEVICE_TASK_CAP', 4, 1, 10_000),
     leaseMs: int(env, 'ZELVO_LEASE_MS', 30_000, 1000, 3_600_000),
     maxAttempts: int(env, 'ZELVO_MAX_ATTEMPTS', 3, 1, 100),
+    engines: engines(env),
   };
 }

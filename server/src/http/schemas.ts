@@ -6,6 +6,9 @@ export const int = (minimum?: number, maximum?: number) => ({
   ...(maximum === undefined ? {} : { maximum }),
 });
 
+/** Record ids: 32-bit, as the client and PostgreSQL's id columns hold them. */
+export const recordId = (minimum: number) => int(minimum, 2_147_483_647);
+
 export const nullable = (schema: Record<string, unknown>) => ({
   anyOf: [schema, { type: 'null' }],
 });

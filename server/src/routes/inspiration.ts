@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, page, Refusal } from '../http/envelope.js';
 import { classificationBean, inspirationBean, inspirationWordBean } from '../http/records.js';
-import { int, object, paging, type PagingBody } from '../http/schemas.js';
+import { int, object, paging, recordId, type PagingBody } from '../http/schemas.js';
 
 interface InspirationBody extends PagingBody {
   id: number;
 }
 
-const listSchema = { body: object({ ...paging, id: { ...int(0), default: 0 } }) };
+const listSchema = { body: object({ ...paging, id: { ...recordId(0), default: 0 } }) };
 
 export async function inspirationRoutes(app: FastifyInstance) {
   const { repos } = app.services;

@@ -3,7 +3,7 @@ import type { NewTask } from '../db/repos/tasks.js';
 import type { UserRow } from '../db/repos/users.js';
 import { ok, page, Refusal } from '../http/envelope.js';
 import { generateImageData, reportGenPicRecord } from '../http/records.js';
-import { int, nullable, object, paging, text, type PagingBody } from '../http/schemas.js';
+import { int, nullable, object, paging, recordId, text, type PagingBody } from '../http/schemas.js';
 import { STATUS_READY } from '../db/repos/pictures.js';
 import { currentUser, header, urlContext } from './context.js';
 
@@ -21,7 +21,7 @@ interface Img2ImgBody extends Text2ImgBody {
 }
 
 const text2imgProps = {
-  modelId: nullable(int(0)),
+  modelId: nullable(recordId(0)),
   prompt: text(2000),
   sizeType: int(),
   similar: { type: 'number' },
@@ -133,7 +133,7 @@ export async function reportRoutes(app: FastifyInstance) {
         inspiration_id: ins.id,
       });
     };
-  const inspirationSchema = { body: object({ inspirationId: int(1) }, ['inspirationId']) };
+  const inspirationSchema = { body: object({ inspirationId: recordId(1) }, ['inspirationId']) };
   app.post(
     '/report/createInspiration',
     { schema: inspirationSchema },
@@ -143,7 +143,7 @@ export async function reportRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { reportDetailId: number } }>(
     '/report/picNeedHd',
-    { schema: { body: object({ reportDetailId: int(1) }, ['reportDetailId']) } },
+    { schema: { body: object({ reportDetailId: recordId(1) }, ['reportDetailId']) } },
     async (req) => {
       const user = await currentUser(app, req);
       const picture = await repos.pictures.get(req.body.reportDetailId);

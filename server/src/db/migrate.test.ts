@@ -1,0 +1,51 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestDatabase, PG_URL, removeDir, tempDataDir } from '../../test/helper.js';
+import { migratePostgres, PgSql } from './postgres.js';
+import { migrateSqlite, type Migration } from './sqlite.js';
+
+const GOOD: Migration = { version: 1, name: '001_a.sql', sql: 'CREATE TABLE a (id INTEGER)' };
+// The second statement fails after the first one ran.
+const BAD: Migration = {
+  version: 2,
+  name: '002_b.sql',
+  sql: 'CREATE TABLE b (id INTEGER); INSERT INTO missing VALUES (1);',
+};
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0)) await c();
+});
+
+describe('a migration that fails leaves the database as it was', () => {
+  it('on SQLite', () => {
+    const dir = tempDataDir();
+    cleanups.push(() => removeDir(dir));
+    const db = new Database(join(dir, 'm.sqlite'));
+    cleanups.push(() => void db.close());
+    expect(() => migrateSqlite(db, [GOOD, BAD])).toThrow();
+    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).all();
+    expect(tables).toEqual([{ name: 'a' }]);
+    expect(migrateSqlite(db, [GOOD])).toBe(0);
+  });
+
+  it.runIf(PG_URL)('on PostgreSQL', async () => {
+    const test = await createTestDatabase();
+    cleanups.push(() => test.drop());
+    const sql = await PgSql.open(test.url);
+    cleanups.push(() => sql.close());
+    await expect(
+      migratePostgres(sql, [
+        { ...GOOD, version: 101 },
+        { ...BAD, version: 102 },
+      ]),
+    ).rejects.toThrow();
+    const versions = await sql.all<{ version: number }>(
+      'SELECT version FROM schema_migrations WHERE version > 100',
+    );
+    expect(versions).toEqual([{ version: 101 }]);
+    expect(await sql.get(`SELECT to_regclass('b') AS t`)).toEqual({ t: null });
+  });
+});
