@@ -121,6 +121,23 @@ describe('worker pool', () => {
     expect(await repos.tasks.get(1)).toMatchObject({ status: 'queued', attempts: 0, owner: null });
   });
 
+  it('hands back a task whose claim landed after the stop began', async () => {
+    const { backend } = heldBackend();
+    const real = repos.tasks.claim.bind(repos.tasks);
+    let land!: () => void;
+    const landed = new Promise<void>((r) => (land = r));
+    vi.spyOn(repos.tasks, 'claim').mockImplementationOnce(async (o) => {
+      await landed;
+      return real(o);
+    });
+    const p = pool(backend);
+    p.start();
+    const stopped = p.stop();
+    land();
+    await stopped;
+    expect(await repos.tasks.get(1)).toMatchObject({ status: 'queued', attempts: 0, owner: null });
+  });
+
   it('backs off while the database is away and resumes when it is back', async () => {
     const { backend, pending } = heldBackend();
     const claim = vi

@@ -175,6 +175,8 @@ export class WorkerPool {
     const run = new AbortController();
     const onStop = () => run.abort(this.stopping.signal.reason);
     this.stopping.signal.addEventListener('abort', onStop, { once: true });
+    // A claim that was on its way when the stop came: hand it straight back.
+    if (this.stopping.signal.aborted) onStop();
     const renewal = setInterval(
       () => {
         repos.tasks.renew(task.id, owner, this.o.leaseMs).then(

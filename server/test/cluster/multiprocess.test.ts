@@ -43,7 +43,6 @@ describe.runIf(ready)('two API and three worker processes on PostgreSQL and S3',
     // The first process migrates and seeds; the others find it done.
     apis.push(await startProcess('api', env));
     apis.push(await startProcess('api', env));
-    for (let i = 0; i < 3; i++) workers.push(await startProcess('worker', env));
   }, 60_000);
 
   afterAll(async () => {
@@ -67,18 +66,16 @@ describe.runIf(ready)('two API and three worker processes on PostgreSQL and S3',
     };
     // One device queues a large backlog first; nine others come after it.
     for (let i = 0; i < HEAVY_TASKS; i++) await create('device-0', i);
-    const client = new pg.Client({ connectionString: db.url });
-    await client.connect();
-    // Pictures drawn before the others arrive are the backlog's by right.
-    const before = Number(
-      (await client.query('SELECT COALESCE(MAX(id), 0) AS n FROM pictures')).rows[0].n,
-    );
     await Promise.all(
       Array.from({ length: DEVICES - 1 }, async (_, d) => {
         for (let i = 0; i < LIGHT_TASKS; i++) await create(`device-${d + 1}`, i);
       }),
     );
 
+    // Workers start once everything is queued, so the order is the queue's, not the arrivals'.
+    for (let i = 0; i < 3; i++) workers.push(await startProcess('worker', env));
+    const client = new pg.Client({ connectionString: db.url });
+    await client.connect();
     try {
       const count = async (sql: string) => Number((await client.query(sql)).rows[0].n);
       let kills = 0;
@@ -108,8 +105,8 @@ describe.runIf(ready)('two API and three worker processes on PostgreSQL and S3',
       expect(tasks.rows.some((r) => r.attempts > 1)).toBe(true);
 
       const pictures = await client.query(
-        `SELECT p.id, p.result_key, u.device FROM pictures p JOIN users u ON u.id = p.user_id
-         ORDER BY p.id`,
+        `SELECT p.id, p.result_key, u.device, t.attempts FROM pictures p
+         JOIN users u ON u.id = p.user_id JOIN tasks t ON t.id = p.task_id ORDER BY p.id`,
       );
       const keys = pictures.rows.map((r) => r.result_key as string);
       expect(new Set(keys).size).toBe(200);
@@ -125,10 +122,13 @@ describe.runIf(ready)('two API and three worker processes on PostgreSQL and S3',
       expect((stored.Contents ?? []).map((o) => o.Key).sort()).toEqual([...keys].sort());
 
       // Round-robin: when the last light device is done, the backlog has had only its turns.
-      const lastLight = pictures.rows.findLastIndex((r) => r.device !== 'device-0');
+      // A task whose worker was killed waits out its lease meanwhile, so it is not counted.
+      const lastLight = pictures.rows.findLastIndex(
+        (r) => r.device !== 'device-0' && r.attempts === 1,
+      );
       const heavyMeanwhile = pictures.rows
         .slice(0, lastLight)
-        .filter((r) => r.device === 'device-0' && r.id > before).length;
+        .filter((r) => r.device === 'device-0').length;
       // In turns that is about one per light task of a device; in arrival order, all of it.
       expect(heavyMeanwhile).toBeLessThan(3 * LIGHT_TASKS);
     } finally {
