@@ -1,13 +1,41 @@
 import type { InspirationBean } from '../respository/output/InspirationBean';
 import { GenerateParamBean } from './bean/GenerateParamBean';
+import { ChangeSignal } from './ChangeSignal';
 import { StyleSelection } from './StyleSelection';
 
+const signal = new ChangeSignal();
+
+/**
+ * The record as its writers see it: a plain mutable record. Every field write announces the
+ * change, so no writer can forget to and screens never show a stale field.
+ */
+function announcing(bean: GenerateParamBean): GenerateParamBean {
+  return new Proxy(bean, {
+    set(target, key, value) {
+      const same = Object.is(Reflect.get(target, key), value);
+      Reflect.set(target, key, value);
+      if (!same) signal.changed();
+      return true;
+    },
+  });
+}
+
+let mainParam = announcing(new GenerateParamBean());
 let insBean: InspirationBean | null = null;
 
 /** The live generation parameters, shared by the create, process and result screens. */
 export const GenerateParamManager = {
   /** Replaced as a whole on restore: always read it through the manager. */
-  mainParam: new GenerateParamBean(),
+  get mainParam(): GenerateParamBean {
+    return mainParam;
+  },
+  set mainParam(bean: GenerateParamBean) {
+    mainParam = announcing(bean);
+    signal.changed();
+  },
+  /** Moves whenever `mainParam` or one of its fields changes. */
+  subscribe: signal.subscribe,
+  getVersion: signal.getVersion,
   backupParam: null as GenerateParamBean | null,
   /** Classification of the inspiration taken as a template, for analytics. */
   templateClassName: null as string | null,

@@ -22,6 +22,9 @@ export const StyleDataManager = {
   set modelList(list: ModelRecord[]) {
     StyleSelection.records = list;
   },
+  /** Moves whenever the list or a selection mark changes. */
+  subscribe: StyleSelection.subscribe,
+  getVersion: StyleSelection.getVersion,
 
   /** Loads the next page and, page after page, the rest; announces the list after the last. */
   getData(): void {
@@ -32,6 +35,7 @@ export const StyleDataManager = {
         const page = readData(res, DataStyleMode.fromMap);
         if (!page) return;
         StyleDataManager.modelList.push(...page.records);
+        StyleSelection.changed();
         if (hasNextPage(page)) {
           StyleDataManager.getData();
           return;

@@ -409,6 +409,21 @@ describe('start-up data loading', () => {
 });
 
 describe('generation parameters', () => {
+  it('announces every change of the record, and only changes', () => {
+    const seen: number[] = [];
+    const stop = GenerateParamManager.subscribe(() => seen.push(GenerateParamManager.getVersion()));
+    const start = GenerateParamManager.getVersion();
+    const p = GenerateParamManager.mainParam;
+    p.prompt = 'a fox';
+    p.prompt = 'a fox';
+    GenerateParamManager.insBean = null;
+    GenerateParamManager.mainParam = p.copyWith();
+    GenerateParamManager.mainParam.paramSizeType = 2;
+    stop();
+    GenerateParamManager.mainParam.paramSizeType = 3;
+    expect(seen).toEqual([start + 1, start + 2, start + 3]);
+  });
+
   it('restores the backup taken when a result opened, without sharing it', () => {
     const p = GenerateParamManager.mainParam;
     p.prompt = 'a fox';

@@ -1,5 +1,4 @@
-import { useState } from 'react';
-import { ForbidDataEvent, StyleSelectItemEvent } from '../../event/AppEvents';
+import { ForbidDataEvent } from '../../event/AppEvents';
 import { CommGenerateMenu } from '../../main/result/ResultMenus';
 import { ForbidWordManager } from '../../manager/ForbidWordManager';
 import { GenerateParamManager } from '../../manager/GenerateParamManager';
@@ -8,7 +7,7 @@ import { route } from '../../routes/routes';
 import { MenuUtils } from '../../utils/MenuUtils';
 import { NavigatorUtil } from '../../utils/NavigatorUtil';
 import { usePageContext, type PageContext } from '../../utils/PageContext';
-import { useEvent } from '../useEvent';
+import { useHolder } from '../useHolder';
 import { AdviceBtnWidget } from './AdviceBtnWidget';
 import { AppGenerateButton } from './AppGenerateButton';
 import { closeRoute } from './closeRoute';
@@ -32,10 +31,8 @@ export interface EditParamMenuProps {
  */
 export function EditParamMenu({ context }: EditParamMenuProps) {
   const own = usePageContext();
-  const [, rebuild] = useState(0);
-
-  // The start-up listener has already copied the style into the record.
-  useEvent(StyleSelectItemEvent, () => rebuild((n) => n + 1));
+  // The style row follows the record, which the start-up listeners write.
+  useHolder(GenerateParamManager);
 
   const generate = () => {
     const prompt = GenerateParamManager.mainParam.prompt ?? '';

@@ -139,6 +139,22 @@ describe('what the panels show agrees with the record', () => {
     expect(pressedTiles()).toEqual(['2:3']);
     expect(screen.getByRole('textbox', { name: 'Prompt' })).toHaveValue('restored');
   });
+
+  it('shows only what the record holds: a picture or similarity changed elsewhere', async () => {
+    param().selectImagePath = 'a.png';
+    render(<UserGeneratePage />);
+    await act(flush);
+    expect(screen.getByRole('button', { name: 'Remove picture' })).toBeInTheDocument();
+    // The result screen leaving clears the picture; a restore brings another similarity.
+    act(() => {
+      param().selectImagePath = null;
+      param().paramSimilarValue = 0.25;
+      param().paramSizeType = 3;
+    });
+    expect(screen.getByRole('button', { name: 'Add picture' })).toBeInTheDocument();
+    expect(slider('image similarity')).toHaveAttribute('aria-valuenow', '0.25');
+    expect(pressedTiles()).toEqual(['3:2']);
+  });
 });
 
 describe('source picture', () => {
