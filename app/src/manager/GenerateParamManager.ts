@@ -70,17 +70,3 @@ export const GenerateParamManager = {
     insBean = null;
   },
 };
-
-/** The aspect-ratio label of a size code; codes outside 1–5 show as the default "4:5". */
-export function sizeTypeLabel(code: number): string {
-  return SIZE_LABELS[code] ?? '4:5';
-}
-
-const SIZE_LABELS: Record<number, string> = {
-  1: '1:1',
-  2: '2:3',
-  3: '3:2',
-  4: '16:9',
-  5: '9:16',
-  6: '4:5',
-};

@@ -13,7 +13,8 @@ import { EventBusUtils, type EventType } from '../utils/EventBusUtils';
 import { NetUtils } from '../utils/NetUtils';
 import { CommDataManager } from './CommDataManager';
 import { GenerateParamBean } from './bean/GenerateParamBean';
-import { GenerateParamManager, sizeTypeLabel } from './GenerateParamManager';
+import { sizeTypeInfo } from '../customwidget/create/paramFormat';
+import { GenerateParamManager } from './GenerateParamManager';
 import { GuidDataManager } from './GuidDataManager';
 import { InsClassifyDataManager } from './InsClassifyDataManager';
 import { InsFilterSelectManager } from './InsFilterSelectManager';
@@ -444,5 +445,5 @@ describe('generation parameters', () => {
     [6, '4:5'],
     [0, '4:5'],
     [7, '4:5'],
-  ])('labels size %d as "%s"', (code, label) => expect(sizeTypeLabel(code)).toBe(label));
+  ])('labels size %d as "%s"', (code, label) => expect(sizeTypeInfo(code).label).toBe(label));
 });

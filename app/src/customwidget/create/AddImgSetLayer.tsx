@@ -1,3 +1,4 @@
+import { PARAM_RANGES } from '@zelvo/contract';
 import { useRef, useState, type CSSProperties } from 'react';
 import {
   EventImagePermissionResult,
@@ -119,8 +120,8 @@ export function AddImgSetLayer({ margin }: AddImgSetLayerProps) {
         <TrackSlider
           label="image similarity"
           value={similar}
-          min={0}
-          max={1}
+          min={PARAM_RANGES.similar.min}
+          max={PARAM_RANGES.similar.max}
           valueText={label}
           colors={picture ? ACTIVE : GREYED}
           disabled={!picture}

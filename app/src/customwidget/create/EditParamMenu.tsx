@@ -1,3 +1,4 @@
+import { AD_SCENES } from '@zelvo/contract';
 import { ForbidDataEvent } from '../../event/AppEvents';
 import { CommGenerateMenu } from '../../main/result/ResultMenus';
 import { ForbidWordManager } from '../../manager/ForbidWordManager';
@@ -18,7 +19,7 @@ import { StyleListMenu } from './StyleListMenu';
 import { styleRowTexts } from './styleRow';
 import { StyleRowTile } from './StyleRowTile';
 
-export const BY_TEMPLATE_SCENE = 'by_template';
+export const BY_TEMPLATE_SCENE = AD_SCENES.byTemplate;
 
 export interface EditParamMenuProps {
   /** The screen the sheet was opened from; the generate sheet opens there. */

@@ -1,3 +1,4 @@
+import { PROMPT_MAX_LENGTH } from '@zelvo/contract';
 import { useRef, useState, type ChangeEvent, type CSSProperties } from 'react';
 import { ForbidDataEvent, RandomInsWordEvent } from '../../event/AppEvents';
 import { ForbidWordManager } from '../../manager/ForbidWordManager';
@@ -5,8 +6,6 @@ import { GenerateParamManager } from '../../manager/GenerateParamManager';
 import { useEvent } from '../useEvent';
 import { useHolder } from '../useHolder';
 import styles from './PromptEditWidget.module.css';
-
-export const PROMPT_MAX_LENGTH = 1000;
 
 export const PROMPT_HINT =
   '1girl, angel,(halo), (angel wings), (flying).clouds, earth in birds eye view, rivers, housescities, fairytale, peace, calm, beauty, high in theair, gentle, gentle smile.1girl, angel,(halo), (angel wings), (flying).clouds, earth in birds eye view, rivers, housescities, fairytale, peace, calm, beauty, high in theair, gentle, gentle smile.';

@@ -1,3 +1,4 @@
+import { AD_SCENES } from '@zelvo/contract';
 import { useEffect, useRef, useState } from 'react';
 import { AdManager } from '../../ad/AdManager';
 import { SmallNativeAd } from '../../ad/topon/NativeAdView';
@@ -31,7 +32,7 @@ import { applyRandomInsWord } from './inspirationShortcut';
 import { UserGenerateFlow } from './UserGenerateFlow';
 import styles from './UserGeneratePage.module.css';
 
-export const USER_GENERATE_NATIVE = 'userGenerateNative';
+export const USER_GENERATE_NATIVE = AD_SCENES.userGenerateNative;
 /** The overlay looks for the laid-out Generate button this long after the page starts. */
 export const GUIDE_DELAY_MS = 100;
 

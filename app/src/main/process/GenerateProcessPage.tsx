@@ -1,3 +1,4 @@
+import { AD_SCENES } from '@zelvo/contract';
 import { useRef, useState } from 'react';
 import { AdManager } from '../../ad/AdManager';
 import { BannerAd } from '../../ad/topon/BannerAdView';
@@ -23,7 +24,7 @@ import { useScreenLifecycle } from './useScreenLifecycle';
 
 export type GenerateProcessPageProps = RouteProps['generateProcess'];
 
-const BANNER_SCENE = 'generatingBanner';
+const BANNER_SCENE = AD_SCENES.generatingBanner;
 
 /** The "Generating" screen: submits one task, polls it and hands over to the result screen. */
 export function GenerateProcessPage({

@@ -1,3 +1,4 @@
+import { AD_SCENES } from '@zelvo/contract';
 import { useState } from 'react';
 import { AssetImage } from '../../customwidget/AssetImage';
 import { QueryReadyManager } from '../../ad/QueryReadyManager';
@@ -57,7 +58,7 @@ export function RemoveMarkMenu({ onRemove }: { onRemove: () => void }) {
   const [gate] = useState(
     () =>
       new RetryGate(
-        'by_cancelMark',
+        AD_SCENES.byCancelMark,
         (s) => QueryReadyManager.isIntRewardReady(s),
         () => ToastUtils.showToast(NETWORK_TOAST),
       ),

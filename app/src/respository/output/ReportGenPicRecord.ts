@@ -1,9 +1,10 @@
+import { PICTURE_STATUS } from '@zelvo/contract';
 import { JsonReader } from '../parse';
 
 /** A generation task's picture is ready. */
-export const STATUS_READY = 5;
+export const STATUS_READY = PICTURE_STATUS.ready;
 /** The upscaled picture of a record is ready. */
-export const STATUS_HD_READY = 10;
+export const STATUS_HD_READY = PICTURE_STATUS.hdReady;
 
 /** One generated picture. */
 export class ReportGenPicRecord {
