@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { EngineSettingsError, loadEngineSettings, type EngineSettings } from './render/settings.js';
 
 export interface S3Settings {
   bucket: string;
@@ -32,6 +33,7 @@ export interface Settings {
   /** Lifetime of a presigned upload address in seconds. */
   uploadTtlSeconds: number;
   s3: S3Settings | null;
+  engines: EngineSettings;
 }
 
 export class SettingsError extends Error {}
@@ -94,6 +96,14 @@ function s3(env: NodeJS.ProcessEnv): S3Settings | null {
   };
 }
 
+function engines(env: NodeJS.ProcessEnv): EngineSettings {
+  try {
+    return loadEngineSettings(env);
+  } catch (e) {
+    throw e instanceof EngineSettingsError ? new SettingsError(e.message) : e;
+  }
+}
+
 /** Reads and validates the settings; throws SettingsError with a readable message. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const logLevel = env.LOG_LEVEL || 'info';
@@ -114,5 +124,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadLimit: int(env, 'ZELVO_UPLOAD_LIMIT', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     uploadTtlSeconds: int(env, 'ZELVO_UPLOAD_TTL_SECONDS', 600, 30, 3600),
     s3: s3(env),
+    engines: engines(env),
   };
 }
