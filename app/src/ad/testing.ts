@@ -3,13 +3,9 @@ import type { FakeAdSdk } from '../platform/adSdk.fake';
 import type { memoryAttribution } from '../platform/attribution';
 import type { fakeRemoteConfig } from '../platform/remoteConfig';
 import { freshProcess } from '../test/platform';
-import { AdManager } from './AdManager';
-import { TopOnAdManager } from './topon/TopOnAdManager';
 
 /** Tests: a fresh process with the ad holders and units back at their start. */
 export async function freshAdProcess(opts: Parameters<typeof fakePlatform>[0] = {}, open = true) {
-  AdManager.reset();
-  TopOnAdManager.reset();
   const p = await freshProcess(opts, open);
   return p as typeof p & {
     adSdk: FakeAdSdk;

@@ -2,6 +2,7 @@ import type { InspirationBean } from '../respository/output/InspirationBean';
 import { GenerateParamBean } from './bean/GenerateParamBean';
 import { ChangeSignal } from './ChangeSignal';
 import { StyleSelection } from './StyleSelection';
+import { registerReset } from '../utils/resets';
 
 const signal = new ChangeSignal();
 
@@ -70,3 +71,4 @@ export const GenerateParamManager = {
     insBean = null;
   },
 };
+registerReset(() => GenerateParamManager.reset());

@@ -8,6 +8,7 @@ import { ApiModelManager } from '../respository/server/ApiModelManager';
 import { EventBusUtils } from '../utils/EventBusUtils';
 import { GenerateParamManager } from './GenerateParamManager';
 import { StyleSelection } from './StyleSelection';
+import { registerReset } from '../utils/resets';
 
 export const STYLE_PAGE_SIZE = 50;
 const NO_STYLE = 'no style';
@@ -60,6 +61,7 @@ export const StyleDataManager = {
     pageCounter = 0;
   },
 };
+registerReset(() => StyleDataManager.reset());
 
 /** The style named "no style" starts selected; the last match wins. */
 function preselectNoStyle(): void {

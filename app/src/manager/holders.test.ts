@@ -26,19 +26,19 @@ import {
   ok,
   page,
   refused,
-  resetDataHolders,
   TEST_BASE_URL,
   transportFailure,
   type Route,
 } from './testing';
 import { UserInfoDataManager } from './UserInfoDataManager';
+import { resetHolders } from '../utils/resets';
 
 let server: ReturnType<typeof fakeServer>;
 
 async function start(routes: Record<string, Route> = {}) {
   server = fakeServer(routes);
   await freshProcess({ http: server.client });
-  resetDataHolders();
+  resetHolders();
   NetUtils.baseUrl = TEST_BASE_URL;
   DeviceUtils.androidId = 'dev-1';
 }

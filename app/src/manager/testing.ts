@@ -1,29 +1,5 @@
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import { HttpError } from '../platform/http';
-import { ForbidWordManager } from './ForbidWordManager';
-import { GenerateParamManager } from './GenerateParamManager';
-import { GuidDataManager } from './GuidDataManager';
-import { InsClassifyDataManager } from './InsClassifyDataManager';
-import { InsFilterSelectManager } from './InsFilterSelectManager';
-import { InsWordsManager } from './InsWordsManager';
-import { MainInfoManager } from './MainInfoManager';
-import { PreviewPicManager } from './PreviewPicManager';
-import { StyleDataManager } from './StyleDataManager';
-import { UserInfoDataManager } from './UserInfoDataManager';
-
-/** Tests: every data holder back to the start of a run. */
-export function resetDataHolders(): void {
-  UserInfoDataManager.reset();
-  MainInfoManager.reset();
-  GenerateParamManager.reset();
-  StyleDataManager.reset();
-  PreviewPicManager.reset();
-  InsClassifyDataManager.reset();
-  InsFilterSelectManager.reset();
-  InsWordsManager.reset();
-  GuidDataManager.reset();
-  ForbidWordManager.reset();
-}
 
 export const TEST_BASE_URL = 'http://127.0.0.1:9/ai-art-server/';
 

@@ -1,14 +1,6 @@
-import { AdManager } from '../ad/AdManager';
-import { TopOnAdManager } from '../ad/topon/TopOnAdManager';
-import { FirebaseManager } from '../buryingpoint/FirebaseManager';
-import { GlobalState } from '../global/GlobalState';
-import { resetDataHolders } from '../manager/testing';
-import { ImageCacheUtil } from '../mine/ImageCacheUtil';
 import { installPlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
-import { DeviceUtils } from '../utils/DeviceUtils';
-import { EventBusUtils } from '../utils/EventBusUtils';
-import { NetUtils } from '../utils/NetUtils';
+import { resetHolders } from '../utils/resets';
 
 /**
  * A fresh process for a test: fakes installed, holders back to their start. Pass the same
@@ -18,15 +10,7 @@ export async function freshProcess(opts: Parameters<typeof fakePlatform>[0] = {}
   const p = fakePlatform(opts);
   installPlatform(p);
   if (open) await p.prefs.open();
-  GlobalState.appReady = false;
-  FirebaseManager.reset();
-  DeviceUtils.reset();
-  NetUtils.reset();
-  EventBusUtils.eventBus.reset();
-  resetDataHolders();
-  ImageCacheUtil.reset();
-  AdManager.reset();
-  TopOnAdManager.reset();
+  resetHolders();
   return p;
 }
 

@@ -1,11 +1,6 @@
 import { cleanup } from '@testing-library/react';
-import { AdManager } from '../../ad/AdManager';
 import { GlobalApp } from '../../global/GlobalApp';
 import { ForbidWordManager } from '../../manager/ForbidWordManager';
-import { GenerateParamManager } from '../../manager/GenerateParamManager';
-import { InsWordsManager } from '../../manager/InsWordsManager';
-import { MainInfoManager } from '../../manager/MainInfoManager';
-import { StyleDataManager } from '../../manager/StyleDataManager';
 import { freshProcess } from '../../test/platform';
 import { appNavigator } from '../../utils/AppNavigator';
 import { OverlayUtils } from '../../utils/OverlayUtils';
@@ -18,12 +13,6 @@ import { OverlayUtils } from '../../utils/OverlayUtils';
 export async function createTestProcess(opts: Parameters<typeof freshProcess>[0] = {}) {
   cleanup();
   const p = await freshProcess(opts);
-  GenerateParamManager.reset();
-  ForbidWordManager.reset();
-  StyleDataManager.reset();
-  InsWordsManager.reset();
-  MainInfoManager.reset();
-  AdManager.reset();
   OverlayUtils.reset();
   appNavigator.reset();
   GlobalApp.globalListen();

@@ -67,8 +67,6 @@ export class InsDetailController {
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private unwatch: (() => void) | null = null;
   private disposed = false;
-  private started = false;
-  private attached = false;
 
   constructor(args: InsDetailArgs) {
     this.insBean = args.insBean;
@@ -88,23 +86,8 @@ export class InsDetailController {
     for (const l of [...this.listeners]) l();
   }
 
-  /** The screen is mounted; a remount right after an unmount (strict mode) keeps the state. */
-  attach(): void {
-    this.attached = true;
-    if (this.started) return;
-    this.started = true;
-    this.start();
-  }
-
-  /** The screen is unmounted; the page is disposed unless it is mounted again at once. */
-  detach(): void {
-    this.attached = false;
-    queueMicrotask(() => {
-      if (!this.attached) this.dispose();
-    });
-  }
-
-  private start(): void {
+  /** The screen was created: log it and show the first pictures. */
+  open(): void {
     logIns('community_detail');
     if (this.isFromResult) {
       const pseudo = new InspirationBean({ id: 0, name: YOU_MAY_LIKE_NAME });

@@ -20,7 +20,7 @@ import {
 } from './GenerateProcessController';
 import { GenerateExitTipsMenu, GenerateTimeoutTipsMenu } from './GenerateProcessMenus';
 import styles from './GenerateProcessPage.module.css';
-import { useScreenLifecycle } from './useScreenLifecycle';
+import { useScreenLifecycle } from '../../customwidget/useScreenLifecycle';
 
 export type GenerateProcessPageProps = RouteProps['generateProcess'];
 

@@ -23,7 +23,7 @@ import { usePageContext } from '../../utils/PageContext';
 import { ResUtils } from '../../utils/ResUtils';
 import { ToastUtils } from '../../utils/ToastUtils';
 import { openInspirationDetail } from '../inspiration/insNavigation';
-import { useScreenLifecycle } from '../process/useScreenLifecycle';
+import { useScreenLifecycle } from '../../customwidget/useScreenLifecycle';
 import {
   AFTER_CLOSE_MS,
   askAdGate,

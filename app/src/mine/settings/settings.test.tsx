@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from '../../customwidget/NavigatorHost';
 import { RefreshMineList } from '../../event/AppEvents';
 import { settings } from '../../global/settings';
-import { resetDataHolders, TEST_BASE_URL } from '../../manager/testing';
+import { TEST_BASE_URL } from '../../manager/testing';
 import { memoryFileStore } from '../../platform/files';
 import { fakeLinkOpener } from '../../platform/linkOpener';
 import { fakeShareSheet } from '../../platform/share';
@@ -17,6 +17,7 @@ import { Appinfo } from '../Appinfo';
 import { ImageCacheUtil } from '../ImageCacheUtil';
 import { SetPage } from './SetPage';
 import { TutorialPage } from './TutorialPage';
+import { resetHolders } from '../../utils/resets';
 
 let http: ScriptedHttp;
 let nav: AppNavigator;
@@ -34,7 +35,7 @@ async function start(linkAnswer = true) {
   toast = fakeToaster();
   files = memoryFileStore();
   await freshProcess({ http: http.client, linkOpener: links, share, toast, files });
-  resetDataHolders();
+  resetHolders();
   ImageCacheUtil.reset();
   NetUtils.baseUrl = TEST_BASE_URL;
   Appinfo.packageName = 'com.zelvo.aiart';
