@@ -1,14 +1,17 @@
-import { installPlatform } from '../platform';
-import { fakePlatform } from '../platform/fake';
+import { installPlatform, type Platform } from '../platform';
+import { fakePlatform, type FakePlatformOptions } from '../platform/fake';
 import { resetHolders } from '../utils/resets';
 
 /**
  * A fresh process for a test: fakes installed, holders back to their start. Pass the same
  * `prefsData` to a second call to simulate a restart of the app.
  */
-export async function freshProcess(opts: Parameters<typeof fakePlatform>[0] = {}, open = true) {
+export async function freshProcess<O extends FakePlatformOptions = Record<never, never>>(
+  opts: O = {} as O,
+  open = true,
+) {
   const p = fakePlatform(opts);
-  installPlatform(p);
+  installPlatform(p as Platform);
   if (open) await p.prefs.open();
   resetHolders();
   return p;

@@ -24,7 +24,7 @@ let toasts: string[];
 async function start(permission: LibraryPermission = 'granted') {
   const files = { ...memoryFileStore(), displayUrl: (p: string) => Promise.resolve(`blob:${p}`) };
   const kit = await createTestProcess({ files, photoLibrary: fakePhotoLibrary({ permission }) });
-  toasts = (kit.platform.toast as unknown as { shown: string[] }).shown;
+  toasts = kit.platform.toast.shown;
   return kit;
 }
 

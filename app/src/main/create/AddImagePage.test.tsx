@@ -22,7 +22,7 @@ let toasts: string[];
 
 async function open(library: PhotoLibrary, camera = fakeCamera()) {
   const kit = await createTestProcess({ files: files(), photoLibrary: library, camera });
-  toasts = (kit.platform.toast as unknown as { shown: string[] }).shown;
+  toasts = kit.platform.toast.shown;
   fired = [];
   EventBusUtils.on(SelectImageEvent).listen((e) => fired.push(e.imagePath));
   appNavigator.push('page', <div />, '/home');

@@ -8,7 +8,7 @@ import { InsClassifyDataManager } from '../../manager/InsClassifyDataManager';
 import { InsFilterSelectManager } from '../../manager/InsFilterSelectManager';
 import { MainInfoManager } from '../../manager/MainInfoManager';
 import { flush } from '../../test/platform';
-import type { ScriptedHttp } from '../../test/scriptedHttp';
+import type { ScriptedHttp } from '../../test/fakeHttp';
 import { GUIDE_AFTER_AD_MS, InsDetailController } from './InsDetailController';
 import { openEntry } from './insPaging';
 import { classOf, CLASSIFY_PATH, freshInsProcess, pageData, pictures } from './insTesting';

@@ -1,7 +1,7 @@
 import { TEST_BASE_URL } from '../../manager/testing';
 import { InspirationBean } from '../../respository/output/InspirationBean';
 import { freshProcess } from '../../test/platform';
-import { scriptedHttp } from '../../test/scriptedHttp';
+import { scriptedHttp } from '../../test/fakeHttp';
 import { NetUtils } from '../../utils/NetUtils';
 
 export const CLASSIFY_PATH = 'inspiration/getClassifyPicList';

@@ -8,7 +8,7 @@ import { fakeCamera } from '../../platform/camera';
 import { memoryFileStore } from '../../platform/files';
 import { UserInfo } from '../../respository/output/UserInfo';
 import { freshProcess } from '../../test/platform';
-import { scriptedHttp, type ScriptedHttp } from '../../test/scriptedHttp';
+import { scriptedHttp, type ScriptedHttp } from '../../test/fakeHttp';
 import { AppNavigator } from '../../utils/AppNavigator';
 import { EventBusUtils } from '../../utils/EventBusUtils';
 import { NetUtils } from '../../utils/NetUtils';

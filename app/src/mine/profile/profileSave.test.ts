@@ -5,7 +5,7 @@ import { UserInfoDataManager } from '../../manager/UserInfoDataManager';
 import { memoryFileStore } from '../../platform/files';
 import { UserInfo } from '../../respository/output/UserInfo';
 import { flush, freshProcess } from '../../test/platform';
-import { scriptedHttp, type ScriptedHttp } from '../../test/scriptedHttp';
+import { scriptedHttp, type ScriptedHttp } from '../../test/fakeHttp';
 import { EventBusUtils } from '../../utils/EventBusUtils';
 import { NetUtils } from '../../utils/NetUtils';
 import { limitName, NAME_MAX, saveProfile } from './profileSave';

@@ -9,7 +9,7 @@ import { fakeLinkOpener } from '../../platform/linkOpener';
 import { fakeShareSheet } from '../../platform/share';
 import { fakeToaster } from '../../platform/toast';
 import { freshProcess } from '../../test/platform';
-import { scriptedHttp, type ScriptedHttp } from '../../test/scriptedHttp';
+import { scriptedHttp, type ScriptedHttp } from '../../test/fakeHttp';
 import { AppNavigator } from '../../utils/AppNavigator';
 import { EventBusUtils } from '../../utils/EventBusUtils';
 import { NetUtils } from '../../utils/NetUtils';
