@@ -1,6 +1,6 @@
 import { AD_SCENES } from '@zelvo/contract';
 import { ForbidDataEvent } from '../../event/AppEvents';
-import { CommGenerateMenu } from '../../main/result/ResultMenus';
+import { CommGenerateMenu } from './CommGenerateMenu';
 import { ForbidWordManager } from '../../manager/ForbidWordManager';
 import { GenerateParamManager } from '../../manager/GenerateParamManager';
 import { EventBusUtils } from '../../utils/EventBusUtils';

@@ -1,5 +1,5 @@
 import { AD_SCENES } from '@zelvo/contract';
-import { CommGenerateMenu } from '../../main/result/ResultMenus';
+import { CommGenerateMenu } from './CommGenerateMenu';
 import { MenuUtils } from '../../utils/MenuUtils';
 import { usePageContext, type PageContext } from '../../utils/PageContext';
 import { ResUtils } from '../../utils/ResUtils';

@@ -33,8 +33,8 @@ import {
   showsAd,
 } from '../../ad/AdGate';
 import styles from './GenerateResultPage.module.css';
+import { CommGenerateMenu } from '../../customwidget/create/CommGenerateMenu';
 import {
-  CommGenerateMenu,
   GetHdMenu,
   NETWORK_TOAST,
   RemoveMarkMenu,
