@@ -7,6 +7,10 @@ export const PICTURE_STATUS = {
   ready: 5,
   /** The upscaled picture of a record is ready. */
   hdReady: 10,
+  /** The server gave up on a generation task; no picture will come. */
+  failed: 6,
+  /** The server gave up on the HD version of a record. */
+  hdFailed: 11,
 } as const;
 
 /** `status` of a task as its creation answer reports it. */

@@ -5,6 +5,10 @@ import { JsonReader } from '../parse';
 export const STATUS_READY = PICTURE_STATUS.ready;
 /** The upscaled picture of a record is ready. */
 export const STATUS_HD_READY = PICTURE_STATUS.hdReady;
+/** The server gave up on a generation task; no picture will come. */
+export const STATUS_FAILED = PICTURE_STATUS.failed;
+/** The server gave up on the HD version of a record. */
+export const STATUS_HD_FAILED = PICTURE_STATUS.hdFailed;
 
 /** One generated picture. */
 export class ReportGenPicRecord {
