@@ -50,20 +50,26 @@ export async function build(
   opts: FastifyServerOptions = {},
   deps: BuildDeps = {},
 ): Promise<FastifyInstance> {
+  const { logger, ...rest } = opts;
   const app = Fastify({
-    logger: {
-      level: settings.logLevel,
-      // Upload addresses carry signatures in their query; logs get the path only, and a tag of
-      // the device instead of its id, which is the device's whole credential.
-      serializers: {
-        req: (req: FastifyRequest) => ({
-          method: req.method,
-          url: req.url.split('?')[0],
-          address: req.ip,
-          device: deviceTag(req.headers.machineserialnumber),
-        }),
-      },
-    },
+    logger:
+      logger === false
+        ? false
+        : {
+            level: settings.logLevel,
+            // A caller's logger options (a stream, in tests) keep these serializers.
+            ...(typeof logger === 'object' ? logger : {}),
+            // Upload addresses carry signatures in their query; logs get the path only, and a tag of
+            // the device instead of its id, which is the device's whole credential.
+            serializers: {
+              req: (req: FastifyRequest) => ({
+                method: req.method,
+                url: req.url.split('?')[0],
+                address: req.ip,
+                device: deviceTag(req.headers.machineserialnumber),
+              }),
+            },
+          },
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     ...timeoutOptions(settings.limits),
@@ -71,7 +77,7 @@ export async function build(
     // Wrong types are refused, not coerced ("5" is not a size code).
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true } },
     return503OnClosing: true,
-    ...opts,
+    ...rest,
   });
 
   capConnections(app.server, settings.limits, app.log);

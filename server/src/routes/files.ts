@@ -21,7 +21,7 @@ const forbidden = (reply: FastifyReply, message: string) =>
 
 /** Public picture reads, the placeholder, and the signed PUTs of the local store. */
 export async function fileRoutes(app: FastifyInstance, opts: FileRouteOptions) {
-  const { catalogue, store, localStore, settings, repos } = app.services;
+  const { catalogue, localStore, settings, repos } = app.services;
 
   app.get(PLACEHOLDER_PATH, async (_req, reply) =>
     reply
@@ -41,11 +41,7 @@ export async function fileRoutes(app: FastifyInstance, opts: FileRouteOptions) {
   app.get<{ Params: { '*': string } }>(`${GET_PREFIX}*`, async (req, reply) => {
     const obj = await localStore.open(req.params['*']);
     if (!obj) return reply.code(404).send(refuse(404, 'no such picture'));
-    // Keys are random and never reused, so a stored picture never changes.
-    reply
-      .type(obj.contentType)
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('accept-ranges', 'bytes');
+    reply.header('accept-ranges', 'bytes');
     const range = parseRange(req.headers.range, obj.size);
     if (range === 'unsatisfiable') {
       await obj.close();
@@ -54,6 +50,8 @@ export async function fileRoutes(app: FastifyInstance, opts: FileRouteOptions) {
         .header('content-range', `bytes */${obj.size}`)
         .send(refuse(416, 'the range is outside the picture'));
     }
+    // Keys are random and never reused, so a stored picture never changes.
+    reply.type(obj.contentType).header('cache-control', 'public, max-age=31536000, immutable');
     const [start, end] = range ?? [0, obj.size - 1];
     if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${obj.size}`);
     reply.header('content-length', String(end - start + 1));
