@@ -12,9 +12,9 @@ test('the app works under the server’s content security policy', async ({ page
       seen.push(`${e.violatedDirective} ${e.blockedURI}`),
     );
   });
-  const document = page.waitForResponse((r) => r.request().resourceType() === 'document');
+  const entry = page.waitForResponse((r) => r.request().resourceType() === 'document');
   await openHome(page);
-  const headers = (await document).headers();
+  const headers = (await entry).headers();
   expect(headers['content-security-policy']).toMatch(/default-src 'self'/);
   expect(headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
   expect(headers['x-content-type-options']).toBe('nosniff');
