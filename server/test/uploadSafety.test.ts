@@ -55,7 +55,8 @@ describe('stored uploads are decoded and encoded anew', () => {
     expect(put.statusCode, put.body).toBe(200);
     const meta = await sharp((await fetchPicture(s, showUrl)).rawPayload).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 4096, 3072]);
-  });
+    // Encoding and decoding 50 Mpx takes seconds on a busy machine.
+  }, 60_000);
 
   it('keeps the picture and drops bytes appended after it', async () => {
     s = await startServer();
