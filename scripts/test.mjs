@@ -13,5 +13,6 @@ run('npm', ['run', 'test:unit', '-w', 'server']);
 run('npm', ['run', 'test:unit', '-w', 'app']);
 run('npm', ['run', 'build', '-w', 'server']);
 run('npm', ['run', 'build', '-w', 'app']);
+run('node', ['app/scripts/android-sync.mjs', '--no-build']);
 run('npm', ['run', 'test:e2e', '-w', 'app'], { env: { ...process.env, CHROMIUM_PATH: chromium } });
 console.log('\n✔ all checks passed');

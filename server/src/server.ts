@@ -1,4 +1,5 @@
 import { build } from './app.js';
+import { describeEngines } from './render/settings.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 async function main() {
@@ -26,6 +27,7 @@ async function main() {
   const address = await app.listen({ host: settings.host, port: settings.port });
   // Tests and users read this line to find the server.
   console.log(`Zelvo is running at ${address}/`);
+  console.log(describeEngines(settings.engines));
 }
 
 void main();

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { EngineSettingsError, loadEngineSettings, type EngineSettings } from './render/settings.js';
 
 export interface S3Settings {
   bucket: string;
@@ -32,6 +33,7 @@ export interface Settings {
   /** Lifetime of a presigned upload address in seconds. */
   uploadTtlSeconds: number;
   s3: S3Settings | null;
+  engines: EngineSettings;
   /** Trust `x-forwarded-*` from a reverse proxy in front (client address, https). */
   trustProxy: boolean;
   limits: ConnectionLimits;
@@ -161,6 +163,14 @@ function rateLimits(env: NodeJS.ProcessEnv): RateLimits | null {
   };
 }
 
+function engines(env: NodeJS.ProcessEnv): EngineSettings {
+  try {
+    return loadEngineSettings(env);
+  } catch (e) {
+    throw e instanceof EngineSettingsError ? new SettingsError(e.message) : e;
+  }
+}
+
 /** Reads and validates the settings; throws SettingsError with a readable message. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const logLevel = env.LOG_LEVEL || 'info';
@@ -198,5 +208,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     rateLimits: rateLimits(env),
     cspAllow: origins(env, 'ZELVO_CSP_ALLOW'),
+    engines: engines(env),
   };
 }

@@ -11,6 +11,11 @@ const SCALE = 0.5;
 
 export type CatalogueKind = 'style' | 'ins' | 'preview';
 
+/** Where catalogue pictures are kept; `npm run catalogue` writes here too. */
+export function catalogueDir(dataDir: string): string {
+  return join(dataDir, 'catalogue', RENDER_VERSION);
+}
+
 export function catalogueName(kind: CatalogueKind, id: number): string {
   return `${kind}-${id}.png`;
 }
@@ -28,7 +33,7 @@ export class CataloguePictures {
     private readonly repos: Repos,
     private readonly backend: SynthesisBackend,
   ) {
-    this.dir = join(dataDir, 'catalogue', RENDER_VERSION);
+    this.dir = catalogueDir(dataDir);
   }
 
   get(name: string): Promise<Buffer | null> {
