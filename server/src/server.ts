@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { build } from './app.js';
 import { describeEngines } from './render/settings.js';
 import { loadSettings, SettingsError } from './settings.js';
@@ -15,6 +16,8 @@ async function main() {
     }
     throw e;
   }
+  // sharp defaults to one thread on glibc; rendering is what this process spends its CPU on.
+  sharp.concurrency(settings.vipsThreads);
   const app = await build(settings);
   const closeGracefully = async (signal: string) => {
     app.log.info(`${signal} received, closing`);

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { EngineSettingsError, loadEngineSettings, type EngineSettings } from './render/settings.js';
 
@@ -26,6 +27,8 @@ export interface Settings {
   workers: number;
   /** How often idle workers look for tasks queued by another process. */
   workerPollMs: number;
+  /** Threads libvips may use within one picture operation. */
+  vipsThreads: number;
   /** Largest JSON request body in bytes. */
   bodyLimit: number;
   /** Largest uploaded picture in bytes. */
@@ -183,6 +186,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!publicUrl && !isLoopback(host)) {
     throw new SettingsError(`ZELVO_PUBLIC_URL is required when HOST is not loopback (${host})`);
   }
+  const cores = availableParallelism();
   return {
     host,
     port: int(env, 'PORT', 8787, 0, 65535),
@@ -191,8 +195,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel,
     publicUrl,
     renderDelayMs: int(env, 'ZELVO_RENDER_DELAY_MS', 0, 0, 120_000),
-    workers: int(env, 'ZELVO_WORKERS', 2, 0, 32),
+    workers: int(env, 'ZELVO_WORKERS', Math.min(32, cores), 0, 32),
     workerPollMs: int(env, 'ZELVO_WORKER_POLL_MS', 1000, 10, 60_000),
+    vipsThreads: int(env, 'ZELVO_VIPS_THREADS', Math.min(256, cores), 1, 256),
     bodyLimit: int(env, 'ZELVO_BODY_LIMIT', 64 * 1024, 1024, 10 * 1024 * 1024),
     uploadLimit: int(env, 'ZELVO_UPLOAD_LIMIT', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     uploadTtlSeconds: int(env, 'ZELVO_UPLOAD_TTL_SECONDS', 600, 30, 3600),
