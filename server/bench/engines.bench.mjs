@@ -52,7 +52,7 @@ async function serverOverhead() {
         payload: { modelId: 0, prompt: `bench task ${i}`, sizeType: 6 },
       });
       const id = res.json().data.id;
-      while (app.services.repos.tasks.get(id)?.status !== 'done') {
+      while ((await app.services.repos.tasks.get(id))?.status !== 'done') {
         await new Promise((r) => setImmediate(r));
       }
     }
