@@ -108,24 +108,32 @@ export async function fileRoutes(app: FastifyInstance, opts: FileRouteOptions) {
         let stored = false;
         const incoming = await localStore.tempPath();
         const clean = await localStore.tempPath();
+        // A refusal is sent once the address is given back, so a retry finds it free.
+        let refusal: () => FastifyReply;
         try {
           const size = await bodyToFile(body, incoming, settings.uploadLimit);
-          if (size === 0) return reply.code(415).send(refuse(415, 'the body is empty'));
-          const picture = await decoding.run(() => sanitisePicture(incoming, clean));
-          await localStore.putFile(key, clean);
-          stored = true;
-          req.log.info({ key, width: picture.width, height: picture.height }, 'upload stored');
-          return ok({ size });
+          if (size === 0) {
+            refusal = () => reply.code(415).send(refuse(415, 'the body is empty'));
+          } else {
+            const picture = await decoding.run(() => sanitisePicture(incoming, clean));
+            await localStore.putFile(key, clean);
+            stored = true;
+            req.log.info({ key, width: picture.width, height: picture.height }, 'upload stored');
+            return ok({ size });
+          }
         } catch (e) {
-          if (e instanceof BodyTooLarge) return tooLarge(reply, settings.uploadLimit);
-          if (e instanceof UnusablePicture) return reply.code(415).send(refuse(415, e.message));
-          if (e instanceof ObjectExists)
-            return forbidden(reply, 'the upload address has been used');
-          throw e;
+          if (e instanceof BodyTooLarge) refusal = () => tooLarge(reply, settings.uploadLimit);
+          else if (e instanceof UnusablePicture) {
+            const message = e.message;
+            refusal = () => reply.code(415).send(refuse(415, message));
+          } else if (e instanceof ObjectExists) {
+            refusal = () => forbidden(reply, 'the upload address has been used');
+          } else throw e;
         } finally {
           if (!stored) await repos.uploads.release(key);
           await Promise.all([rm(incoming, { force: true }), rm(clean, { force: true })]);
         }
+        return refusal();
       },
     );
 
