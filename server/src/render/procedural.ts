@@ -861,13 +861,14 @@ export class ProceduralRenderer implements SynthesisBackend {
   }
 
   async upscale(picture: Buffer): Promise<Buffer> {
-    const meta = await sharp(picture).metadata();
-    const width = (meta.width ?? 1) * 2;
-    const height = (meta.height ?? 1) * 2;
-    // Our pictures are opaque; a fourth band would only slow every step down.
-    return sharp(picture)
+    // Our pictures are opaque; a fourth band would only slow every step down. Decoded first: the
+    // enlargement runs on all threads then, instead of waiting on the sequential PNG reader.
+    const { data, info } = await sharp(picture)
       .removeAlpha()
-      .resize(width, height, { kernel: 'lanczos3', fit: 'fill' })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    return sharp(data, { raw: info })
+      .resize(info.width * 2, info.height * 2, { kernel: 'lanczos3', fit: 'fill' })
       .convolve(UNSHARP)
       .png()
       .toBuffer();
