@@ -730,44 +730,40 @@ async function rawOf(img: Sharp): Promise<Raw> {
  * the SVG rasteriser, which is many times slower at it, with the same look. Glow is the drawing
  * over its own blur, which is the drawing itself, as the background is opaque.
  */
-async function drawFiltered(l: Layers): Promise<Raw> {
+async function drawFiltered(l: Layers): Promise<Sharp> {
   const svg = Buffer.from(svgOf(l, { fx: false, body: true, overlay: false }));
   const filter = l.recipe.filter;
   if (filter === 'soft') {
     const sigma = l.blur / 3;
     // Nothing finer than a wide blur survives it: drawn and blurred at half the size, enlarged.
     const half = sigma >= 2;
-    const drawn = await rawOf(sharp(svg, half ? { density: 36 } : {}));
-    // Its own step: sharp would enlarge before blurring.
+    // Flattened, not just stripped of alpha, so sharp does not hand back premultiplied pixels;
+    // the enlargement is a step of its own, since sharp would enlarge before blurring.
     const blurred = await rawOf(
-      sharp(drawn.data, { raw: drawn.info }).blur(Math.max(0.3, half ? sigma / 2 : sigma)),
+      sharp(svg, half ? { density: 36 } : {})
+        .flatten()
+        .blur(Math.max(0.3, half ? sigma / 2 : sigma)),
     );
-    if (!half) return blurred;
-    return rawOf(
-      sharp(blurred.data, { raw: blurred.info }).resize(l.width, l.height, {
-        kernel: 'linear',
-        fit: 'fill',
-      }),
-    );
+    const img = sharp(blurred.data, { raw: blurred.info });
+    return half ? img.resize(l.width, l.height, { kernel: 'linear', fit: 'fill' }) : img;
   }
   const drawn = await rawOf(sharp(svg));
-  if (filter !== 'paint' && filter !== 'wash') return drawn;
+  if (filter !== 'paint' && filter !== 'wash') return sharp(drawn.data, { raw: drawn.info });
   const moved = displace(drawn.data, l.width, l.height, {
     seed: l.noiseSeed,
     ...(filter === 'paint'
       ? { baseFrequency: 0.035, octaves: 2, scale: l.width / 45 }
       : { baseFrequency: 0.02, octaves: 2, scale: l.width / 30 }),
   });
-  if (filter === 'paint') return { data: moved, info: drawn.info };
-  return rawOf(sharp(moved, { raw: drawn.info }).blur(Math.max(0.3, l.blur / 2)));
+  const img = sharp(moved, { raw: drawn.info });
+  return filter === 'paint' ? img : img.blur(Math.max(0.3, l.blur / 2));
 }
 
 /** The overlay lies on top of the filtered drawing, as in the SVG. */
-async function withOverlay(l: Layers, below: Raw): Promise<Sharp> {
-  if (l.recipe.overlay === 'paper') return onPaper(below, await paperGrain(l));
-  const img = sharp(below.data, { raw: below.info });
-  if (!l.overlay) return img;
-  return img.composite([
+async function withOverlay(l: Layers, below: Sharp): Promise<Sharp> {
+  if (l.recipe.overlay === 'paper') return onPaper(await rawOf(below), await paperGrain(l));
+  if (!l.overlay) return below;
+  return below.composite([
     { input: Buffer.from(svgOf(l, { fx: false, body: false, overlay: true })) },
   ]);
 }
