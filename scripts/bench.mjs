@@ -6,6 +6,7 @@ import { ensureChromium, ensureDeps, root, run, startPostgres } from './lib.mjs'
 ensureDeps();
 // The app's benchmarks drive Chromium.
 const chromium = ensureChromium();
+run('npm', ['run', 'build', '-w', 'contract']);
 run('npm', ['run', 'build', '-w', 'server']);
 // The queue benchmarks compare PostgreSQL with SQLite on a throw-away cluster.
 const pg = startPostgres();

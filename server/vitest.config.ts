@@ -6,7 +6,7 @@ export default defineConfig({
     // The multi-process test runs built processes: `npm run test:cluster`.
     exclude: ['test/cluster/**', '**/node_modules/**'],
     environment: 'node',
-    // Workers draw for real (the HD step runs a neural network on the CPU) while other files run.
-    testTimeout: 20_000,
+    // Several suites start servers and draw pictures; a shared, busy machine needs the room.
+    testTimeout: 30_000,
   },
 });

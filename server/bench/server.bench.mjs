@@ -7,12 +7,16 @@ import { build } from '../dist/app.js';
 import { loadSettings } from '../dist/settings.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
+const defaults = loadSettings({});
+// One load generator on loopback: no per-address caps (hardening.bench.mjs measures those).
 const settings = {
-  ...loadSettings({}),
+  ...defaults,
   dataDir,
   port: 0,
   logLevel: 'warn',
   workers: 2,
+  limits: { ...defaults.limits, maxConnectionsPerAddress: 0 },
+  rateLimits: null,
   deviceTaskCap: 100,
 };
 const app = await build(settings);

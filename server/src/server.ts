@@ -6,6 +6,8 @@ import { loadSettings, SettingsError } from './settings.js';
 import { StoreUnavailable } from './store/objectStore.js';
 
 async function main() {
+  // Everything this process writes (database, WAL, pictures, secret) is for its own user only.
+  process.umask(0o077);
   let settings;
   try {
     settings = loadSettings();

@@ -1,9 +1,10 @@
 import { join } from 'node:path';
-import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger } from 'fastify';
 import { CataloguePictures } from './catalogue/pictures.js';
 import { renderBlockedPlaceholder } from './catalogue/placeholder.js';
 import { seedCatalogue } from './catalogue/seed.js';
 import { createRepos, type Clock, type Repos } from './db/repos.js';
+import { PublicBase } from './http/publicBase.js';
 import { PgSql } from './db/postgres.js';
 import { Metrics } from './ops/metrics.js';
 import type { Sql } from './db/sql.js';
@@ -28,6 +29,7 @@ export interface BuildDeps {
 
 export interface Services {
   settings: Settings;
+  clock: Clock;
   repos: Repos;
   store: ObjectStore;
   /** Set when pictures are stored by this process (no S3), which then also takes the PUTs. */
@@ -38,14 +40,12 @@ export interface Services {
   remoteConfig: RemoteConfigStore;
   metrics: Metrics;
   placeholder(): Promise<Buffer>;
-  /** Public base address for this request: the configured one, or the request's own origin. */
-  baseUrl(req: FastifyRequest): string;
+  publicBase: PublicBase;
+  /** Public base address of pictures and uploads (the request is not consulted). */
+  baseUrl(req?: unknown): string;
   /** Every base under which our own pictures may be addressed. */
-  ownBases(req: FastifyRequest): string[];
+  ownBases(req?: unknown): string[];
 }
-
-// A Host header is only trusted when it looks like a host, so it cannot inject into addresses.
-const HOST = /^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/i;
 
 export async function createServices(
   settings: Settings,
@@ -99,15 +99,12 @@ export async function createServices(
   });
   let placeholder: Promise<Buffer> | null = null;
 
-  const fallbackBase = `http://127.0.0.1:${settings.port}`;
-  const baseUrl = (req: FastifyRequest) => {
-    if (settings.publicUrl) return settings.publicUrl;
-    const host = req.headers.host;
-    return host && HOST.test(host) ? `${req.protocol}://${host}` : fallbackBase;
-  };
+  const publicBase = new PublicBase(settings);
+  const baseUrl = () => publicBase.get();
 
   return {
     settings,
+    clock,
     repos,
     store,
     localStore,
@@ -119,9 +116,8 @@ export async function createServices(
       log.warn(m),
     ),
     placeholder: () => (placeholder ??= renderBlockedPlaceholder()),
+    publicBase,
     baseUrl,
-    ownBases: (req) => [
-      ...new Set([baseUrl(req), ...(settings.publicUrl ? [settings.publicUrl] : [])]),
-    ],
+    ownBases: () => [baseUrl()],
   };
 }

@@ -52,6 +52,8 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     dataDir,
     logLevel: 'silent',
     workerPollMs: 20,
+    // Suites that are not about limits make more calls a minute than any phone.
+    rateLimits: null,
     ...overrides,
   };
 }

@@ -47,6 +47,8 @@ class Runner implements SqlRunner {
     try {
       return (await this.q.query(numbered(sql), params)).rows as T[];
     } catch (e) {
+      // An id past the 32-bit columns matches no row; SQLite's 64-bit ids simply find none.
+      if ((e as { code?: string }).code === '22003' && /^\s*SELECT/i.test(sql)) return [];
       throw translate(e);
     }
   }

@@ -1,8 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UploadPurpose } from '../db/repos/uploads.js';
+import { formatTime } from '../db/database.js';
 import { ok } from '../http/envelope.js';
 import { PICTURE_EXTENSIONS } from '../store/objectStore.js';
+import { routeSchema } from '../http/schemas.js';
 import { currentUser, header } from './context.js';
 
 /**
@@ -16,12 +18,13 @@ export function uploadKey(purpose: UploadPurpose, fileName: string): string {
 }
 
 export async function uploadRoutes(app: FastifyInstance) {
-  const { repos, store, settings } = app.services;
+  const { repos, store, settings, clock } = app.services;
 
   const address = (purpose: UploadPurpose) => async (req: FastifyRequest) => {
     const user = await currentUser(app, req);
     const key = uploadKey(purpose, header(req, 'fileName'));
-    await repos.uploads.insert(user.id, purpose, key);
+    const expires = new Date(clock().getTime() + settings.uploadTtlSeconds * 1000);
+    await repos.uploads.insert(user.id, purpose, key, formatTime(expires));
     const base = app.services.baseUrl(req);
     return ok({
       uploadUrl: await store.presignPut(key, base, settings.uploadTtlSeconds),
@@ -30,7 +33,14 @@ export async function uploadRoutes(app: FastifyInstance) {
   };
 
   // The client sends these without a body; any body it might send is not read.
-  const schema = { body: { type: 'object', maxProperties: 8 } };
-  app.post('/file/upload/getAwsImg2ImgUrl', { schema }, address('img2img'));
-  app.post('/file/upload/getAwsUserHeadUrl', { schema }, address('avatar'));
+  app.post(
+    '/file/upload/getAwsImg2ImgUrl',
+    { schema: routeSchema('img2ImgUploadUrl') },
+    address('img2img'),
+  );
+  app.post(
+    '/file/upload/getAwsUserHeadUrl',
+    { schema: routeSchema('headUploadUrl') },
+    address('avatar'),
+  );
 }

@@ -1,11 +1,12 @@
+import { PICTURE_STATUS } from '@zelvo/contract';
 import { COUNT, type SqlRunner } from '../sql.js';
 
-export const STATUS_READY = 5;
-export const STATUS_HD_READY = 10;
+export const STATUS_READY: number = PICTURE_STATUS.ready;
+export const STATUS_HD_READY: number = PICTURE_STATUS.hdReady;
 /** The task failed for good; listed so the app stops waiting for it. */
-export const STATUS_FAILED = 6;
+export const STATUS_FAILED: number = PICTURE_STATUS.failed;
 /** The HD version failed for good. */
-export const STATUS_HD_FAILED = 11;
+export const STATUS_HD_FAILED: number = PICTURE_STATUS.hdFailed;
 
 export interface PictureRow {
   id: number;

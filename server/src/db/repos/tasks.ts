@@ -1,5 +1,5 @@
 import { COUNT, type Param, type Sql } from '../sql.js';
-import type { NewPicture } from './pictures.js';
+import { STATUS_FAILED, STATUS_HD_FAILED, type NewPicture } from './pictures.js';
 
 export type TaskKind = 'text2img' | 'img2img' | 'inspiration' | 'guide' | 'hd';
 export type TaskStatus = 'queued' | 'running' | 'done' | 'failed';
@@ -70,7 +70,7 @@ const LIST_FAILED = `INSERT INTO pictures (task_id, report_id, user_id, status, 
     CASE WHEN t.kind = 'hd'
       THEN COALESCE((SELECT p.report_id FROM pictures p WHERE p.id = t.source_picture_id), t.id)
       ELSE t.id END,
-    t.user_id, CASE WHEN t.kind = 'hd' THEN 11 ELSE 6 END, t.style_id, NULL, 0, t.source_key, ?, ?
+    t.user_id, CASE WHEN t.kind = 'hd' THEN ${STATUS_HD_FAILED} ELSE ${STATUS_FAILED} END, t.style_id, NULL, 0, t.source_key, ?, ?
   FROM tasks t WHERE t.id = ? AND t.status = 'failed'
   ON CONFLICT DO NOTHING`;
 const LEASE_OVER = `status = 'running' AND (lease_until IS NULL OR lease_until < ?)`;
@@ -244,7 +244,11 @@ export class TasksRepo {
           updated_at = ? WHERE id = ? AND status = 'failed'`,
         [this.nowMs(), this.now(), id],
       );
-      if (n > 0) await tx.run('DELETE FROM pictures WHERE task_id = ? AND status IN (6, 11)', [id]);
+      if (n > 0)
+        await tx.run(
+          `DELETE FROM pictures WHERE task_id = ? AND status IN (${STATUS_FAILED}, ${STATUS_HD_FAILED})`,
+          [id],
+        );
       return n > 0;
     });
   }
