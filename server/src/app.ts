@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { adminConsole } from './admin/index.js';
 import { Refusal, refuse } from './http/envelope.js';
 import { CATALOGUE_PREFIX, PLACEHOLDER_PATH } from './http/records.js';
 import { configRoutes } from './routes/config.js';
@@ -119,6 +120,7 @@ export async function build(
   );
   await app.register(configRoutes, { prefix: API_PREFIX.slice(0, -1) });
   await app.register(fileRoutes);
+  await app.register(adminConsole);
 
   const serveApp = settings.appDir !== null && existsSync(join(settings.appDir, 'index.html'));
   if (serveApp) {

@@ -23,6 +23,7 @@ export interface BuildDeps {
 
 export interface Services {
   settings: Settings;
+  clock: Clock;
   repos: Repos;
   store: ObjectStore;
   /** Set when pictures are stored by this process (no S3), which then also takes the PUTs. */
@@ -82,12 +83,13 @@ export function createServices(
 
   return {
     settings,
+    clock,
     repos,
     store,
     localStore,
     backend,
     pool,
-    catalogue: new CataloguePictures(settings.dataDir, repos, backend),
+    catalogue: new CataloguePictures(settings.dataDir, repos, backend, store),
     remoteConfig: new RemoteConfigStore(join(settings.dataDir, 'remote-config.json'), (m) =>
       log.warn(m),
     ),

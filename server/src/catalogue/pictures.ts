@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Repos } from '../db/repos.js';
 import type { RenderParams, SynthesisBackend } from '../render/backend.js';
+import type { ObjectStore } from '../store/objectStore.js';
 import { STYLE_PREVIEW_PROMPT } from './data.js';
 
 const NAME = /^(style|ins|preview)-([1-9][0-9]{0,8})\.png$/;
@@ -27,6 +29,7 @@ export class CataloguePictures {
     dataDir: string,
     private readonly repos: Repos,
     private readonly backend: SynthesisBackend,
+    private readonly store: ObjectStore,
   ) {
     this.dir = join(dataDir, 'catalogue', RENDER_VERSION);
   }
@@ -42,17 +45,31 @@ export class CataloguePictures {
   }
 
   private async load(name: string): Promise<Buffer | null> {
-    const file = join(this.dir, name);
-    const cached = await readFile(file).catch(() => null);
-    if (cached) return cached;
+    // A picture the operator uploaded or had generated wins over the drawn one.
+    const key = this.pictureKeyOf(name);
+    if (key) return this.store.get(key);
     const params = this.paramsOf(name);
     if (!params) return null;
+    // The parameters are part of the file name, so an edited prompt or style is drawn again.
+    const digest = createHash('sha256').update(JSON.stringify(params)).digest('hex').slice(0, 12);
+    const file = join(this.dir, name.replace(/\.png$/, `-${digest}.png`));
+    const cached = await readFile(file).catch(() => null);
+    if (cached) return cached;
     const png = await this.backend.textToImage(params);
     await mkdir(this.dir, { recursive: true });
     const tmp = `${file}.${process.pid}.part`;
     await writeFile(tmp, png);
     await rename(tmp, file);
     return png;
+  }
+
+  private pictureKeyOf(name: string): string | null {
+    const m = NAME.exec(name);
+    if (!m) return null;
+    const id = Number(m[2]);
+    if (m[1] === 'style') return this.repos.styles.get(id)?.picture_key ?? null;
+    if (m[1] === 'ins') return this.repos.inspirations.get(id)?.picture_key ?? null;
+    return null;
   }
 
   paramsOf(name: string): RenderParams | null {
