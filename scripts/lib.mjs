@@ -26,6 +26,7 @@ function depsFingerprint() {
     'package.json',
     'app/package.json',
     'server/package.json',
+    'admin/package.json',
   ]) {
     const p = join(root, f);
     if (existsSync(p)) h.update(readFileSync(p));
