@@ -16,5 +16,7 @@ run('npm', ['run', 'build', '-w', 'server']);
 run('npm', ['run', 'build', '-w', 'app']);
 run('npm', ['run', 'build', '-w', 'admin']);
 run('npm', ['run', 'test:e2e', '-w', 'app'], { env: { ...process.env, CHROMIUM_PATH: chromium } });
-run('npm', ['run', 'test:e2e', '-w', 'admin'], { env: { ...process.env, CHROMIUM_PATH: chromium } });
+run('npm', ['run', 'test:e2e', '-w', 'admin'], {
+  env: { ...process.env, CHROMIUM_PATH: chromium },
+});
 console.log('\n✔ all checks passed');
