@@ -24,6 +24,14 @@ const vendorSdks = {
   ],
 };
 
+// Screens open each other by route name (app/src/routes/), never by importing one another.
+const otherPages = {
+  // A screen module is named …Page or …Guid; the zoom view is a widget with a page's name.
+  caseSensitive: true,
+  regex: '^(?!.*/customwidget/ScaleImagePage$).*/[A-Z]\\w*(Page|Guid)$',
+  message: 'Open a page by its route name through NavigatorUtil (see app/src/routes/routes.ts).',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -59,6 +67,18 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       'no-restricted-imports': ['error', vendorSdks],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    // The registry builds the screens; the shell hosts its two tab pages; tests render screens.
+    ignores: [
+      'app/src/routes/pages.tsx',
+      'app/src/main/MainSlots.tsx',
+      'app/src/**/*.test.{ts,tsx}',
+    ],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...vendorSdks.patterns, otherPages] }],
     },
   },
   {

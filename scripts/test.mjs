@@ -8,6 +8,7 @@ run('npx', ['tsc', '-p', 'app/tsconfig.json', '--noEmit']);
 run('npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit']);
 run('npx', ['tsc', '-p', 'admin/tsconfig.json', '--noEmit']);
 run('npx', ['eslint', '.', '--max-warnings=0']);
+run('node', ['scripts/cycles.mjs']);
 run('npx', ['prettier', '--check', '.']);
 run('npm', ['run', 'test:unit', '-w', 'server']);
 run('npm', ['run', 'test:unit', '-w', 'app']);

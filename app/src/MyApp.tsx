@@ -3,9 +3,11 @@ import { NavigatorHost } from './customwidget/NavigatorHost';
 import { OverlayHost } from './customwidget/OverlayHost';
 import { ToastHost } from './customwidget/ToastHost';
 import { ForbidWordManager } from './manager/ForbidWordManager';
-import { SplashLoadingPage } from './splash/SplashLoadingPage';
+import { pages } from './routes/pages';
+import { route } from './routes/routes';
 import { appNavigator } from './utils/AppNavigator';
 import { CommUserUtils } from './utils/CommUserUtils';
+import { NavigatorUtil } from './utils/NavigatorUtil';
 import { rootContext } from './utils/PageContext';
 
 export const APP_TITLE = 'Zelvo';
@@ -13,8 +15,9 @@ export const APP_TITLE = 'Zelvo';
 /** The application root: the page stack (pages, sheets, dialogs), the overlay layer and toasts. */
 export function MyApp() {
   useState(() => {
+    NavigatorUtil.installPages(pages);
     // The splash screen is up from the very first frame.
-    if (appNavigator.stack.length === 0) appNavigator.push('page', <SplashLoadingPage />);
+    if (appNavigator.stack.length === 0) NavigatorUtil.pushPage(rootContext, route('splash'));
     return null;
   });
   useEffect(() => {

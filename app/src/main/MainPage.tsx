@@ -11,19 +11,15 @@ import { MainInfoManager } from '../manager/MainInfoManager';
 import { platform } from '../platform';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import type { InspirationBean } from '../respository/output/InspirationBean';
+import { route, USER_GENERATE_ROUTE } from '../routes/routes';
 import { NavigatorUtil } from '../utils/NavigatorUtil';
 import { OverlayUtils, type OverlayEntry } from '../utils/OverlayUtils';
 import { usePageContext, type PageContext } from '../utils/PageContext';
 import { FirstGuideOverlay } from './FirstGuideOverlay';
 import styles from './MainPage.module.css';
-import {
-  InspirationTabSlot,
-  MineTabSlot,
-  openInsDetailForGuide,
-  userGeneratePage,
-} from './MainSlots';
+import { openInspirationDetail } from './inspiration/insNavigation';
+import { InspirationTabSlot, MineTabSlot } from './MainSlots';
 
-export const USER_GENERATE_ROUTE = '/userGenerate';
 /** The first-run prompt waits this long for its target to be laid out. */
 export const GUIDE_OVERLAY_DELAY_MS = 100;
 
@@ -62,7 +58,7 @@ export function presentFirstGuide(
       rect={{ x, y, width, height }}
       onTap={() => {
         entry.remove();
-        openInsDetailForGuide(
+        openInspirationDetail(
           context,
           target,
           InsClassifyDataManager.getClassBeanByInsBean(target),
@@ -105,7 +101,7 @@ export function MainPage() {
 
   const onTap = (index: number) => {
     if (index === 2) {
-      NavigatorUtil.pushPage(ctx, userGeneratePage(), USER_GENERATE_ROUTE);
+      NavigatorUtil.pushPage(ctx, route('userGenerate', { showGuide: false }), USER_GENERATE_ROUTE);
       return;
     }
     const next = index === 1 ? 1 : 0;

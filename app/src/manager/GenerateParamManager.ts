@@ -1,6 +1,6 @@
 import type { InspirationBean } from '../respository/output/InspirationBean';
 import { GenerateParamBean } from './bean/GenerateParamBean';
-import { StyleDataManager } from './StyleDataManager';
+import { StyleSelection } from './StyleSelection';
 
 let insBean: InspirationBean | null = null;
 
@@ -26,7 +26,7 @@ export const GenerateParamManager = {
     p.modelId = bean.modelId;
     p.modelName = bean.modelName;
     p.modelUrl = bean.modelUrl;
-    StyleDataManager.resetSelectData(bean.modelId);
+    StyleSelection.select(bean.modelId);
   },
 
   /** Stores the inspiration without touching `mainParam` (the process screen clearing it). */

@@ -7,6 +7,7 @@ import { hasNextPage, isCompletePage } from '../respository/output/PageEnvelope'
 import { ApiModelManager } from '../respository/server/ApiModelManager';
 import { EventBusUtils } from '../utils/EventBusUtils';
 import { GenerateParamManager } from './GenerateParamManager';
+import { StyleSelection } from './StyleSelection';
 
 export const STYLE_PAGE_SIZE = 50;
 const NO_STYLE = 'no style';
@@ -15,7 +16,12 @@ let pageCounter = 0;
 
 /** The style list, loaded whole once per run, and which style is selected. */
 export const StyleDataManager = {
-  modelList: [] as ModelRecord[],
+  get modelList(): ModelRecord[] {
+    return StyleSelection.records;
+  },
+  set modelList(list: ModelRecord[]) {
+    StyleSelection.records = list;
+  },
 
   /** Loads the next page and, page after page, the rest; announces the list after the last. */
   getData(): void {
@@ -41,7 +47,7 @@ export const StyleDataManager = {
 
   /** Marks the record with this id selected and every other record unselected. */
   resetSelectData(id: number | null): void {
-    for (const record of StyleDataManager.modelList) record.isSelect = record.id === id;
+    StyleSelection.select(id);
   },
 
   /** Tests: back to the start of a run. */

@@ -2,8 +2,8 @@ import { useRef } from 'react';
 import { AssetImage } from '../customwidget/AssetImage';
 import { IconButton } from '../customwidget/IconButton';
 import { MineAppBar } from '../customwidget/MineAppBar';
-import { userGeneratePage } from '../main/MainSlots';
 import { platform } from '../platform';
+import { route } from '../routes/routes';
 import { MenuUtils } from '../utils/MenuUtils';
 import { NavigatorUtil } from '../utils/NavigatorUtil';
 import { usePageContext, type PageContext } from '../utils/PageContext';
@@ -12,7 +12,6 @@ import { AppUtil } from './AppUtil';
 import styles from './ImageDetailsPage.module.css';
 import { ImageCacheUtil } from './ImageCacheUtil';
 import { WorkPicture } from './ImagesShow';
-import { PicturePreviewPage } from './PicturePreviewPage';
 
 /** A press of "Download" sooner than this after the accepted one is refused. */
 export const DOWNLOAD_GUARD_MS = 2000;
@@ -53,7 +52,7 @@ export function ImageDetailsPage({ path }: { path: string }) {
           type="button"
           className={styles.pictureButton}
           aria-label="View full screen"
-          onClick={() => NavigatorUtil.pushPage(ctx, <PicturePreviewPage path={path} />)}
+          onClick={() => NavigatorUtil.pushPage(ctx, route('picturePreview', { path }))}
         >
           <WorkPicture path={path} className={styles.picture} />
         </button>
@@ -61,7 +60,9 @@ export function ImageDetailsPage({ path }: { path: string }) {
           <button
             type="button"
             className={`${styles.action} ${styles.primary}`}
-            onClick={() => NavigatorUtil.pushReplacement(ctx, userGeneratePage())}
+            onClick={() =>
+              NavigatorUtil.pushReplacement(ctx, route('userGenerate', { showGuide: false }))
+            }
           >
             Go Create
           </button>

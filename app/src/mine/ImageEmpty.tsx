@@ -1,5 +1,4 @@
-import { userGeneratePage } from '../main/MainSlots';
-import { USER_GENERATE_ROUTE } from '../main/MainPage';
+import { route, USER_GENERATE_ROUTE } from '../routes/routes';
 import { NavigatorUtil } from '../utils/NavigatorUtil';
 import { usePageContext } from '../utils/PageContext';
 import styles from './MinePage.module.css';
@@ -13,7 +12,13 @@ export function ImageEmpty() {
       <button
         type="button"
         className={styles.emptyLink}
-        onClick={() => NavigatorUtil.pushPage(ctx, userGeneratePage(), USER_GENERATE_ROUTE)}
+        onClick={() =>
+          NavigatorUtil.pushPage(
+            ctx,
+            route('userGenerate', { showGuide: false }),
+            USER_GENERATE_ROUTE,
+          )
+        }
       >
         To Create
       </button>

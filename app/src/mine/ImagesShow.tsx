@@ -1,7 +1,7 @@
 import { useDisplayUrl } from '../customwidget/create/useDisplayUrl';
+import { route } from '../routes/routes';
 import { NavigatorUtil } from '../utils/NavigatorUtil';
 import { usePageContext } from '../utils/PageContext';
-import { ImageDetailsPage } from './ImageDetailsPage';
 import styles from './MinePage.module.css';
 
 /** The works in two columns of 9:16 cells; a cell opens the work's detail screen. */
@@ -16,7 +16,7 @@ export function ImagesShow({ paths }: { paths: readonly string[] }) {
             type="button"
             className={styles.cellButton}
             aria-label={`Work ${i + 1}`}
-            onClick={() => NavigatorUtil.pushPage(ctx, <ImageDetailsPage path={path} />)}
+            onClick={() => NavigatorUtil.pushPage(ctx, route('imageDetails', { path }))}
           >
             <WorkPicture path={path} className={styles.cellPicture} />
           </button>

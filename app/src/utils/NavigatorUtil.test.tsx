@@ -4,6 +4,8 @@ import { NavigatorHost } from '../customwidget/NavigatorHost';
 import { advance, resetUi, stackNames } from '../customwidget/testing';
 import { useBackHandler } from '../customwidget/useBackHandler';
 import type { fakeLifecycle } from '../platform/lifecycle';
+import { pages } from '../routes/pages';
+import { route } from '../routes/routes';
 import { freshProcess } from '../test/platform';
 import { appNavigator } from './AppNavigator';
 import { HOME_ROUTE, NavigatorUtil } from './NavigatorUtil';
@@ -110,6 +112,23 @@ describe('pages below the top', () => {
     ask = false;
     act(() => void lifecycle.pressBack());
     expect(stackNames()).toEqual([HOME_ROUTE]);
+  });
+});
+
+describe('routes by name', () => {
+  afterEach(() => NavigatorUtil.installPages(pages));
+
+  it('builds the installed screen of the route with its props', async () => {
+    NavigatorUtil.installPages({
+      ...pages,
+      imageDetails: ({ path }) => <Page title={`Work ${path}`} />,
+    });
+    await push(() => NavigatorUtil.pushPage(rootContext, <Page title="Home" />, HOME_ROUTE));
+    await push(() =>
+      NavigatorUtil.pushReplacement(rootContext, route('imageDetails', { path: 'a.png' }), 'x'),
+    );
+    expect(stackNames()).toEqual(['x']);
+    expect(screen.getByRole('main', { name: 'Work a.png' })).toBeInTheDocument();
   });
 });
 

@@ -1,38 +1,61 @@
 import type { ReactNode } from 'react';
+import {
+  HOME_ROUTE,
+  isPageRoute,
+  type PageFactories,
+  type PageRoute,
+  type RouteName,
+} from '../routes/routes';
 import type { PageContext } from './PageContext';
 
-/** The route name of the main shell, the floor that `pushAndRemoveUntilWithRouteName` keeps. */
-export const HOME_ROUTE = '/home';
+export { HOME_ROUTE };
+
+/** A route by name, or (tests, hosts) a ready element. */
+export type PageTarget = PageRoute | ReactNode;
+
+let factories: PageFactories | null = null;
+
+function screen(target: PageTarget): ReactNode {
+  if (!isPageRoute(target)) return target;
+  if (!factories) throw new Error(`no pages installed to open "${target.name}"`);
+  const make = factories[target.name] as (props: PageRoute<RouteName>['props']) => ReactNode;
+  return make(target.props);
+}
 
 /** Page navigation. Pushes return at once; no caller waits for a page to close. */
 export const NavigatorUtil = {
+  /** Installs the screens behind the route names (the application root does it once). */
+  installPages(pages: PageFactories): void {
+    factories = pages;
+  },
+
   /** Pushes `page` on top of the stack, named when `routeName` is not empty. */
-  pushPage(context: PageContext, page: ReactNode, routeName: string | null = null): void {
-    context.navigator.push('page', page, routeName);
+  pushPage(context: PageContext, page: PageTarget, routeName: string | null = null): void {
+    context.navigator.push('page', screen(page), routeName);
   },
 
   /** Pushes `page` and removes the route that was on top (the caller). */
-  pushReplacement(context: PageContext, page: ReactNode, routeName: string | null = null): void {
+  pushReplacement(context: PageContext, page: PageTarget, routeName: string | null = null): void {
     const nav = context.navigator;
     const top = nav.top;
-    nav.push('page', page, routeName);
+    nav.push('page', screen(page), routeName);
     if (top) nav.remove([top]);
   },
 
   /** Pushes `page` and removes every other route, so that it is the only one. */
   pushPageAndRemoveLast(
     context: PageContext,
-    page: ReactNode,
+    page: PageTarget,
     routeName: string | null = null,
   ): void {
     const nav = context.navigator;
     const others = nav.stack;
-    nav.push('page', page, routeName);
+    nav.push('page', screen(page), routeName);
     nav.remove(others);
   },
 
   /** Pushes `page` (unnamed) and removes every route above the main shell. */
-  pushAndRemoveUntilWithRouteName(context: PageContext, page: ReactNode): void {
+  pushAndRemoveUntilWithRouteName(context: PageContext, page: PageTarget): void {
     const nav = context.navigator;
     const stack = nav.stack;
     let floor = -1;
@@ -44,7 +67,7 @@ export const NavigatorUtil = {
     }
     // Without the main shell in the stack every route goes, as when no route matches.
     const above = stack.slice(floor + 1);
-    nav.push('page', page, null);
+    nav.push('page', screen(page), null);
     nav.remove(above);
   },
 

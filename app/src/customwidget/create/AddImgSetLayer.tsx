@@ -4,9 +4,9 @@ import {
   ImageSimilarEvent,
   SelectImageEvent,
 } from '../../event/AppEvents';
-import { AddImagePage } from '../../main/create/AddImagePage';
 import { GenerateParamManager } from '../../manager/GenerateParamManager';
 import { platform } from '../../platform';
+import { route } from '../../routes/routes';
 import { EventBusUtils } from '../../utils/EventBusUtils';
 import { NavigatorUtil } from '../../utils/NavigatorUtil';
 import { usePageContext } from '../../utils/PageContext';
@@ -56,7 +56,7 @@ export function AddImgSetLayer({ margin }: AddImgSetLayerProps) {
   useEvent(EventImagePermissionResult, ({ isGranted }) => {
     if (!awaitingPermission.current) return;
     awaitingPermission.current = false;
-    if (isGranted) NavigatorUtil.pushPage(context, <AddImagePage />);
+    if (isGranted) NavigatorUtil.pushPage(context, route('addImage'));
     else ToastUtils.showToast(PERMISSION_REFUSED_TOAST);
   });
 

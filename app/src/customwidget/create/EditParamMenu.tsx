@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { ForbidDataEvent, StyleSelectItemEvent } from '../../event/AppEvents';
 import { CommGenerateMenu } from '../../main/result/ResultMenus';
-import { GenerateProcessPage } from '../../main/process/GenerateProcessPage';
 import { ForbidWordManager } from '../../manager/ForbidWordManager';
 import { GenerateParamManager } from '../../manager/GenerateParamManager';
 import { EventBusUtils } from '../../utils/EventBusUtils';
+import { route } from '../../routes/routes';
 import { MenuUtils } from '../../utils/MenuUtils';
 import { NavigatorUtil } from '../../utils/NavigatorUtil';
 import { usePageContext, type PageContext } from '../../utils/PageContext';
@@ -51,7 +51,7 @@ export function EditParamMenu({ context }: EditParamMenuProps) {
         onGenerate={() =>
           NavigatorUtil.pushAndRemoveUntilWithRouteName(
             context,
-            <GenerateProcessPage hdDetailId={0} hdReportId={0} isCustomPrompt />,
+            route('generateProcess', { hdDetailId: 0, hdReportId: 0, isCustomPrompt: true }),
           )
         }
       />,

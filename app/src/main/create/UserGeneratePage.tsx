@@ -19,26 +19,23 @@ import { StyleDataListEvent } from '../../event/AppEvents';
 import { GenerateParamManager } from '../../manager/GenerateParamManager';
 import { MainInfoManager } from '../../manager/MainInfoManager';
 import type { ModelRecord } from '../../respository/output/ModelRecord';
+import { route, type RouteProps } from '../../routes/routes';
 import { MenuUtils } from '../../utils/MenuUtils';
 import { NavigatorUtil } from '../../utils/NavigatorUtil';
 import { OverlayUtils, type OverlayEntry } from '../../utils/OverlayUtils';
 import { usePageContext } from '../../utils/PageContext';
 import { ToastUtils } from '../../utils/ToastUtils';
-import { GenerateProcessPage } from '../process/GenerateProcessPage';
 import { GenerateGuideOverlay } from './GenerateGuideOverlay';
 import { applyRandomInsWord } from './inspirationShortcut';
 import { UserGenerateFlow } from './UserGenerateFlow';
 import styles from './UserGeneratePage.module.css';
 
-export const USER_GENERATE_ROUTE = '/userGenerate';
 export const USER_GENERATE_NATIVE = 'userGenerateNative';
 /** The overlay looks for the laid-out Generate button this long after the page starts. */
 export const GUIDE_DELAY_MS = 100;
 
-export interface UserGeneratePageProps {
-  /** Point at the Generate button once the page has laid out. */
-  showGuide?: boolean;
-}
+/** `showGuide`: point at the Generate button once the page has laid out. */
+export type UserGeneratePageProps = RouteProps['userGenerate'];
 
 /** The create page: prompt, style, aspect ratio, source picture, settings and Generate. */
 export function UserGeneratePage({ showGuide = false }: UserGeneratePageProps) {
@@ -56,7 +53,11 @@ export function UserGeneratePage({ showGuide = false }: UserGeneratePageProps) {
   const openProcess = () =>
     NavigatorUtil.pushPage(
       context,
-      <GenerateProcessPage hdDetailId={0} hdReportId={0} isCustomPrompt={promptTyped.current} />,
+      route('generateProcess', {
+        hdDetailId: 0,
+        hdReportId: 0,
+        isCustomPrompt: promptTyped.current,
+      }),
     );
   const [flow] = useState(
     () =>

@@ -5,7 +5,7 @@ import { useEvent } from '../../customwidget/useEvent';
 import { InsClassifyListEvent } from '../../event/AppEvents';
 import { InsClassifyDataManager } from '../../manager/InsClassifyDataManager';
 import type { InspirationBean } from '../../respository/output/InspirationBean';
-import { TutorialPage } from '../../mine/settings/TutorialPage';
+import { route } from '../../routes/routes';
 import { NavigatorUtil } from '../../utils/NavigatorUtil';
 import { usePageContext } from '../../utils/PageContext';
 import styles from './HomeIns.module.css';
@@ -65,7 +65,7 @@ export function HomeInsPage() {
 
   return (
     <section className={styles.page} aria-label="Inspiration">
-      <MainTitleBar onTutorial={() => NavigatorUtil.pushPage(ctx, <TutorialPage />)} />
+      <MainTitleBar onTutorial={() => NavigatorUtil.pushPage(ctx, route('tutorial'))} />
       <div ref={tabBar} className={styles.tabs} role="tablist" aria-label="Classifications">
         {classes.map((c, i) => (
           <TabView

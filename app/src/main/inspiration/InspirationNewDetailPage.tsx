@@ -5,22 +5,16 @@ import { NativeAdView } from '../../ad/topon/NativeAdView';
 import { IconButton } from '../../customwidget/IconButton';
 import { LottieView } from '../../customwidget/LottieView';
 import { useBackHandler } from '../../customwidget/useBackHandler';
-import type { InspirationBean } from '../../respository/output/InspirationBean';
+import { route, USER_GENERATE_ROUTE, type RouteProps } from '../../routes/routes';
 import { NavigatorUtil } from '../../utils/NavigatorUtil';
 import { usePageContext, type PageContext } from '../../utils/PageContext';
 import { ResUtils } from '../../utils/ResUtils';
 import { useScreenSize } from '../../utils/SizeUtils';
-import { USER_GENERATE_ROUTE, UserGeneratePage } from '../create/UserGeneratePage';
 import { InsDetailController } from './InsDetailController';
 import styles from './InsDetail.module.css';
 import { InsDetailImage } from './InsDetailImage';
 
-export interface InspirationNewDetailPageProps {
-  insBean: InspirationBean;
-  /** The classification to page through; none for the result screen's pictures. */
-  classify: InspirationBean | null;
-  isFromResult: boolean;
-}
+export type InspirationNewDetailPageProps = RouteProps['insDetail'];
 
 const HINT_WIDTH = 120;
 
@@ -94,9 +88,13 @@ export function InspirationNewDetailPage({
   };
 
   const openCreate = () =>
-    NavigatorUtil.pushAndRemoveUntilWithRouteName(ctx, <UserGeneratePage showGuide={false} />);
+    NavigatorUtil.pushAndRemoveUntilWithRouteName(ctx, route('userGenerate', { showGuide: false }));
   const openCreateWithGuide = () =>
-    NavigatorUtil.pushReplacement(ctx, <UserGeneratePage showGuide />, USER_GENERATE_ROUTE);
+    NavigatorUtil.pushReplacement(
+      ctx,
+      route('userGenerate', { showGuide: true }),
+      USER_GENERATE_ROUTE,
+    );
 
   const onAdPage = ctrl.isAdPage(ctrl.current);
   const guide = ctrl.isGuideShown();
@@ -168,18 +166,5 @@ export function InspirationNewDetailPage({
         <BannerAd />
       </div>
     </main>
-  );
-}
-
-/** Pushes the detail pager for `bean`: from the home list, the first-run prompt or a result. */
-export function openInspirationDetail(
-  ctx: PageContext,
-  bean: InspirationBean,
-  classify: InspirationBean | null,
-  isFromResult = false,
-): void {
-  NavigatorUtil.pushPage(
-    ctx,
-    <InspirationNewDetailPage insBean={bean} classify={classify} isFromResult={isFromResult} />,
   );
 }

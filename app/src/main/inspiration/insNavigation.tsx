@@ -6,9 +6,8 @@ import type { InspirationBean } from '../../respository/output/InspirationBean';
 import { MenuUtils } from '../../utils/MenuUtils';
 import { NavigatorUtil } from '../../utils/NavigatorUtil';
 import type { PageContext } from '../../utils/PageContext';
+import { route } from '../../routes/routes';
 import { adGate, showsAd } from './insAdGate';
-import { GenerateProcessPage } from '../process/GenerateProcessPage';
-import { openInspirationDetail } from './InspirationNewDetailPage';
 import { logIns } from './insPaging';
 
 export const GOTO_DETAIL_SCENE = 'gotoDetailInt';
@@ -17,7 +16,10 @@ export const GOTO_DETAIL_SCENE = 'gotoDetailInt';
 export function generateSurprise(ctx: PageContext, bean: InspirationBean): void {
   logIns('GENERATE_by_surprised');
   GenerateParamManager.insBean = bean;
-  NavigatorUtil.pushPage(ctx, <GenerateProcessPage hdDetailId={0} hdReportId={0} isCustomPrompt />);
+  NavigatorUtil.pushPage(
+    ctx,
+    route('generateProcess', { hdDetailId: 0, hdReportId: 0, isCustomPrompt: true }),
+  );
 }
 
 /** A tap on a gallery picture: the surprise sheet, or the detail pager (maybe behind an ad). */
@@ -42,11 +44,12 @@ export function onHomePictureTap(
   if (!showsAd(level)) open();
 }
 
-/** The first-run prompt of the main page: the detail pager on its picture. */
-export function openInsDetailForGuide(
+/** Pushes the detail pager for `bean`: from the home list, the first-run prompt or a result. */
+export function openInspirationDetail(
   ctx: PageContext,
   bean: InspirationBean,
   classify: InspirationBean | null,
+  isFromResult = false,
 ): void {
-  openInspirationDetail(ctx, bean, classify, false);
+  NavigatorUtil.pushPage(ctx, route('insDetail', { insBean: bean, classify, isFromResult }));
 }

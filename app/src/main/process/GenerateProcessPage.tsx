@@ -6,12 +6,12 @@ import { LottieView } from '../../customwidget/LottieView';
 import { PageBackground } from '../../customwidget/PageBackground';
 import { TextGradient } from '../../customwidget/TextGradient';
 import { useBackHandler } from '../../customwidget/useBackHandler';
+import { RESULT_ROUTE, route, type RouteProps } from '../../routes/routes';
 import type { RouteEntry } from '../../utils/AppNavigator';
 import { MenuUtils } from '../../utils/MenuUtils';
 import { NavigatorUtil } from '../../utils/NavigatorUtil';
 import { usePageContext } from '../../utils/PageContext';
 import { ResUtils } from '../../utils/ResUtils';
-import { GenerateResultPage, RESULT_ROUTE } from '../result/GenerateResultPage';
 import {
   AFTER_SHEET_MS,
   GenerateProcessController,
@@ -21,14 +21,7 @@ import { GenerateExitTipsMenu, GenerateTimeoutTipsMenu } from './GenerateProcess
 import styles from './GenerateProcessPage.module.css';
 import { useScreenLifecycle } from './useScreenLifecycle';
 
-export interface GenerateProcessPageProps {
-  /** Id of the picture to upscale; 0 when this is not an HD task. */
-  hdDetailId?: number;
-  /** Task id of that picture; 0 when this is not an HD task. */
-  hdReportId?: number;
-  /** The prompt is the user's own; only consulted for inspiration-based generations. */
-  isCustomPrompt: boolean;
-}
+export type GenerateProcessPageProps = RouteProps['generateProcess'];
 
 const BANNER_SCENE = 'generatingBanner';
 
@@ -69,11 +62,7 @@ export function GenerateProcessPage({
         // The screen may already be leaving (a pop above it); the result must not replace
         // whatever page is on top by then.
         if (ctx.route?.exiting) return;
-        NavigatorUtil.pushReplacement(
-          ctx,
-          <GenerateResultPage record={record} isHd={isHd} />,
-          RESULT_ROUTE,
-        );
+        NavigatorUtil.pushReplacement(ctx, route('generateResult', { record, isHd }), RESULT_ROUTE);
       },
     };
     const ctrl = new GenerateProcessController({ hdDetailId, hdReportId, isCustomPrompt }, view);

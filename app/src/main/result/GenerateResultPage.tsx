@@ -8,7 +8,6 @@ import { FilterInsItem } from '../../customwidget/FilterInsItem';
 import { IconButton } from '../../customwidget/IconButton';
 import { LottieView } from '../../customwidget/LottieView';
 import { PageBackground } from '../../customwidget/PageBackground';
-import { ScaleImagePage } from '../../customwidget/ScaleImagePage';
 import { useBackHandler } from '../../customwidget/useBackHandler';
 import { useEvent } from '../../customwidget/useEvent';
 import { FilterInsDataEvent } from '../../event/AppEvents';
@@ -16,14 +15,13 @@ import { GenerateParamManager } from '../../manager/GenerateParamManager';
 import { InsFilterSelectManager } from '../../manager/InsFilterSelectManager';
 import { ImageCacheUtil } from '../../mine/ImageCacheUtil';
 import type { InspirationBean } from '../../respository/output/InspirationBean';
-import type { ReportGenPicRecord } from '../../respository/output/ReportGenPicRecord';
+import { route, type RouteProps } from '../../routes/routes';
 import { MenuUtils } from '../../utils/MenuUtils';
 import { NavigatorUtil } from '../../utils/NavigatorUtil';
 import { usePageContext } from '../../utils/PageContext';
 import { ResUtils } from '../../utils/ResUtils';
 import { ToastUtils } from '../../utils/ToastUtils';
-import { openInspirationDetail } from '../inspiration/InspirationNewDetailPage';
-import { GenerateProcessPage } from '../process/GenerateProcessPage';
+import { openInspirationDetail } from '../inspiration/insNavigation';
 import { useScreenLifecycle } from '../process/useScreenLifecycle';
 import {
   AFTER_CLOSE_MS,
@@ -44,14 +42,9 @@ import {
 } from './ResultMenus';
 import { drawDistinct, drawWithRepeats, isBlocked, LIKE_COUNT, resultUrl } from './resultLogic';
 
-export const RESULT_ROUTE = '/secondGenerateResult';
 export const SAVING_TOAST = 'The picture is being saved, please later...';
 
-export interface GenerateResultPageProps {
-  record: ReportGenPicRecord;
-  /** The screen follows an HD task: no HD action. */
-  isHd: boolean;
-}
+export type GenerateResultPageProps = RouteProps['generateResult'];
 
 /** The finished picture and what can be done with it. */
 export function GenerateResultPage({ record, isHd }: GenerateResultPageProps) {
@@ -102,7 +95,7 @@ export function GenerateResultPage({ record, isHd }: GenerateResultPageProps) {
   const replaceWithProcess = (hdDetailId: number, hdReportId: number) => {
     NavigatorUtil.pushReplacement(
       ctx,
-      <GenerateProcessPage hdDetailId={hdDetailId} hdReportId={hdReportId} isCustomPrompt />,
+      route('generateProcess', { hdDetailId, hdReportId, isCustomPrompt: true }),
     );
   };
 
@@ -207,7 +200,7 @@ export function GenerateResultPage({ record, isHd }: GenerateResultPageProps) {
             type="button"
             className={styles.pictureButton}
             aria-label="View full screen"
-            onClick={() => NavigatorUtil.pushPage(ctx, <ScaleImagePage url={url} />)}
+            onClick={() => NavigatorUtil.pushPage(ctx, route('scaleImage', { url }))}
           >
             <FadeInNetImage
               url={url}
