@@ -11,7 +11,7 @@ interface Queue {
   counts: Record<string, number>;
   waiting: Summary | null;
   finished: Summary | null;
-  engine: { name: string; workers: number };
+  engine: { name: string; workers: number; lastHour: { done: number; failed: number } };
 }
 interface Task {
   id: number;
@@ -101,7 +101,8 @@ export function OperationsPage() {
             <div>
               <dt>engine</dt>
               <dd>
-                {queue.engine.name} · {queue.engine.workers} workers
+                {queue.engine.name} · {queue.engine.workers} workers · last hour:{' '}
+                {queue.engine.lastHour.done} done, {queue.engine.lastHour.failed} failed
               </dd>
             </div>
           </dl>

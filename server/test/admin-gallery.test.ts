@@ -1,13 +1,24 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SynthesisBackend } from '../src/render/backend.js';
+import { ProceduralRenderer } from '../src/render/procedural.js';
 import { signIn, type Operator } from './adminHelper.js';
 import { smallPng } from './fixtures.js';
 import { startServer, type TestServer } from './helper.js';
 
 let s: TestServer;
 let op: Operator;
+// The real renderer, with the prompts it was asked for written down.
+const drawn: string[] = [];
+const renderer = new ProceduralRenderer();
+const backend: SynthesisBackend = {
+  name: renderer.name,
+  textToImage: (p) => (drawn.push(p.prompt), renderer.textToImage(p)),
+  imageToImage: (p) => renderer.imageToImage(p),
+  upscale: (b) => renderer.upscale(b),
+};
 beforeAll(async () => {
-  s = await startServer({ workers: 0 });
+  s = await startServer({ workers: 0 }, { backend });
   op = await signIn(s);
 });
 afterAll(async () => s.close());
@@ -226,6 +237,20 @@ describe('classifications, styles and prompt words', () => {
       promptTemplate: '{prompt}, neon lights',
     });
     expect(style.statusCode).toBe(200);
+    const ins = (await list('/gallery/inspirations?kind=model'))[0]!;
+    const edit = {
+      prompt: 'a koi pond',
+      negativePrompt: '',
+      styleId: style.json().id,
+      sizeType: 1,
+      steps: 20,
+      cfg: 7,
+      hidden: false,
+      version: ins.version,
+    };
+    const edited = (await op.call('PUT', `/gallery/inspirations/${ins.id}`, edit)).json() as Rec;
+    await op.call('POST', `/gallery/inspirations/${ins.id}/generate`, { version: edited.version });
+    expect(drawn.at(-1)).toBe('a koi pond, neon lights');
     const word = await op.call('POST', '/gallery/words', {
       prompt: 'a neon koi pond',
       styleId: style.json().id,

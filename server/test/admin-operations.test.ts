@@ -27,6 +27,7 @@ describe('queue operations', () => {
     const q = (await op.call('GET', '/operations/queue')).json();
     expect(q.counts.queued).toBe(2);
     expect(q.waiting).toMatchObject({ count: 2, maxMs: 60_000 });
+    expect(q.engine).toMatchObject({ lastHour: { done: 0, failed: 0 } });
     expect(q.engine.name).toBeTruthy();
   });
 

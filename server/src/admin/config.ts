@@ -3,7 +3,7 @@ import { formatTime } from '../db/database.js';
 import { sha256 } from './access.js';
 import { AD_SCENES, checkConfigText, CONFIG_KEYS, type ConfigKey } from './configShapes.js';
 import { AdminError, changedMeanwhile, Form } from './form.js';
-import type { AdminContext } from './plugin.js';
+import type { AdminContext } from './context.js';
 
 const versionOf = (text: string) => sha256(text).slice(0, 16);
 

@@ -268,6 +268,19 @@ export class AdminData {
       .all(since) as { created_at: string; updated_at: string }[];
   }
 
+  /** Tasks that ended since `since`, by how they ended. */
+  async outcomesSince(since: string): Promise<{ done: number; failed: number }> {
+    const rows = this.db
+      .prepare(
+        `SELECT status, COUNT(*) AS n FROM tasks WHERE status IN ('done', 'failed') AND updated_at >= ?
+         GROUP BY status`,
+      )
+      .all(since) as { status: 'done' | 'failed'; n: number }[];
+    const out = { done: 0, failed: 0 };
+    for (const r of rows) out[r.status] = r.n;
+    return out;
+  }
+
   async tasks(status: TaskStatus, limit: number): Promise<TaskView[]> {
     return this.db
       .prepare(

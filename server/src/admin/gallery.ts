@@ -5,10 +5,11 @@ import { catalogueName } from '../catalogue/pictures.js';
 import { GUIDE_TYPE, STYLE_PREVIEW_PROMPT } from '../catalogue/data.js';
 import { formatTime } from '../db/database.js';
 import type { InspirationKind } from '../db/repos/inspirations.js';
+import { stylePrompt, type StyleRow } from '../db/repos/styles.js';
 import { CATALOGUE_PREFIX } from '../http/records.js';
 import { Reordered, type Row, type Table } from './data.js';
 import { AdminError, changedMeanwhile, Form, notFound } from './form.js';
-import type { AdminContext } from './plugin.js';
+import type { AdminContext } from './context.js';
 
 /** The style whose removal would leave the app without its "no style" choice. */
 export const NO_STYLE_API = 'none';
@@ -319,7 +320,10 @@ export async function galleryRoutes(app: FastifyInstance, ctx: AdminContext) {
         const style = table === 'styles' ? row : await data.get('styles', row.style_id as number);
         const png = await backend
           .textToImage({
-            prompt: table === 'styles' ? STYLE_PREVIEW_PROMPT : (row.prompt as string),
+            prompt: stylePrompt(
+              style as StyleRow | undefined,
+              table === 'styles' ? STYLE_PREVIEW_PROMPT : (row.prompt as string),
+            ),
             style: (style?.api_name as string | undefined) ?? NO_STYLE_API,
             sizeType: table === 'styles' ? 1 : (row.size_type as number),
             cfgScale: table === 'styles' ? 7 : (row.cfg as number),

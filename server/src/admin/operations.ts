@@ -3,7 +3,7 @@ import { formatTime } from '../db/database.js';
 import type { TaskStatus } from '../db/repos/tasks.js';
 import { sha256 } from './access.js';
 import { AdminError, notFound } from './form.js';
-import type { AdminContext } from './plugin.js';
+import type { AdminContext } from './context.js';
 
 const STATUSES: TaskStatus[] = ['queued', 'running', 'done', 'failed'];
 export const CANCELLED = 'cancelled by an operator';
@@ -34,7 +34,12 @@ export async function operationsRoutes(app: FastifyInstance, ctx: AdminContext) 
       waiting: summary((await data.queuedSince()).map((t) => now - parseTime(t))),
       // Creation to finish, over the last hour.
       finished: summary(finished.map((t) => parseTime(t.updated_at) - parseTime(t.created_at))),
-      engine: { name: backend.name, workers: settings.workers },
+      // Health as the queue sees it: how the tasks of the last hour ended.
+      engine: {
+        name: backend.name,
+        workers: settings.workers,
+        lastHour: await data.outcomesSince(hourAgo),
+      },
     };
   });
 

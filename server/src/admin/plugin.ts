@@ -10,6 +10,7 @@ import {
 } from './access.js';
 import type { TokenVerifier } from './access.js';
 import { configRoutes } from './config.js';
+import type { AdminContext } from './context.js';
 import { AdminData } from './data.js';
 import { AdminError, Form } from './form.js';
 import { galleryRoutes } from './gallery.js';
@@ -17,19 +18,6 @@ import { operationsRoutes } from './operations.js';
 
 export const ADMIN_PREFIX = '/admin/';
 const API = '/admin/api';
-
-export interface AdminContext {
-  data: AdminData;
-  now: () => Date;
-  /** Writes one audit entry for the request's operator. */
-  audit(
-    req: FastifyRequest,
-    action: string,
-    target: string,
-    before: unknown,
-    after: unknown,
-  ): Promise<void>;
-}
 
 declare module 'fastify' {
   interface FastifyRequest {

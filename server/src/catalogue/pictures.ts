@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Repos } from '../db/repos.js';
+import { stylePrompt } from '../db/repos/styles.js';
 import type { RenderParams, SynthesisBackend } from '../render/backend.js';
 import type { ObjectStore } from '../store/objectStore.js';
 import { STYLE_PREVIEW_PROMPT } from './data.js';
@@ -80,7 +81,7 @@ export class CataloguePictures {
       const s = this.repos.styles.get(id);
       return s
         ? {
-            prompt: STYLE_PREVIEW_PROMPT,
+            prompt: stylePrompt(s, STYLE_PREVIEW_PROMPT),
             style: s.api_name,
             sizeType: 1,
             cfgScale: 7,
@@ -93,14 +94,21 @@ export class CataloguePictures {
       const p = this.repos.previews.get(id);
       const s = p && this.repos.styles.get(p.style_id);
       return p && s
-        ? { prompt: p.prompt, style: s.api_name, sizeType: 6, cfgScale: 7, steps: 20, scale: SCALE }
+        ? {
+            prompt: stylePrompt(s, p.prompt),
+            style: s.api_name,
+            sizeType: 6,
+            cfgScale: 7,
+            steps: 20,
+            scale: SCALE,
+          }
         : null;
     }
     const ins = this.repos.inspirations.get(id);
     const style = ins && this.repos.styles.get(ins.style_id);
     return ins && style
       ? {
-          prompt: ins.prompt,
+          prompt: stylePrompt(style, ins.prompt),
           style: style.api_name,
           sizeType: ins.size_type,
           cfgScale: ins.cfg,

@@ -15,6 +15,12 @@ export interface StyleRow {
 
 export type NewStyle = Pick<StyleRow, 'name' | 'api_name' | 'sort' | 'created_at'>;
 
+/** The words an engine receives: the style's template with the prompt in its place. */
+export function stylePrompt(style: Pick<StyleRow, 'prompt_template'> | undefined, prompt: string) {
+  const template = style?.prompt_template ?? '{prompt}';
+  return template.includes('{prompt}') ? template.split('{prompt}').join(prompt) : prompt;
+}
+
 export class StylesRepo {
   constructor(private readonly db: Db) {}
 
