@@ -5,7 +5,9 @@ const config: CapacitorConfig = {
   appName: 'Zelvo',
   webDir: 'dist',
   android: {
-    // The reference server may run on plain HTTP during development.
+    // Release builds reach the server over HTTPS only. Debug builds may use a development
+    // server on plain HTTP: their own network security config and WebView setting allow it
+    // (android/app/src/debug), so nothing here needs loosening.
     allowMixedContent: false,
   },
 };

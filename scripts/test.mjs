@@ -16,6 +16,7 @@ run('npm', ['run', 'test:unit', '-w', 'admin']);
 run('npm', ['run', 'build', '-w', 'server']);
 run('npm', ['run', 'build', '-w', 'app']);
 run('npm', ['run', 'build', '-w', 'admin']);
+run('node', ['app/scripts/android-sync.mjs', '--no-build']);
 run('npm', ['run', 'test:e2e', '-w', 'app'], { env: { ...process.env, CHROMIUM_PATH: chromium } });
 run('npm', ['run', 'test:e2e', '-w', 'admin'], {
   env: { ...process.env, CHROMIUM_PATH: chromium },

@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { animations } from './animations.mjs';
-import { images } from './images.mjs';
+import { appIconLayer, images } from './images.mjs';
 import { svg, text } from './svg-kit.mjs';
 import { zip } from './zip.mjs';
 
@@ -95,9 +95,31 @@ async function androidIcons() {
       ])
       .png()
       .toFile(join(dir, 'ic_launcher_round.png'));
-    // Adaptive icons mask the outer third; the mark sits inside the safe zone.
-    const fg = Math.round(108 * k);
-    await sharp(iconBuf).resize(fg, fg).png().toFile(join(dir, 'ic_launcher_foreground.png'));
+    // Adaptive icon layers are 108 dp squares of which a launcher may show only the middle
+    // 66 dp circle: the backdrop fills the square, the mark is shrunk to fit that circle.
+    const full = Math.round(108 * k);
+    await sharp(Buffer.from(appIconLayer(512, 'background')))
+      .resize(full, full)
+      .png()
+      .toFile(join(dir, 'ic_launcher_background.png'));
+    const markSize = Math.round(76 * k);
+    for (const layer of ['foreground', 'monochrome']) {
+      const mark = await sharp(Buffer.from(appIconLayer(512, layer)))
+        .resize(markSize, markSize)
+        .png()
+        .toBuffer();
+      await sharp({
+        create: {
+          width: full,
+          height: full,
+          channels: 4,
+          background: { r: 0, g: 0, b: 0, alpha: 0 },
+        },
+      })
+        .composite([{ input: mark, gravity: 'center' }])
+        .png()
+        .toFile(join(dir, `ic_launcher_${layer}.png`));
+    }
   }
   writeFileSync(
     join(resDir, 'values/ic_launcher_background.xml'),

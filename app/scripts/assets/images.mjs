@@ -158,21 +158,28 @@ ${text(w / 2, h * 0.72, 'AD', h * 0.62, C.ink, 800, 'middle', 'letter-spacing="1
 
 // ---------- application identity ----------
 
-function appIcon(size) {
+/**
+ * The launcher icon; `layer` picks one part of it for Android's adaptive icons: the backdrop, the
+ * mark on a transparent ground, or the mark alone in white (themed icons use only its shape).
+ */
+function appIcon(size, layer = 'full') {
   const bg = id('bg');
   const star = id('star');
   const glow = id('glow');
   const f = id('blur');
   const s = size / 512;
+  const mono = layer === 'monochrome';
+  const backdrop = `<rect width="${size}" height="${size}" fill="url(#${bg})"/>`;
+  const mark = `${mono ? '' : `<circle cx="${size * 0.5}" cy="${size * 0.48}" r="${size * 0.34}" fill="url(#${glow})" filter="url(#${f})"/>`}
+<path transform="scale(${s})" d="M150 168 H362 L196 344 H362" fill="none" stroke="${mono ? C.white : `url(#${star})`}" stroke-width="46" stroke-linecap="round" stroke-linejoin="round"/>
+${sparkle(size * 0.74, size * 0.26, size * 0.09, C.white)}
+${sparkle(size * 0.27, size * 0.76, size * 0.055, mono ? C.white : C.mint)}
+${sparkle(size * 0.82, size * 0.7, size * 0.035, mono ? C.white : C.sky)}`;
+  const body = layer === 'background' ? backdrop : layer === 'full' ? `${backdrop}\n${mark}` : mark;
   return svg(
     size,
     size,
-    `<rect width="${size}" height="${size}" fill="url(#${bg})"/>
-<circle cx="${size * 0.5}" cy="${size * 0.48}" r="${size * 0.34}" fill="url(#${glow})" filter="url(#${f})"/>
-<path transform="scale(${s})" d="M150 168 H362 L196 344 H362" fill="none" stroke="url(#${star})" stroke-width="46" stroke-linecap="round" stroke-linejoin="round"/>
-${sparkle(size * 0.74, size * 0.26, size * 0.09, C.white)}
-${sparkle(size * 0.27, size * 0.76, size * 0.055, C.mint)}
-${sparkle(size * 0.82, size * 0.7, size * 0.035, C.sky)}`,
+    body,
     linear(bg, [
       [0, '#4b2fd1'],
       [0.55, '#2a1a8e'],
@@ -198,6 +205,9 @@ ${sparkle(size * 0.82, size * 0.7, size * 0.035, C.sky)}`,
 }
 
 pic('app_icon', 512, 512, appIcon(512));
+
+/** One layer of the launcher icon, as SVG text. */
+export const appIconLayer = (size, layer) => appIcon(size, layer);
 
 // The wordmark under the splash icon; drawn small, so only the name, in heavy letters.
 pic(
