@@ -26,6 +26,8 @@ export async function startServer(
       ZELVO_DATA_DIR: dataDir,
       ZELVO_APP_DIR: join(root, 'app/dist'),
       LOG_LEVEL: 'warn',
+      // HD by resize, so a flow does not wait for the upscaling network.
+      ZELVO_HD_UPSCALER: 'lanczos',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

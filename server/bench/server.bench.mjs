@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { build } from '../dist/app.js';
-import { ProceduralRenderer } from '../dist/render/procedural.js';
 import { loadSettings } from '../dist/settings.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
@@ -43,22 +42,6 @@ try {
     `  requests/s  mean ${result.requests.mean.toFixed(0)}   p99 latency ${result.latency.p99} ms`,
   );
   console.log(`  non-2xx ${result.non2xx}   errors ${result.errors}   timeouts ${result.timeouts}`);
-
-  const renderer = new ProceduralRenderer();
-  const params = {
-    prompt: 'A lighthouse on a cliff at sunset',
-    style: 'oil',
-    sizeType: 6,
-    cfgScale: 7,
-    steps: 20,
-  };
-  await renderer.textToImage({ ...params, prompt: 'warm-up' });
-  let t = performance.now();
-  const picture = await renderer.textToImage(params);
-  console.log(`render, default size (4:5, 704x880): ${(performance.now() - t).toFixed(0)} ms`);
-  t = performance.now();
-  await renderer.upscale(picture);
-  console.log(`HD upscale to 1408x1760: ${(performance.now() - t).toFixed(0)} ms`);
 } finally {
   await app.close();
   rmSync(dataDir, { recursive: true, force: true });

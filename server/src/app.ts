@@ -11,6 +11,7 @@ import Fastify, {
 import { adminConsole } from './admin/index.js';
 import { Refusal, refuse } from './http/envelope.js';
 import { CATALOGUE_PREFIX, PLACEHOLDER_PATH } from './http/records.js';
+import { staticAppOptions } from './http/staticApp.js';
 import { configRoutes } from './routes/config.js';
 import { requireDevice } from './routes/context.js';
 import { fileRoutes } from './routes/files.js';
@@ -123,9 +124,7 @@ export async function build(
   await app.register(adminConsole);
 
   const serveApp = settings.appDir !== null && existsSync(join(settings.appDir, 'index.html'));
-  if (serveApp) {
-    await app.register(fastifyStatic, { root: settings.appDir!, wildcard: false });
-  }
+  if (serveApp) await app.register(fastifyStatic, staticAppOptions(settings.appDir!));
   app.setNotFoundHandler((req, reply) => {
     // Client-side routes fall back to the app's entry page.
     if (serveApp && req.method === 'GET' && !CORS_PREFIXES.some((p) => req.url.startsWith(p))) {

@@ -1,4 +1,6 @@
+import sharp from 'sharp';
 import { build } from './app.js';
+import { describeEngines } from './render/settings.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 async function main() {
@@ -12,6 +14,8 @@ async function main() {
     }
     throw e;
   }
+  // sharp defaults to one thread on glibc; rendering is what this process spends its CPU on.
+  sharp.concurrency(settings.vipsThreads);
   const app = await build(settings);
   const closeGracefully = async (signal: string) => {
     app.log.info(`${signal} received, closing`);
@@ -24,6 +28,7 @@ async function main() {
   const address = await app.listen({ host: settings.host, port: settings.port });
   // Tests and users read this line to find the server.
   console.log(`Zelvo is running at ${address}/`);
+  console.log(describeEngines(settings.engines));
 }
 
 void main();

@@ -7,7 +7,7 @@ import { openDatabase } from './db/database.js';
 import { createRepos, type Clock, type Repos } from './db/repos.js';
 import { WorkerPool, type Sleep } from './queue/worker.js';
 import type { SynthesisBackend } from './render/backend.js';
-import { ProceduralRenderer } from './render/procedural.js';
+import { createEngineChain } from './render/engines.js';
 import { RemoteConfigStore } from './remoteconfig/store.js';
 import type { Settings } from './settings.js';
 import { LocalObjectStore, loadOrCreateSecret } from './store/localStore.js';
@@ -61,7 +61,9 @@ export function createServices(
         nowSeconds,
       );
   const store: ObjectStore = settings.s3 ? new S3ObjectStore(settings.s3) : localStore!;
-  const backend = deps.backend ?? new ProceduralRenderer();
+  const backend =
+    deps.backend ??
+    createEngineChain(settings.engines, log).asBackend(() => renderBlockedPlaceholder());
   const pool = new WorkerPool({
     repos,
     store,

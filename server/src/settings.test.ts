@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from './settings.js';
 
@@ -12,12 +13,20 @@ describe('loadSettings', () => {
       publicUrl: null,
     });
     expect(s.dataDir.endsWith('data')).toBe(true);
+    // Rendering is CPU-bound: one worker and one libvips thread per core.
+    const cores = availableParallelism();
+    expect([s.workers, s.vipsThreads]).toEqual([Math.min(32, cores), Math.min(256, cores)]);
+    expect(loadSettings({ ZELVO_WORKERS: '3', ZELVO_VIPS_THREADS: '2' })).toMatchObject({
+      workers: 3,
+      vipsThreads: 2,
+    });
   });
 
   it.each([
     [{ PORT: '70000' }, /PORT must be an integer from 0 to 65535/],
     [{ PORT: 'abc' }, /PORT/],
     [{ ZELVO_WORKERS: '-1' }, /ZELVO_WORKERS/],
+    [{ ZELVO_VIPS_THREADS: '0' }, /ZELVO_VIPS_THREADS must be an integer from 1/],
     [{ ZELVO_RENDER_DELAY_MS: '1.5' }, /ZELVO_RENDER_DELAY_MS/],
     [{ ZELVO_BODY_LIMIT: '10' }, /ZELVO_BODY_LIMIT must be an integer from 1024/],
     [{ ZELVO_PUBLIC_URL: 'not a url' }, /ZELVO_PUBLIC_URL must be an absolute/],

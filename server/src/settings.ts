@@ -1,4 +1,6 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import { EngineSettingsError, loadEngineSettings, type EngineSettings } from './render/settings.js';
 
 export interface S3Settings {
   bucket: string;
@@ -25,6 +27,8 @@ export interface Settings {
   workers: number;
   /** How often idle workers look for tasks queued by another process. */
   workerPollMs: number;
+  /** Threads libvips may use within one picture operation. */
+  vipsThreads: number;
   /** Largest JSON request body in bytes. */
   bodyLimit: number;
   /** Largest uploaded picture in bytes. */
@@ -38,6 +42,7 @@ export interface Settings {
   adminSessionMinutes: number;
   /** Folder of the built operator console served at "/admin/". */
   adminDir: string | null;
+  engines: EngineSettings;
 }
 
 export class SettingsError extends Error {}
@@ -110,12 +115,21 @@ function adminToken(env: NodeJS.ProcessEnv): string | null {
   return raw;
 }
 
+function engines(env: NodeJS.ProcessEnv): EngineSettings {
+  try {
+    return loadEngineSettings(env);
+  } catch (e) {
+    throw e instanceof EngineSettingsError ? new SettingsError(e.message) : e;
+  }
+}
+
 /** Reads and validates the settings; throws SettingsError with a readable message. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const logLevel = env.LOG_LEVEL || 'info';
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   }
+  const cores = availableParallelism();
   return {
     host: env.HOST || '127.0.0.1',
     port: int(env, 'PORT', 8787, 0, 65535),
@@ -124,8 +138,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel,
     publicUrl: httpUrl(env, 'ZELVO_PUBLIC_URL'),
     renderDelayMs: int(env, 'ZELVO_RENDER_DELAY_MS', 0, 0, 120_000),
-    workers: int(env, 'ZELVO_WORKERS', 2, 0, 32),
+    workers: int(env, 'ZELVO_WORKERS', Math.min(32, cores), 0, 32),
     workerPollMs: int(env, 'ZELVO_WORKER_POLL_MS', 1000, 10, 60_000),
+    vipsThreads: int(env, 'ZELVO_VIPS_THREADS', Math.min(256, cores), 1, 256),
     bodyLimit: int(env, 'ZELVO_BODY_LIMIT', 64 * 1024, 1024, 10 * 1024 * 1024),
     uploadLimit: int(env, 'ZELVO_UPLOAD_LIMIT', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     uploadTtlSeconds: int(env, 'ZELVO_UPLOAD_TTL_SECONDS', 600, 30, 3600),
@@ -133,5 +148,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminToken: adminToken(env),
     adminSessionMinutes: int(env, 'ZELVO_ADMIN_SESSION_MINUTES', 30, 1, 24 * 60),
     adminDir: env.ZELVO_ADMIN_DIR ? resolve(env.ZELVO_ADMIN_DIR) : null,
+    engines: engines(env),
   };
 }

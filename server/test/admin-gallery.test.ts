@@ -38,6 +38,8 @@ describe('inspirations', () => {
     const c = await firstClassification();
     const ins = (await inspirationsOf(c.id))[0]!;
     const before = (await appPictures(c.id)).find((r) => r.id === ins.id)!;
+    const get = (url: unknown) => s.app.inject({ method: 'GET', url: new URL(url as string).pathname });
+    const oldPicture = (await get(before.url)).rawPayload;
     const res = await op.call('PUT', `/gallery/inspirations/${ins.id}`, {
       prompt: 'a lighthouse at dawn',
       negativePrompt: '',
@@ -52,8 +54,10 @@ describe('inspirations', () => {
     const after = (await appPictures(c.id)).find((r) => r.id === ins.id)!;
     expect(after).toMatchObject({ prompt: 'a lighthouse at dawn', cfg: 7.5 });
     expect(after.url).not.toBe(before.url);
-    const pic = await s.app.inject({ method: 'GET', url: new URL(after.url as string).pathname });
+    // Drawn again from the new words, not the kept drawing of the old ones.
+    const pic = await get(after.url);
     expect(pic.statusCode).toBe(200);
+    expect(pic.rawPayload.equals(oldPicture)).toBe(false);
   });
 
   it('a second save from the same version is refused as changed meanwhile', async () => {

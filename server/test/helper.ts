@@ -15,7 +15,8 @@ export function tempDataDir(): string {
 
 export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
   return {
-    ...loadSettings({}),
+    // HD by resize: the network's own tests are beside it.
+    ...loadSettings({ ZELVO_HD_UPSCALER: 'lanczos' }),
     dataDir,
     logLevel: 'silent',
     workerPollMs: 20,

@@ -222,6 +222,12 @@ export class AdminData {
     })();
   }
 
+  async previewsOf(styleId: number): Promise<number[]> {
+    return (
+      this.db.prepare('SELECT id FROM previews WHERE style_id = ?').all(styleId) as { id: number }[]
+    ).map((r) => r.id);
+  }
+
   async countUsing(styleId: number): Promise<number> {
     const n = (sql: string) => (this.db.prepare(sql).get(styleId) as { n: number }).n;
     return (

@@ -53,7 +53,7 @@ export async function reencode(bytes: Buffer): Promise<Buffer> {
 
 export async function galleryRoutes(app: FastifyInstance, ctx: AdminContext) {
   const { data } = ctx;
-  const { store, backend, settings } = app.services;
+  const { store, backend, settings, catalogue } = app.services;
   const picture = (kind: 'style' | 'ins', id: number, version: number) =>
     `${CATALOGUE_PREFIX}${catalogueName(kind, id)}?v=${version}`;
 
@@ -220,7 +220,18 @@ export async function galleryRoutes(app: FastifyInstance, ctx: AdminContext) {
       changes = { ...(await inspirationFields(form)), hidden: hiddenField(form) };
     }
     form.done();
-    return changeOrAudit(req, table, id, version, changes, 'edit');
+    const after = await changeOrAudit(req, table, id, version, changes, 'edit');
+    // Drawings made from the old words or style are drawn again on their next request.
+    if (table === 'inspirations') await catalogue.forget([catalogueName('ins', id)]);
+    if (table === 'styles') {
+      const using = (await data.list('inspirations', { style_id: id })).map((i) => i.id as number);
+      await catalogue.forget([
+        catalogueName('style', id),
+        ...using.map((i) => catalogueName('ins', i)),
+        ...(await data.previewsOf(id)).map((p) => catalogueName('preview', p)),
+      ]);
+    }
+    return after;
   });
 
   app.delete<{ Params: { list: string; id: string }; Querystring: { version?: string } }>(

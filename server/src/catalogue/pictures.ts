@@ -1,5 +1,4 @@
-import { createHash } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Repos } from '../db/repos.js';
 import { stylePrompt } from '../db/repos/styles.js';
@@ -13,6 +12,11 @@ const RENDER_VERSION = 'v1';
 const SCALE = 0.5;
 
 export type CatalogueKind = 'style' | 'ins' | 'preview';
+
+/** Where catalogue pictures are kept; `npm run catalogue` writes here too. */
+export function catalogueDir(dataDir: string): string {
+  return join(dataDir, 'catalogue', RENDER_VERSION);
+}
 
 export function catalogueName(kind: CatalogueKind, id: number): string {
   return `${kind}-${id}.png`;
@@ -32,7 +36,7 @@ export class CataloguePictures {
     private readonly backend: SynthesisBackend,
     private readonly store: ObjectStore,
   ) {
-    this.dir = join(dataDir, 'catalogue', RENDER_VERSION);
+    this.dir = catalogueDir(dataDir);
   }
 
   get(name: string): Promise<Buffer | null> {
@@ -51,9 +55,7 @@ export class CataloguePictures {
     if (key) return this.store.get(key);
     const params = this.paramsOf(name);
     if (!params) return null;
-    // The parameters are part of the file name, so an edited prompt or style is drawn again.
-    const digest = createHash('sha256').update(JSON.stringify(params)).digest('hex').slice(0, 12);
-    const file = join(this.dir, name.replace(/\.png$/, `-${digest}.png`));
+    const file = join(this.dir, name);
     const cached = await readFile(file).catch(() => null);
     if (cached) return cached;
     const png = await this.backend.textToImage(params);
@@ -62,6 +64,13 @@ export class CataloguePictures {
     await writeFile(tmp, png);
     await rename(tmp, file);
     return png;
+  }
+
+  /** Drops kept drawings whose prompt or style changed, so the next request draws them again. */
+  async forget(names: string[]): Promise<void> {
+    for (const name of names) {
+      if (NAME.test(name)) await rm(join(this.dir, name), { force: true });
+    }
   }
 
   private pictureKeyOf(name: string): string | null {

@@ -42,3 +42,83 @@ export function pictureSize(sizeType: number, scale = 1): { width: number; heigh
   const [w, h] = SIZES[sizeType] ?? SIZES[6]!;
   return { width: Math.max(8, Math.round(w * scale)), height: Math.max(8, Math.round(h * scale)) };
 }
+
+/** The aspect-ratio code as the engines that take a ratio name it. */
+export const ASPECT_RATIOS: Record<number, string> = {
+  1: '1:1',
+  2: '2:3',
+  3: '3:2',
+  4: '16:9',
+  5: '9:16',
+  6: '4:5',
+};
+
+export type Progress = (fraction: number) => void;
+
+/** One picture to make. The seed is the task's own, so another attempt makes the same picture. */
+export interface EngineJob extends RenderParams {
+  seed: number;
+  signal: AbortSignal;
+  onProgress?: Progress;
+}
+
+export interface EngineImageJob extends EngineJob {
+  source: Buffer;
+  similarity: number;
+}
+
+export interface EngineUpscaleJob {
+  picture: Buffer;
+  signal: AbortSignal;
+  onProgress?: Progress;
+}
+
+export interface EngineResult {
+  /** PNG bytes at exactly the asked size; absent when the engine blocked the result. */
+  png: Buffer | null;
+  /** True when the engine refused to show what it drew (its own content filter). */
+  blocked: boolean;
+  seed: number;
+  engine: string;
+  model: string;
+}
+
+/** An engine adapter: one remote or local synthesis service. */
+export interface Engine {
+  readonly name: string;
+  textToImage(job: EngineJob): Promise<EngineResult>;
+  imageToImage(job: EngineImageJob): Promise<EngineResult>;
+  /** Absent when the engine has no upscaler of its own. */
+  upscale?(job: EngineUpscaleJob): Promise<EngineResult>;
+}
+
+/**
+ * How a failure may be mended: `transient` by waiting or by another engine, `engine` only by
+ * another engine (credentials, credits, a missing model), `task` by nothing.
+ */
+export type FailureKind = 'transient' | 'engine' | 'task';
+
+export class EngineError extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    message: string,
+    readonly engine = '',
+  ) {
+    super(message);
+    this.name = 'EngineError';
+  }
+}
+
+export const transient = (engine: string, message: string) =>
+  new EngineError('transient', message, engine);
+export const refused = (engine: string, message: string) =>
+  new EngineError('engine', message, engine);
+export const invalid = (engine: string, message: string) =>
+  new EngineError('task', message, engine);
+
+/** Any error as an EngineError; unknown failures count as transient, so work is not lost. */
+export function asEngineError(e: unknown, engine: string): EngineError {
+  if (e instanceof EngineError) return e;
+  const message = e instanceof Error ? e.message : String(e);
+  return new EngineError('transient', message, engine);
+}

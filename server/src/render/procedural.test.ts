@@ -101,8 +101,77 @@ describe('ProceduralRenderer', () => {
     ).toBeLessThan(3);
   });
 
-  it('doubles the size for HD', async () => {
-    const meta = await sharp(await r.upscale(await r.textToImage(base))).metadata();
+  it('softens the default style as the SVG blur does, without fading the border', async () => {
+    // Steepest step between neighbouring pixels, away from the border the SVG filter fades out.
+    const steepest = async (png: Buffer) => {
+      const { data, info } = await sharp(png)
+        .greyscale()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const { width: w, height: h } = info;
+      const m = Math.ceil(w / 20);
+      let most = 0;
+      for (let y = m; y < h - m; y++) {
+        for (let x = m; x < w - m; x++) {
+          const v = data[y * w + x]!;
+          most = Math.max(
+            most,
+            Math.abs(v - data[y * w + x + 1]!),
+            Math.abs(v - data[(y + 1) * w + x]!),
+          );
+        }
+      }
+      return most;
+    };
+    for (const prompt of ['A red fox in a snowy forest', 'neon city street at night']) {
+      const params = { ...base, prompt, sizeType: 6, scale: 0.5 };
+      const svg = composeSvg(params, 352, 440);
+      const reference = await steepest(await sharp(Buffer.from(svg)).png().toBuffer());
+      const unfiltered = await steepest(
+        await sharp(Buffer.from(svg.replace(' filter="url(#fx)"', '')))
+          .png()
+          .toBuffer(),
+      );
+      const picture = await r.textToImage(params);
+      const ours = await steepest(picture);
+      expect(unfiltered / reference, prompt).toBeGreaterThan(2);
+      expect(ours / reference, prompt).toBeGreaterThan(0.6);
+      expect(ours / reference, prompt).toBeLessThan(1.4);
+      // The SVG filter fades the border to transparent; ours is opaque to the edge.
+      const { isOpaque } = await sharp(picture).stats();
+      expect(isOpaque, prompt).toBe(true);
+    }
+  });
+
+  it('draws the overlay above the filtered drawing', async () => {
+    // Cyberpunk's grid lies over its glow: the lines must survive.
+    const params = { ...base, prompt: 'neon city street at night', style: 'cyberpunk' };
+    const { width, height } = pictureSize(params.sizeType, params.scale);
+    const reference = await sharp(Buffer.from(composeSvg(params, width, height)))
+      .removeAlpha()
+      .raw()
+      .toBuffer();
+    const ours = await sharp(await r.textToImage(params))
+      .raw()
+      .toBuffer();
+    let diff = 0;
+    for (let i = 0; i < ours.length; i++) diff += Math.abs(ours[i]! - reference[i]!);
+    expect(diff / ours.length).toBeLessThan(3);
+  });
+
+  it('doubles the size for HD, sharpened but the same colours', async () => {
+    const picture = await r.textToImage({ ...base, style: 'anime' });
+    const hd = await r.upscale(picture);
+    const meta = await sharp(hd).metadata();
     expect([meta.width, meta.height]).toEqual([384, 384]);
+    expect(distance(await meanColour(hd), await meanColour(picture))).toBeLessThan(1);
+    const plain = await sharp(picture).resize(384, 384, { kernel: 'lanczos3' }).png().toBuffer();
+    const contrast = async (png: Buffer) => {
+      const grey = await sharp(png).greyscale().raw().toBuffer();
+      let sum = 0;
+      for (let i = 1; i < grey.length; i++) sum += Math.abs(grey[i]! - grey[i - 1]!);
+      return sum;
+    };
+    expect(await contrast(hd)).toBeGreaterThan((await contrast(plain)) * 1.05);
   });
 });

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import {
   pictureSize,
   type ImageToImageParams,
@@ -516,9 +516,11 @@ const DRAW: Record<Theme, (c: Canvas) => string> = {
   abstract: drawAbstract,
 };
 
+const blurOf = (width: number) => Math.max(1, width / 80);
+
 function filters(c: Canvas, seed: number): string {
   const f = c.recipe.filter;
-  const blur = Math.max(1, c.w / 80);
+  const blur = blurOf(c.w);
   let s = `<filter id="blur" x="-20%" y="-20%" width="140%" height="140%"><feGaussianBlur stdDeviation="${blur}"/></filter>`;
   if (f === 'paint') {
     s += `<filter id="fx"><feTurbulence type="fractalNoise" baseFrequency="0.035" numOctaves="2" seed="${seed % 1000}"/><feDisplacementMap in="SourceGraphic" scale="${c.w / 45}"/></filter>`;
@@ -575,8 +577,18 @@ function overlay(c: Canvas): string {
   }
 }
 
-/** The SVG for a picture; exposed so tests can check what the words change. */
-export function composeSvg(params: RenderParams, width: number, height: number): string {
+interface Layers {
+  width: number;
+  height: number;
+  recipe: StyleRecipe;
+  /** Gaussian radius the style filters are scaled by. */
+  blur: number;
+  defs: string;
+  body: string;
+  overlay: string;
+}
+
+function composeLayers(params: RenderParams, width: number, height: number): Layers {
   const seedText = [
     params.prompt.trim().toLowerCase(),
     params.style,
@@ -604,8 +616,59 @@ export function composeSvg(params: RenderParams, width: number, height: number):
   // A second subject is drawn behind the first, fainter.
   if (themes[1]) body += `<g opacity="0.55">${DRAW[themes[1]](c)}</g>`;
   body += DRAW[themes[0]!](c);
-  const fx = recipe.filter ? ' filter="url(#fx)"' : '';
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"><defs>${filters(c, seed)}</defs><g${fx}>${body}</g>${overlay(c)}</svg>`;
+  return {
+    width,
+    height,
+    recipe,
+    blur: blurOf(width),
+    defs: filters(c, seed),
+    body,
+    overlay: overlay(c),
+  };
+}
+
+function svgOf(l: Layers, parts: { fx: boolean; body: boolean; overlay: boolean }): string {
+  const fx = parts.fx && l.recipe.filter ? ' filter="url(#fx)"' : '';
+  const body = parts.body ? `<g${fx}>${l.body}</g>` : '';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${l.width}" height="${l.height}" viewBox="0 0 ${l.width} ${l.height}"><defs>${l.defs}</defs>${body}${parts.overlay ? l.overlay : ''}</svg>`;
+}
+
+const ALL = { fx: true, body: true, overlay: true };
+
+/**
+ * The HD sharpening: the picture plus its difference from a Gaussian blur of sigma 0.8, as one
+ * 3x3 convolution in RGB. libvips' own sharpen works in Lab, and the colour conversions cost
+ * more than the enlargement; with gain 1 this matches it closest on our pictures.
+ */
+const UNSHARP = (() => {
+  const sigma = 0.8;
+  const gauss: number[] = [];
+  for (let y = -1; y <= 1; y++) {
+    for (let x = -1; x <= 1; x++) gauss.push(Math.exp(-(x * x + y * y) / (2 * sigma * sigma)));
+  }
+  const sum = gauss.reduce((a, b) => a + b);
+  const kernel = gauss.map((g, i) => (i === 4 ? 2 : 0) - g / sum);
+  return { width: 3, height: 3, kernel, scale: 1 };
+})();
+
+/**
+ * The whole-canvas filters that libvips does far faster than the SVG rasteriser, with the same
+ * look: a Gaussian blur of the drawing, or (glow) the drawing over its own blur, which is the
+ * drawing itself because the background is opaque.
+ */
+async function cheapFilter(l: Layers): Promise<Sharp> {
+  let img = sharp(Buffer.from(svgOf(l, { fx: false, body: true, overlay: false }))).removeAlpha();
+  if (l.recipe.filter === 'soft') img = img.blur(Math.max(0.3, l.blur / 3));
+  if (!l.overlay) return img;
+  // The overlay lies on top of the filtered drawing, as in the SVG.
+  const below = await img.png({ compressionLevel: 0 }).toBuffer();
+  const above = Buffer.from(svgOf(l, { fx: false, body: false, overlay: true }));
+  return sharp(below).composite([{ input: above }]);
+}
+
+/** The SVG for a picture; exposed so tests can check what the words change. */
+export function composeSvg(params: RenderParams, width: number, height: number): string {
+  return svgOf(composeLayers(params, width, height), { fx: true, body: true, overlay: true });
 }
 
 export class ProceduralRenderer implements SynthesisBackend {
@@ -619,13 +682,21 @@ export class ProceduralRenderer implements SynthesisBackend {
       const block = Math.max(4, Math.round(width / 96));
       const small = composeSvg(params, Math.ceil(width / block), Math.ceil(height / block));
       return sharp(Buffer.from(small))
+        .removeAlpha()
         .resize(width, height, { kernel: 'nearest', fit: 'fill' })
         .png()
         .toBuffer();
     }
-    let img = sharp(Buffer.from(composeSvg(params, width, height)));
+    const layers = composeLayers(params, width, height);
+    let img: Sharp;
+    if (recipe.filter === 'soft' || recipe.filter === 'glow') {
+      img = await cheapFilter(layers);
+    } else {
+      img = sharp(Buffer.from(svgOf(layers, ALL)));
+    }
     if (recipe.greyscale) img = img.greyscale();
-    return img.png().toBuffer();
+    // The background covers the canvas, so the pictures are opaque: RGB is a quarter less work.
+    return img.removeAlpha().png().toBuffer();
   }
 
   async imageToImage(params: ImageToImageParams): Promise<Buffer> {
@@ -651,9 +722,11 @@ export class ProceduralRenderer implements SynthesisBackend {
     const meta = await sharp(picture).metadata();
     const width = (meta.width ?? 1) * 2;
     const height = (meta.height ?? 1) * 2;
+    // Our pictures are opaque; a fourth band would only slow every step down.
     return sharp(picture)
+      .removeAlpha()
       .resize(width, height, { kernel: 'lanczos3', fit: 'fill' })
-      .sharpen({ sigma: 0.8 })
+      .convolve(UNSHARP)
       .png()
       .toBuffer();
   }

@@ -1,0 +1,48 @@
+import type { Engine } from './backend.js';
+import { EngineChain, type ChainLog } from './chain.js';
+import { A1111Engine } from './engines/a1111.js';
+import { ComfyEngine } from './engines/comfyui.js';
+import { DemoEngine } from './engines/demo.js';
+import { HordeEngine } from './engines/horde.js';
+import { StabilityEngine } from './engines/stability.js';
+import type { EngineName, EngineSettings } from './settings.js';
+import { EsrganUpscaler, LanczosUpscaler, type LocalUpscaler } from './upscaler.js';
+
+export function createEngine(name: EngineName, s: EngineSettings): Engine {
+  switch (name) {
+    case 'demo':
+      return new DemoEngine();
+    case 'a1111':
+      return new A1111Engine(s.a1111!);
+    case 'comfyui':
+      return new ComfyEngine({
+        url: s.comfyui!.url,
+        ...(s.comfyui!.workflowDir ? { workflowDir: s.comfyui!.workflowDir } : {}),
+      });
+    case 'horde':
+      return new HordeEngine(s.horde);
+    case 'stability':
+      return new StabilityEngine(s.stability!);
+  }
+}
+
+export function createUpscaler(s: EngineSettings, log: ChainLog): LocalUpscaler {
+  return s.hd.upscaler === 'lanczos'
+    ? new LanczosUpscaler()
+    : new EsrganUpscaler({ threads: s.hd.threads, timeoutMs: s.hd.timeoutMs, log });
+}
+
+/** The configured engines as one ordered chain. */
+export function createEngineChain(
+  s: EngineSettings,
+  log: ChainLog,
+  engines: Partial<Record<EngineName, Engine>> = {},
+): EngineChain {
+  return new EngineChain(
+    s.order.map((name) => ({
+      engine: engines[name] ?? createEngine(name, s),
+      ...s.limits[name],
+    })),
+    { upscaler: createUpscaler(s, log), log },
+  );
+}

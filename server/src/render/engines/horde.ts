@@ -1,0 +1,213 @@
+import type { Engine, EngineImageJob, EngineJob, EngineResult } from '../backend.js';
+import { pictureSize, transient } from '../backend.js';
+import {
+  fitResult,
+  fitSource,
+  fromBase64,
+  joinUrl,
+  readBytes,
+  readJson,
+  request,
+  sleep as realSleep,
+  type Secret,
+  type Sleep,
+} from '../http.js';
+import { ENGINE_LIMITS, engineSize, mapCfg, mapSteps, similarityPlan } from '../mapping.js';
+import { stylePrompt } from '../prompts.js';
+
+export const ANONYMOUS_KEY = '0000000000';
+
+export interface HordeOptions {
+  /** The cluster's API base, ending in /api. */
+  url: string;
+  apiKey: Secret | null;
+  clientAgent?: string;
+  /** The check endpoint is cached for about a second: reading it more often gains nothing. */
+  pollMs?: number;
+  sleep?: Sleep;
+}
+
+const NAME = 'horde';
+const LIMITS = ENGINE_LIMITS.horde;
+
+interface Check {
+  done?: boolean;
+  finished?: number;
+  faulted?: boolean;
+  is_possible?: boolean;
+  wait_time?: number;
+  queue_position?: number;
+  processing?: number;
+  waiting?: number;
+}
+
+interface Status extends Check {
+  generations?: { img?: string; seed?: string; censored?: boolean; model?: string }[];
+}
+
+/** The crowd-run cluster: submit, poll the light check endpoint, read the status once. */
+export class HordeEngine implements Engine {
+  readonly name = NAME;
+  private readonly sleep: Sleep;
+
+  constructor(private readonly o: HordeOptions) {
+    this.sleep = o.sleep ?? realSleep;
+  }
+
+  private headers(json = false): Record<string, string> {
+    return {
+      ...(json ? { 'content-type': 'application/json' } : {}),
+      apikey: this.o.apiKey?.reveal() ?? ANONYMOUS_KEY,
+      'Client-Agent': this.o.clientAgent ?? 'zelvo:1.0.0:reference-server',
+    };
+  }
+
+  /** The submission body; exposed for the mapping tests. */
+  body(job: EngineJob, source?: { webp: Buffer; denoise: number }): Record<string, unknown> {
+    const { positive, negative } = stylePrompt(job.prompt, job.style);
+    const { width, height } = engineSize(LIMITS, job.sizeType, job.scale);
+    const params: Record<string, unknown> = {
+      sampler_name: 'k_euler_a',
+      cfg_scale: mapCfg(LIMITS, job.cfgScale),
+      seed: String(job.seed),
+      width,
+      height,
+      steps: mapSteps(LIMITS, job.steps),
+      n: 1,
+    };
+    const body: Record<string, unknown> = {
+      prompt: negative ? `${positive} ### ${negative}` : positive,
+      params,
+      nsfw: false,
+      censor_nsfw: true,
+      r2: true,
+      allow_downgrade: true,
+      shared: false,
+    };
+    if (source) {
+      params.denoising_strength = source.denoise;
+      body.source_image = source.webp.toString('base64');
+      body.source_processing = 'img2img';
+    }
+    return body;
+  }
+
+  textToImage(job: EngineJob): Promise<EngineResult> {
+    return this.generate(job, this.body(job));
+  }
+
+  async imageToImage(job: EngineImageJob): Promise<EngineResult> {
+    const plan = similarityPlan(job.similarity);
+    if (plan.mode === 'text') return this.textToImage(job);
+    const ours = pictureSize(job.sizeType, job.scale);
+    const { width, height } = engineSize(LIMITS, job.sizeType, job.scale);
+    if (plan.mode === 'source') {
+      const png = await fitResult(
+        NAME,
+        await fitSource(NAME, job.source, width, height),
+        ours.width,
+        ours.height,
+      );
+      return { png, blocked: false, seed: job.seed, engine: NAME, model: 'source' };
+    }
+    const webp = await fitSource(NAME, job.source, width, height, 'webp');
+    return this.generate(job, this.body(job, { webp, denoise: plan.denoise }));
+  }
+
+  private url(path: string): string {
+    return joinUrl(this.o.url, `v2/${path}`);
+  }
+
+  private async generate(job: EngineJob, body: Record<string, unknown>): Promise<EngineResult> {
+    const res = await request(NAME, this.url('generate/async'), {
+      method: 'POST',
+      headers: this.headers(true),
+      body: JSON.stringify(body),
+      signal: job.signal,
+    });
+    const { id } = await readJson<{ id?: unknown }>(NAME, res);
+    if (typeof id !== 'string' || !id) throw transient(NAME, 'the submission answer has no id');
+    let finished = false;
+    try {
+      await this.waitUntilDone(id, job);
+      const statusRes = await request(NAME, this.url(`generate/status/${id}`), {
+        headers: this.headers(),
+        signal: job.signal,
+      }).catch((e: unknown) => {
+        throw vanishedOr(e, id);
+      });
+      const status = await readJson<Status>(NAME, statusRes);
+      finished = true;
+      const gen = status.generations?.[0];
+      if (status.faulted) throw transient(NAME, `request ${id} faulted on the cluster`);
+      if (!gen) throw transient(NAME, `request ${id} finished without a picture`);
+      const seed = Number(gen.seed);
+      const result = {
+        seed: Number.isSafeInteger(seed) ? seed : job.seed,
+        engine: NAME,
+        model: gen.model ?? 'unknown',
+      };
+      if (gen.censored) return { ...result, png: null, blocked: true };
+      const bytes = await this.picture(gen.img, job.signal);
+      const ours = pictureSize(job.sizeType, job.scale);
+      return {
+        ...result,
+        png: await fitResult(NAME, bytes, ours.width, ours.height),
+        blocked: false,
+      };
+    } finally {
+      // A request we stop waiting for is withdrawn, so it costs the cluster nothing more.
+      if (!finished) await this.withdraw(id);
+    }
+  }
+
+  private async waitUntilDone(id: string, job: EngineJob): Promise<void> {
+    const every = Math.max(1000, this.o.pollMs ?? 1000);
+    let first = true;
+    for (;;) {
+      await this.sleep(every, job.signal);
+      const res = await request(NAME, this.url(`generate/check/${id}`), {
+        headers: this.headers(),
+        signal: job.signal,
+      }).catch((e: unknown) => {
+        throw vanishedOr(e, id);
+      });
+      const check = await readJson<Check>(NAME, res);
+      if (check.faulted) throw transient(NAME, `request ${id} faulted on the cluster`);
+      if (check.is_possible === false) {
+        throw transient(NAME, 'no worker of the cluster can serve this request now');
+      }
+      if (check.done) return;
+      if (job.onProgress) {
+        // The cluster tells only queue state; a running job counts as half done.
+        job.onProgress(check.processing ? 0.5 : first ? 0 : 0.1);
+      }
+      first = false;
+    }
+  }
+
+  /** Results come as short-lived download addresses (r2), or inline base64 WebP. */
+  private async picture(img: string | undefined, signal: AbortSignal): Promise<Buffer> {
+    if (img && /^https?:\/\//.test(img)) {
+      const res = await request(NAME, img, { signal });
+      return readBytes(NAME, res);
+    }
+    return fromBase64(NAME, img);
+  }
+
+  private async withdraw(id: string): Promise<void> {
+    await request(NAME, this.url(`generate/status/${id}`), {
+      method: 'DELETE',
+      headers: this.headers(),
+      signal: AbortSignal.timeout(5000),
+    }).catch(() => undefined);
+  }
+}
+
+/** A request the cluster no longer knows (dropped as stale, or lost) is worth submitting again. */
+function vanishedOr(e: unknown, id: string): unknown {
+  if (e instanceof Error && 'kind' in e && /answered 404/.test(e.message)) {
+    return transient(NAME, `request ${id} vanished from the cluster`);
+  }
+  return e;
+}

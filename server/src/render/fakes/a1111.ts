@@ -1,0 +1,56 @@
+import sharp from 'sharp';
+import { failure, hang, picture, startFake, type FakeServer } from './common.js';
+
+/** The web UI's /sdapi/v1 routes. */
+export function fakeA1111(
+  opts: { auth?: string } = {},
+): Promise<FakeServer & { interrupts: number }> {
+  let interrupts = 0;
+  return startFake((app, fake) => {
+    app.addHook('onRequest', async (req, reply) => {
+      if (!opts.auth) return;
+      const want = `Basic ${Buffer.from(opts.auth).toString('base64')}`;
+      if (req.headers.authorization !== want)
+        await reply.code(401).send({ detail: 'Not authenticated' });
+    });
+    const draw = async (
+      req: { body: unknown },
+      reply: Parameters<typeof failure>[1],
+    ): Promise<unknown> => {
+      const b = fake.script.next();
+      if (failure(b, reply)) return reply;
+      if (b === 'hang') return hang();
+      const body = req.body as { width: number; height: number; seed: number };
+      let bytes: Buffer;
+      if (b === 'not-image') bytes = Buffer.from('definitely not a png');
+      else if (b === 'wrong-size') bytes = await picture(body.width, Math.round(body.width / 3));
+      else bytes = await picture(body.width, body.height);
+      return {
+        images: [`data:image/png;base64,${bytes.toString('base64')}`],
+        parameters: body,
+        info: JSON.stringify({ seed: body.seed, sd_model_name: 'fake-sd15' }),
+      };
+    };
+    app.post('/sdapi/v1/txt2img', draw);
+    app.post('/sdapi/v1/img2img', draw);
+    app.post('/sdapi/v1/extra-single-image', async (req, reply) => {
+      const b = fake.script.next();
+      if (failure(b, reply)) return reply;
+      if (b === 'hang') return hang();
+      const { image, upscaling_resize } = req.body as { image: string; upscaling_resize: number };
+      const meta = await sharp(Buffer.from(image, 'base64')).metadata();
+      const out = await picture(meta.width! * upscaling_resize, meta.height! * upscaling_resize);
+      return { image: out.toString('base64'), html_info: '' };
+    });
+    app.get('/sdapi/v1/progress', async () => ({ progress: 0.5, eta_relative: 1, state: {} }));
+    app.post('/sdapi/v1/interrupt', async () => {
+      interrupts++;
+      return {};
+    });
+  }).then(
+    (f) =>
+      Object.defineProperty(f, 'interrupts', { get: () => interrupts }) as FakeServer & {
+        interrupts: number;
+      },
+  );
+}

@@ -1,0 +1,172 @@
+import sharp, { type Metadata } from 'sharp';
+import type { EngineError } from './backend.js';
+import { invalid, refused, transient } from './backend.js';
+
+/** A secret setting: readable on purpose, never by accident in a log line or a JSON dump. */
+export class Secret {
+  readonly #value: string;
+  constructor(value: string) {
+    this.#value = value;
+  }
+  reveal(): string {
+    return this.#value;
+  }
+  toString(): string {
+    return '[secret]';
+  }
+  toJSON(): string {
+    return '[secret]';
+  }
+  [Symbol.for('nodejs.util.inspect.custom')](): string {
+    return '[secret]';
+  }
+}
+
+/** What an HTTP status says about a failure; adapters override where their engine differs. */
+export function statusKind(status: number): EngineError['kind'] {
+  if (status === 408 || status === 409 || status === 425 || status === 429 || status >= 500) {
+    return 'transient';
+  }
+  if (status === 400 || status === 413 || status === 422) return 'task';
+  return 'engine';
+}
+
+/** Base address joined with a path, keeping the base's own path (".../api" + "/v2/x"). */
+export function joinUrl(base: string, path: string): string {
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+/**
+ * fetch that turns every failure into an EngineError: no connection, a reset, a 5xx or a 429 are
+ * transient; a cancel by our own signal is passed on as the signal's reason.
+ */
+export async function request(
+  engine: string,
+  url: string,
+  init: RequestInit & { signal: AbortSignal },
+): Promise<Response> {
+  let res: Response;
+  try {
+    res = await fetch(url, init);
+  } catch (e) {
+    if (init.signal.aborted) throw init.signal.reason;
+    const cause = (e as { cause?: { code?: string } }).cause?.code;
+    throw transient(engine, `cannot reach the engine${cause ? ` (${cause})` : ''}`);
+  }
+  if (!res.ok) {
+    const text = await res.text().catch(() => '');
+    const detail = text.replace(/\s+/g, ' ').slice(0, 200);
+    const kind = statusKind(res.status);
+    const message = `${init.method ?? 'GET'} ${new URL(url).pathname} answered ${res.status}${detail ? `: ${detail}` : ''}`;
+    throw kind === 'transient'
+      ? transient(engine, message)
+      : kind === 'task'
+        ? invalid(engine, message)
+        : refused(engine, message);
+  }
+  return res;
+}
+
+/** The body as JSON; anything else is an engine fault worth another try. */
+export async function readJson<T>(engine: string, res: Response): Promise<T> {
+  const text = await res.text();
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    throw transient(engine, `the engine answered something that is not JSON: ${text.slice(0, 80)}`);
+  }
+}
+
+export async function readBytes(engine: string, res: Response): Promise<Buffer> {
+  try {
+    return Buffer.from(await res.arrayBuffer());
+  } catch (e) {
+    throw transient(engine, `the answer broke off: ${(e as Error).message}`);
+  }
+}
+
+/** Base64 picture data, with or without a data: prefix. */
+export function fromBase64(engine: string, data: unknown): Buffer {
+  if (typeof data !== 'string' || data.length === 0) {
+    throw transient(engine, 'the engine answered no picture');
+  }
+  const raw = data.replace(/^data:[^,]*,/, '');
+  if (!/^[A-Za-z0-9+/=_-\s]+$/.test(raw)) throw transient(engine, 'the picture is not base64');
+  return Buffer.from(raw, 'base64');
+}
+
+const INPUT = { limitInputPixels: 64_000_000 };
+
+/** A picture we send: the task's source, re-encoded; a source that does not decode ends the task. */
+export async function fitSource(
+  engine: string,
+  source: Buffer,
+  width: number,
+  height: number,
+  format: 'png' | 'webp' = 'png',
+): Promise<Buffer> {
+  try {
+    const img = sharp(source, INPUT).rotate().resize(width, height, { fit: 'cover' }).removeAlpha();
+    return await (format === 'png' ? img.png() : img.webp({ quality: 92 })).toBuffer();
+  } catch (e) {
+    throw invalid(engine, `the source picture cannot be read: ${(e as Error).message}`);
+  }
+}
+
+/**
+ * An engine's picture at exactly our size. A picture that does not decode, or whose shape is
+ * not the one asked for, is not listed as ready: it is an engine fault worth another try.
+ */
+export async function fitResult(
+  engine: string,
+  bytes: Buffer,
+  width: number,
+  height: number,
+): Promise<Buffer> {
+  let meta: Metadata;
+  try {
+    meta = await sharp(bytes, INPUT).metadata();
+  } catch {
+    throw transient(engine, 'the engine answered a picture that cannot be decoded');
+  }
+  const w = meta.width ?? 0;
+  const h = meta.height ?? 0;
+  if (!w || !h || Math.abs(w / h - width / height) > 0.02 * (width / height)) {
+    throw transient(engine, `the engine answered a ${w}×${h} picture for ${width}×${height}`);
+  }
+  try {
+    return await sharp(bytes, INPUT)
+      .resize(width, height, { fit: 'fill', kernel: 'lanczos3' })
+      .removeAlpha()
+      .png()
+      .toBuffer();
+  } catch {
+    throw transient(engine, 'the engine answered a picture that cannot be decoded');
+  }
+}
+
+export async function sizeOf(picture: Buffer): Promise<{ width: number; height: number }> {
+  try {
+    const meta = await sharp(picture, INPUT).metadata();
+    if (!meta.width || !meta.height) throw new Error('no size');
+    return { width: meta.width, height: meta.height };
+  } catch (e) {
+    throw invalid('', `the picture cannot be read: ${(e as Error).message}`);
+  }
+}
+
+export type Sleep = (ms: number, signal: AbortSignal) => Promise<void>;
+
+export const sleep: Sleep = (ms, signal) =>
+  new Promise((resolve, reject) => {
+    if (signal.aborted) return reject(signal.reason);
+    const timer = setTimeout(() => {
+      signal.removeEventListener('abort', onAbort);
+      resolve();
+    }, ms);
+    const onAbort = () => {
+      clearTimeout(timer);
+      reject(signal.reason);
+    };
+    signal.addEventListener('abort', onAbort, { once: true });
+  });

@@ -1,0 +1,249 @@
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import sharp, { type OutputInfo } from 'sharp';
+import { invalid } from './backend.js';
+
+/** HD on this machine, for engines without an upscaler of their own. */
+export interface LocalUpscaler {
+  readonly model: string;
+  /** Doubles width and height. */
+  upscale(picture: Buffer, signal?: AbortSignal): Promise<Buffer>;
+  close(): Promise<void>;
+}
+
+export interface UpscaleLog {
+  warn(obj: object, msg: string): void;
+}
+
+export async function lanczos2x(picture: Buffer): Promise<Buffer> {
+  try {
+    const img = sharp(picture, { limitInputPixels: 64_000_000 });
+    const { width, height } = await img.metadata();
+    if (!width || !height) throw new Error('no size');
+    return await img
+      .resize(width * 2, height * 2, { kernel: 'lanczos3', fit: 'fill' })
+      .removeAlpha()
+      .png()
+      .toBuffer();
+  } catch (e) {
+    throw invalid('', `the picture to upscale cannot be read: ${(e as Error).message}`);
+  }
+}
+
+export class LanczosUpscaler implements LocalUpscaler {
+  readonly model = 'lanczos';
+  upscale(picture: Buffer): Promise<Buffer> {
+    return lanczos2x(picture);
+  }
+  async close(): Promise<void> {}
+}
+
+const WORKER_FILE = fileURLToPath(new URL('../../workers/esrgan-worker.mjs', import.meta.url));
+
+export interface EsrganOptions {
+  threads: number;
+  /** Past this the picture is resized with Lanczos instead, and the log says so. */
+  timeoutMs: number;
+  log: UpscaleLog;
+  /** Edge of the square a worker draws at once; bounds the network's memory. */
+  tile?: number;
+  /** Pixels of context drawn around each tile and dropped, so tile seams do not show. */
+  overlap?: number;
+  /** Resolves when the time-out has passed; replaceable for tests. */
+  deadline?: (ms: number, signal: AbortSignal) => Promise<void>;
+}
+
+interface Tile {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  /** The drawn area including context. */
+  x0: number;
+  y0: number;
+  w0: number;
+  h0: number;
+}
+
+interface Reply {
+  id: number;
+  ok: boolean;
+  data?: Uint8Array;
+  error?: string;
+}
+
+/** The tiles covering a picture, each with its context clipped to the picture. */
+export function tilesOf(width: number, height: number, tile: number, overlap: number): Tile[] {
+  const tiles: Tile[] = [];
+  for (let y = 0; y < height; y += tile) {
+    for (let x = 0; x < width; x += tile) {
+      const w = Math.min(tile, width - x);
+      const h = Math.min(tile, height - y);
+      const x0 = Math.max(0, x - overlap);
+      const y0 = Math.max(0, y - overlap);
+      const x1 = Math.min(width, x + w + overlap);
+      const y1 = Math.min(height, y + h + overlap);
+      tiles.push({ x, y, w, h, x0, y0, w0: x1 - x0, h0: y1 - y0 });
+    }
+  }
+  return tiles;
+}
+
+class TileWorker {
+  private readonly worker: Worker;
+  private next = 1;
+  private readonly waiting = new Map<number, (r: Reply) => void>();
+  readonly ready: Promise<void>;
+  private failure: Error | null = null;
+
+  constructor() {
+    this.worker = new Worker(WORKER_FILE);
+    this.worker.unref();
+    this.worker.on('message', (r: Reply) => {
+      const done = this.waiting.get(r.id);
+      this.waiting.delete(r.id);
+      done?.(r);
+    });
+    const fail = (e: Error) => {
+      this.failure = e;
+      for (const done of this.waiting.values()) done({ id: 0, ok: false, error: e.message });
+      this.waiting.clear();
+    };
+    this.worker.on('error', fail);
+    this.worker.on('exit', (code) => fail(new Error(`the upscale worker stopped (${code})`)));
+    this.ready = this.call({ type: 'ready' }).then(() => undefined);
+  }
+
+  get broken(): boolean {
+    return this.failure !== null;
+  }
+
+  call(msg: Record<string, unknown>, transfer: ArrayBuffer[] = []): Promise<Reply> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.next++;
+    return new Promise<Reply>((resolve, reject) => {
+      this.waiting.set(id, (r) => (r.ok ? resolve(r) : reject(new Error(r.error ?? 'failed'))));
+      this.worker.postMessage({ ...msg, id }, transfer);
+    });
+  }
+
+  terminate(): Promise<number> {
+    return this.worker.terminate();
+  }
+}
+
+const realDeadline = (ms: number, signal: AbortSignal) =>
+  new Promise<void>((resolve) => {
+    const t = setTimeout(resolve, ms);
+    t.unref();
+    signal.addEventListener('abort', () => clearTimeout(t), { once: true });
+  });
+
+/**
+ * A real super-resolution network (ESRGAN, 2×) on the CPU: TensorFlow.js on WebAssembly in
+ * worker threads, one tile at a time per thread so memory stays bounded whatever the picture.
+ */
+export class EsrganUpscaler implements LocalUpscaler {
+  readonly model = 'esrgan-slim-2x';
+  private workers: TileWorker[] | null = null;
+  private readonly tile: number;
+  private readonly overlap: number;
+
+  constructor(private readonly o: EsrganOptions) {
+    this.tile = o.tile ?? 128;
+    this.overlap = o.overlap ?? 8;
+  }
+
+  private pool(): TileWorker[] {
+    if (this.workers && this.workers.every((w) => !w.broken)) return this.workers;
+    void this.workers?.forEach((w) => void w.terminate());
+    this.workers = Array.from({ length: Math.max(1, this.o.threads) }, () => new TileWorker());
+    return this.workers;
+  }
+
+  /** Starts the threads and loads the network now rather than on the first HD picture. */
+  async warm(): Promise<void> {
+    await Promise.all(this.pool().map((w) => w.ready));
+  }
+
+  async upscale(picture: Buffer, signal?: AbortSignal): Promise<Buffer> {
+    const stop = new AbortController();
+    const onAbort = () => stop.abort(signal?.reason);
+    signal?.addEventListener('abort', onAbort, { once: true });
+    const started = Date.now();
+    const deadline = (this.o.deadline ?? realDeadline)(this.o.timeoutMs, stop.signal).then(
+      () => 'late' as const,
+    );
+    try {
+      const drawn = this.draw(picture, stop.signal);
+      drawn.catch(() => undefined);
+      const first = await Promise.race([drawn, deadline]);
+      if (first !== 'late') return first;
+      stop.abort(new Error('late'));
+      this.o.log.warn(
+        { timeoutMs: this.o.timeoutMs, elapsedMs: Date.now() - started },
+        'HD upscale took longer than its time-out; the picture was resized with Lanczos instead',
+      );
+      return await lanczos2x(picture);
+    } finally {
+      stop.abort();
+      signal?.removeEventListener('abort', onAbort);
+    }
+  }
+
+  private async draw(picture: Buffer, signal: AbortSignal): Promise<Buffer> {
+    let raw: { data: Buffer; info: OutputInfo };
+    try {
+      raw = await sharp(picture, { limitInputPixels: 64_000_000 })
+        .removeAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+    } catch (e) {
+      throw invalid('', `the picture to upscale cannot be read: ${(e as Error).message}`);
+    }
+    const { width, height, channels } = raw.info;
+    const src = raw.data;
+    const out = Buffer.alloc(width * 2 * height * 2 * 3);
+    const queue = tilesOf(width, height, this.tile, this.overlap);
+    const workers = this.pool();
+
+    const runOne = async (worker: TileWorker): Promise<void> => {
+      await worker.ready;
+      for (let t = queue.shift(); t; t = queue.shift()) {
+        if (signal.aborted) throw signal.reason;
+        const input = new Uint8Array(t.w0 * t.h0 * 3);
+        for (let row = 0; row < t.h0; row++) {
+          for (let col = 0; col < t.w0; col++) {
+            const s = ((t.y0 + row) * width + t.x0 + col) * channels;
+            const d = (row * t.w0 + col) * 3;
+            input[d] = src[s]!;
+            input[d + 1] = src[s + 1]!;
+            input[d + 2] = src[s + 2]!;
+          }
+        }
+        const reply = await worker.call({ width: t.w0, height: t.h0, data: input }, [input.buffer]);
+        const data = reply.data!;
+        const ow = t.w0 * 2;
+        // Keep only the tile's own pixels, without the context around it.
+        const ox = (t.x - t.x0) * 2;
+        const oy = (t.y - t.y0) * 2;
+        for (let row = 0; row < t.h * 2; row++) {
+          const from = ((oy + row) * ow + ox) * 3;
+          const to = ((t.y * 2 + row) * width * 2 + t.x * 2) * 3;
+          out.set(data.subarray(from, from + t.w * 2 * 3), to);
+        }
+      }
+    };
+    await Promise.all(workers.map(runOne));
+    if (signal.aborted) throw signal.reason;
+    return sharp(out, { raw: { width: width * 2, height: height * 2, channels: 3 } })
+      .png()
+      .toBuffer();
+  }
+
+  async close(): Promise<void> {
+    const w = this.workers ?? [];
+    this.workers = null;
+    await Promise.all(w.map((x) => x.terminate()));
+  }
+}
