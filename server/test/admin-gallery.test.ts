@@ -38,7 +38,8 @@ describe('inspirations', () => {
     const c = await firstClassification();
     const ins = (await inspirationsOf(c.id))[0]!;
     const before = (await appPictures(c.id)).find((r) => r.id === ins.id)!;
-    const get = (url: unknown) => s.app.inject({ method: 'GET', url: new URL(url as string).pathname });
+    const get = (url: unknown) =>
+      s.app.inject({ method: 'GET', url: new URL(url as string).pathname });
     const oldPicture = (await get(before.url)).rawPayload;
     const res = await op.call('PUT', `/gallery/inspirations/${ins.id}`, {
       prompt: 'a lighthouse at dawn',

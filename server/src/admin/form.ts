@@ -87,11 +87,7 @@ export class Form {
 
   ids(key: string): number[] {
     const v = this.body[key];
-    if (
-      !Array.isArray(v) ||
-      v.length > 10_000 ||
-      !v.every((n) => Number.isSafeInteger(n) && n > 0)
-    ) {
+    if (!Array.isArray(v) || v.length > 5000 || !v.every((n) => Number.isSafeInteger(n) && n > 0)) {
       this.fail(key, 'must be a list of ids');
       return [];
     }

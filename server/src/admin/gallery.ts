@@ -7,7 +7,7 @@ import { formatTime } from '../db/database.js';
 import type { InspirationKind } from '../db/repos/inspirations.js';
 import { stylePrompt, type StyleRow } from '../db/repos/styles.js';
 import { CATALOGUE_PREFIX } from '../http/records.js';
-import { Reordered, type Row, type Table } from './data.js';
+import type { Row, Table } from './data.js';
 import { AdminError, changedMeanwhile, Form, notFound } from './form.js';
 import type { AdminContext } from './context.js';
 
@@ -263,12 +263,7 @@ export async function galleryRoutes(app: FastifyInstance, ctx: AdminContext) {
           ids: '"no style" must stay first',
         });
     }
-    try {
-      await data.reorder(table, ids);
-    } catch (e) {
-      if (e instanceof Reordered) throw changedMeanwhile();
-      throw e;
-    }
+    if (!(await data.reorder(table, ids))) throw changedMeanwhile();
     await ctx.audit(req, 'reorder', table, null, ids);
     return { ok: true };
   });

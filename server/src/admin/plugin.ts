@@ -11,7 +11,7 @@ import {
 import type { TokenVerifier } from './access.js';
 import { configRoutes } from './config.js';
 import type { AdminContext } from './context.js';
-import { AdminData } from './data.js';
+import { AdminData, sqliteRunner } from './data.js';
 import { AdminError, Form } from './form.js';
 import { galleryRoutes } from './gallery.js';
 import { operationsRoutes } from './operations.js';
@@ -40,7 +40,7 @@ const json = (v: unknown) => (v === undefined || v === null ? null : JSON.string
 /** The operator console's API under /admin/api; the page itself is served beside it. */
 export async function adminPlugin(app: FastifyInstance, opts: AdminOptions) {
   const { settings, repos } = app.services;
-  const data = new AdminData(repos.db);
+  const data = new AdminData(sqliteRunner(repos.db));
   const limiter = new LoginLimiter(() => opts.now().getTime());
   const ctx: AdminContext = {
     data,
