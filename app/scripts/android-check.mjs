@@ -274,7 +274,13 @@ const xmlIf = (p) => {
 };
 
 /** Everything the check looks at, read from an app folder. */
-export async function readProject(appDir, modulesDir = join(appDir, '..', 'node_modules')) {
+export async function readProject(
+  appDir,
+  modulesDirs = [join(appDir, 'node_modules'), join(appDir, '..', 'node_modules')],
+) {
+  // Where Node would find a package: the workspace's own folder first, then the hoisted one.
+  const packageDir = (name) =>
+    modulesDirs.map((d) => join(d, name)).find((d) => existsSync(join(d, 'package.json'))) ?? null;
   const android = join(appDir, 'android');
   const main = join(android, 'app/src/main');
   const pkg = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8'));
@@ -284,21 +290,19 @@ export async function readProject(appDir, modulesDir = join(appDir, '..', 'node_
   const pluginManifests = {};
   const versions = {};
   for (const dep of Object.keys({ ...pkg.dependencies, ...pkg.devDependencies })) {
-    const dir = join(modulesDir, dep);
-    const meta = readIf(join(dir, 'package.json'));
-    if (!meta) continue;
-    const info = JSON.parse(meta);
+    const dir = packageDir(dep);
+    if (!dir) continue;
+    const info = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
     versions[dep] = info.version;
     const src = info.capacitor?.android?.src;
     if (!src) continue;
     installed.push(dep);
     pluginManifests[dep] = xmlIf(join(dir, src, 'src/main/AndroidManifest.xml'));
   }
-  const coreManifest = join(
-    modulesDir,
-    '@capacitor/android/capacitor/src/main/AndroidManifest.xml',
-  );
-  pluginManifests['@capacitor/android'] = xmlIf(coreManifest);
+  const core = packageDir('@capacitor/android');
+  pluginManifests['@capacitor/android'] = core
+    ? xmlIf(join(core, 'capacitor/src/main/AndroidManifest.xml'))
+    : null;
 
   const syncedPlugins = readIf(join(main, 'assets/capacitor.plugins.json'));
   const syncedConfig = readIf(join(main, 'assets/capacitor.config.json'));
@@ -566,7 +570,7 @@ function checkSync(facts, problems) {
         `sync: capacitor.plugins.json is stale (not synced: ${missing.join(', ') || '-'}; no longer installed: ${extra.join(', ') || '-'}); ${redo}`,
       );
     const inGradle = facts.installed.filter(
-      (p) => !facts.settingsGradle.includes(`'../../node_modules/${p}/android'`),
+      (p) => !facts.settingsGradle.includes(`${p}/android')`),
     );
     if (inGradle.length)
       problems.push(`sync: capacitor.settings.gradle lacks ${inGradle.join(', ')}; ${redo}`);
@@ -642,6 +646,17 @@ function checkIcons(facts, problems) {
 export function checkAndroid(facts) {
   const problems = [];
   if (!facts.manifest) return ['app/src/main/AndroidManifest.xml is missing'];
+  // aapt refuses a prefix that the root does not declare.
+  const used = new Set();
+  const walk = (el) => {
+    for (const a of Object.keys(el.attrs))
+      if (a.includes(':') && !a.startsWith('xmlns:')) used.add(a.split(':')[0]);
+    el.children.forEach(walk);
+  };
+  walk(facts.manifest);
+  for (const prefix of used)
+    if (!facts.manifest.attrs[`xmlns:${prefix}`])
+      problems.push(`the manifest uses ${prefix}: attributes without declaring xmlns:${prefix}`);
   checkPermissions(facts, problems);
   checkNetwork(facts, problems);
   checkIcons(facts, problems);

@@ -2,7 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkAndroid, parseXml, readProject, versionCodeOf } from './android-check.mjs';
 import { withVersion } from './android-sync.mjs';
 
@@ -105,6 +105,8 @@ export const dir = Directory.Library;`,
 
 const root = mkdtempSync(join(tmpdir(), 'zelvo-android-check-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
+// The config loader's compiler is large; load it once, outside the cases' time limits.
+beforeAll(() => import('typescript'), 60_000);
 let n = 0;
 
 async function problemsOf(change = () => {}) {
@@ -151,7 +153,7 @@ async function problemsOf(change = () => {}) {
     mkdirSync(dirname(join(dir, rel)), { recursive: true });
     writeFileSync(join(dir, rel), body);
   }
-  return checkAndroid(await readProject(dir, join(dir, 'node_modules')));
+  return checkAndroid(await readProject(dir, [join(dir, 'node_modules')]));
 }
 
 const M = 'android/app/src/main/AndroidManifest.xml';
@@ -253,6 +255,12 @@ describe('the Android readiness check', () => {
         /icons: ic_launcher_round is missing for xxhdpi/,
         /adaptive ic_launcher has no monochrome layer/,
       ],
+    ],
+    [
+      'the tools namespace the backport entry relies on',
+      (fx) =>
+        (fx.files[M] = manifest().replace(' xmlns:tools="http://schemas.android.com/tools"', '')),
+      [/uses tools: attributes without declaring xmlns:tools/],
     ],
     [
       'a plugin manifest without its camera query',

@@ -31,7 +31,7 @@ function run(cmd, args) {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   if (full) {
-    run('npx', ['vite', 'build']);
+    run('npm', ['run', 'build']);
     const { version } = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8'));
     const file = join(appDir, 'android/variables.gradle');
     const before = readFileSync(file, 'utf8');

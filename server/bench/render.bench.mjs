@@ -63,6 +63,12 @@ console.log(
   console.log(
     `  HD 704x880 -> 1408x1760                 ${ms(hd)}   bare sharp create + PNG ${ms(base)}   ratio ${(hd / base).toFixed(2)} (goal <= 3)`,
   );
+  const start = performance.now();
+  await Promise.all(Array.from({ length: 16 }, () => renderer.upscale(picture)));
+  const together = performance.now() - start;
+  console.log(
+    `  16 HD at once in this process           ${ms(together)}   one alone ${ms(hd)}   ratio ${(together / hd).toFixed(2)}`,
+  );
 }
 {
   const styles = ['anime', 'oil', 'watercolor', 'cyberpunk', 'pixel', 'sketch', 'render3d'];
@@ -77,9 +83,11 @@ console.log(
   );
 }
 
-// HD tasks through the server, as a device asks for them, with the default workers.
+// HD tasks through the server, as a device asks for them, with the default workers. HD by a
+// resize, as a demonstration runs it; the ESRGAN network has its own figures.
 const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
-const app = await build({ ...defaults, dataDir, port: 0, logLevel: 'warn' });
+const engines = { ...defaults.engines, hd: { ...defaults.engines.hd, upscaler: 'lanczos' } };
+const app = await build({ ...defaults, engines, dataDir, port: 0, logLevel: 'warn' });
 const address = await app.listen({ host: '127.0.0.1', port: 0 });
 try {
   const call = async (device, path, body) => {
@@ -116,7 +124,7 @@ try {
   const together = await Promise.all(devices.slice(0, 16).map((_, i) => askHd(i)));
   const slowest = Math.max(...together);
   console.log(
-    `  16 HD tasks at once, slowest ${ms(slowest)}   one HD task alone ${ms(alone)}   ratio ${(slowest / alone).toFixed(2)} (goal: slowest <= 2500 ms); ${defaults.workers} workers`,
+    `  16 HD tasks at once, slowest ${ms(slowest)}   one HD task alone ${ms(alone)}   ratio ${(slowest / alone).toFixed(2)} (goal: slowest <= 2500 ms); ${defaults.workers} workers, HD by resize`,
   );
 } finally {
   await app.close();

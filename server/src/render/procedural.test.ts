@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { pictureSize, type RenderParams } from './backend.js';
-import { composeSvg, ProceduralRenderer, themesOf, tokenize } from './procedural.js';
+import { composeSvg, ProceduralRenderer, softEllipse, themesOf, tokenize } from './procedural.js';
 
 const r = new ProceduralRenderer();
 const base: RenderParams = {
@@ -123,9 +123,14 @@ describe('ProceduralRenderer', () => {
       }
       return most;
     };
-    for (const prompt of ['A red fox in a snowy forest', 'neon city street at night']) {
-      const params = { ...base, prompt, sizeType: 6, scale: 0.5 };
-      const svg = composeSvg(params, 352, 440);
+    // Full size takes the path that draws at half the size.
+    for (const [prompt, scale] of [
+      ['A red fox in a snowy forest', 0.5],
+      ['neon city street at night', 0.5],
+      ['neon city street at night', 1],
+    ] as const) {
+      const params = { ...base, prompt, sizeType: 6, scale };
+      const svg = composeSvg(params, 704 * scale, 880 * scale);
       const reference = await steepest(await sharp(Buffer.from(svg)).png().toBuffer());
       const unfiltered = await steepest(
         await sharp(Buffer.from(svg.replace(' filter="url(#fx)"', '')))
@@ -143,9 +148,37 @@ describe('ProceduralRenderer', () => {
     }
   });
 
-  it('draws the overlay above the filtered drawing', async () => {
-    // Cyberpunk's grid lies over its glow: the lines must survive.
-    const params = { ...base, prompt: 'neon city street at night', style: 'cyberpunk' };
+  it.each([
+    // Out of 255; the filter itself only approximates a Gaussian, in another colour space.
+    ['a circle', 60, 60, 6],
+    ['an ellipse', 80, 40, 16],
+  ])('draws %s as soft as a Gaussian blur filter would', async (_, rx, ry, within) => {
+    const sigma = 6;
+    const svg = (shape: string) =>
+      Buffer.from(
+        `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><defs><filter id="b" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="${sigma}"/></filter></defs><rect width="200" height="200" fill="#203050"/>${shape}</svg>`,
+      );
+    const [reference, ours] = await Promise.all(
+      [
+        `<ellipse cx="100" cy="100" rx="${rx}" ry="${ry}" fill="hsla(40,90%,70%,1)" fill-opacity="0.5" filter="url(#b)"/>`,
+        softEllipse('s', { cx: 100, cy: 100, rx, ry, sigma }, 'hsla(40,90%,70%,1)', 0.5),
+      ].map((shape) => sharp(svg(shape)).removeAlpha().raw().toBuffer()),
+    );
+    let most = 0;
+    for (let i = 0; i < ours!.length; i++)
+      most = Math.max(most, Math.abs(ours![i]! - reference![i]!));
+    expect(most).toBeLessThanOrEqual(within);
+  });
+
+  it.each([
+    // The grid lies over the glow; the lines must survive.
+    ['cyberpunk', 'neon city street at night', 3],
+    // The paper grain, drawn once per size, on the first picture and on the next ones.
+    ['ukiyoe', 'A lighthouse on a cliff at sunset', 1],
+    ['ukiyoe', 'A red fox in a snowy forest', 1],
+    ['watercolor', 'A red fox in a snowy forest', 1],
+  ])('draws the %s overlay over the drawing as the SVG does', async (style, prompt, within) => {
+    const params = { ...base, prompt, style, sizeType: 2 };
     const { width, height } = pictureSize(params.sizeType, params.scale);
     const reference = await sharp(Buffer.from(composeSvg(params, width, height)))
       .removeAlpha()
@@ -156,7 +189,7 @@ describe('ProceduralRenderer', () => {
       .toBuffer();
     let diff = 0;
     for (let i = 0; i < ours.length; i++) diff += Math.abs(ours[i]! - reference[i]!);
-    expect(diff / ours.length).toBeLessThan(3);
+    expect(diff / ours.length).toBeLessThan(within);
   });
 
   it('doubles the size for HD, sharpened but the same colours', async () => {

@@ -316,6 +316,8 @@ interface Canvas {
   pal: Hsl[];
   detail: number;
   recipe: StyleRecipe;
+  /** Counts the gradients of blurred shapes, for their ids. */
+  softShapes: number;
 }
 
 const stroke = (c: Canvas, width = 3) =>
@@ -400,14 +402,64 @@ function drawCity(c: Canvas): string {
   return s;
 }
 
+/** The blur radius of a canvas this wide, the scale of every soft edge in it. */
+const blurOf = (width: number) => Math.max(1, width / 80);
+
+// The standard normal distribution at -3, -2.5, ... 3: how much of a blurred edge is left.
+const EDGE = [
+  0.0013, 0.0062, 0.0228, 0.0668, 0.1587, 0.3085, 0.5, 0.6915, 0.8413, 0.9332, 0.9772, 0.9938,
+  0.9987,
+];
+
+/**
+ * A flat ellipse under a Gaussian blur, drawn as a radial gradient with the blurred edge's
+ * profile: the same picture as an SVG blur filter, without its cost (one filtered ellipse took
+ * longer than the whole rest of the picture). Close for shapes ten times the blur radius, as ours
+ * are; on an ellipse the edge is as soft as on a circle of the mean radius. Exposed for tests.
+ */
+export function softEllipse(
+  id: string,
+  e: { cx: number; cy: number; rx: number; ry: number; sigma: number },
+  color: string,
+  alpha: number,
+): string {
+  const r = Math.sqrt(e.rx * e.ry);
+  const outer = r + 3 * e.sigma;
+  const stops = EDGE.map((v, i) => {
+    const offset = (r + (i - 6) * 0.5 * e.sigma) / outer;
+    return offset < 0
+      ? ''
+      : `<stop offset="${offset.toFixed(4)}" stop-color="${color}" stop-opacity="${(alpha * (1 - v)).toFixed(4)}"/>`;
+  }).join('');
+  const grow = (3 * e.sigma) / r;
+  return `<defs><radialGradient id="${id}">${stops}</radialGradient></defs><ellipse cx="${e.cx}" cy="${e.cy}" rx="${e.rx * (1 + grow)}" ry="${e.ry * (1 + grow)}" fill="url(#${id})"/>`;
+}
+
+function blurredEllipse(
+  c: Canvas,
+  cx: number,
+  cy: number,
+  rx: number,
+  ry: number,
+  color: string,
+  alpha: number,
+): string {
+  const e = { cx, cy, rx, ry, sigma: blurOf(c.w) };
+  return softEllipse(`soft${c.softShapes++}`, e, color, alpha);
+}
+
 function drawSpace(c: Canvas): string {
   let s = '';
+  // fill-opacity, not opacity: the same for a lone shape, but no layer of its own to composite.
   const stars = 60 + c.detail * 6;
   for (let i = 0; i < stars; i++) {
-    s += `<circle cx="${c.rng.range(0, c.w).toFixed(1)}" cy="${c.rng.range(0, c.h).toFixed(1)}" r="${c.rng.range(0.4, 2.2).toFixed(2)}" fill="white" opacity="${c.rng.range(0.4, 1).toFixed(2)}"/>`;
+    s += `<circle cx="${c.rng.range(0, c.w).toFixed(1)}" cy="${c.rng.range(0, c.h).toFixed(1)}" r="${c.rng.range(0.4, 2.2).toFixed(2)}" fill="white" fill-opacity="${c.rng.range(0.4, 1).toFixed(2)}"/>`;
   }
   for (let i = 0; i < 3; i++) {
-    s += `<ellipse cx="${c.rng.range(0, c.w)}" cy="${c.rng.range(0, c.h)}" rx="${c.w * c.rng.range(0.2, 0.4)}" ry="${c.h * c.rng.range(0.08, 0.2)}" fill="${hsl(c.pal[i]!, 10, 0.35)}" filter="url(#blur)"/>`;
+    const cx = c.rng.range(0, c.w);
+    const cy = c.rng.range(0, c.h);
+    const rx = c.w * c.rng.range(0.2, 0.4);
+    s += blurredEllipse(c, cx, cy, rx, c.h * c.rng.range(0.08, 0.2), hsl(c.pal[i]!, 10), 0.35);
   }
   const r = c.w * c.rng.range(0.15, 0.28);
   const px = c.w * c.rng.range(0.3, 0.7);
@@ -421,7 +473,7 @@ function drawPortrait(c: Canvas): string {
   const cx = c.w * c.rng.range(0.42, 0.58);
   const head = Math.min(c.w, c.h) * c.rng.range(0.13, 0.17);
   const hy = c.h * 0.42;
-  let s = `<circle cx="${cx}" cy="${hy}" r="${head * 2.1}" fill="${hsl(c.pal[2]!, 25, 0.45)}" filter="url(#blur)"/>`;
+  let s = blurredEllipse(c, cx, hy, head * 2.1, head * 2.1, hsl(c.pal[2]!, 25), 0.45);
   s += `<path d="M${cx - head * 2.4} ${c.h} C${cx - head * 2.2} ${hy + head * 1.6} ${cx + head * 2.2} ${hy + head * 1.6} ${cx + head * 2.4} ${c.h} Z"${fill(c, c.pal[1]!, -15, 1, 'sh1')}${stroke(c)}/>`;
   s += `<ellipse cx="${cx}" cy="${hy}" rx="${head * 0.85}" ry="${head}"${fill(c, c.pal[0]!, 18, 1, 'sh0')}${stroke(c)}/>`;
   s += `<path d="M${cx - head * 0.95} ${hy} Q${cx} ${hy - head * 1.9} ${cx + head * 0.95} ${hy} Q${cx} ${hy - head * 0.9} ${cx - head * 0.95} ${hy} Z"${fill(c, c.pal[2]!, -20)}/>`;
@@ -516,12 +568,10 @@ const DRAW: Record<Theme, (c: Canvas) => string> = {
   abstract: drawAbstract,
 };
 
-const blurOf = (width: number) => Math.max(1, width / 80);
-
 function filters(c: Canvas, seed: number): string {
   const f = c.recipe.filter;
   const blur = blurOf(c.w);
-  let s = `<filter id="blur" x="-20%" y="-20%" width="140%" height="140%"><feGaussianBlur stdDeviation="${blur}"/></filter>`;
+  let s = '';
   if (f === 'paint') {
     s += `<filter id="fx"><feTurbulence type="fractalNoise" baseFrequency="0.035" numOctaves="2" seed="${seed % 1000}"/><feDisplacementMap in="SourceGraphic" scale="${c.w / 45}"/></filter>`;
   } else if (f === 'wash') {
@@ -539,8 +589,20 @@ function overlay(c: Canvas): string {
   switch (c.recipe.overlay) {
     case 'halftone':
       return `<defs><pattern id="ht" width="10" height="10" patternUnits="userSpaceOnUse"><circle cx="5" cy="5" r="2.2" fill="rgba(0,0,0,0.28)"/></pattern></defs><rect width="${w}" height="${h}" fill="url(#ht)"/>`;
-    case 'hatch':
-      return `<defs><pattern id="hx" width="8" height="8" patternUnits="userSpaceOnUse" patternTransform="rotate(45)"><line x1="0" y1="0" x2="0" y2="8" stroke="rgba(0,0,0,0.18)" stroke-width="1.2"/></pattern></defs><rect width="${w}" height="${h}" fill="url(#hx)"/>`;
+    case 'hatch': {
+      // The lines of an 8 px pattern tile turned by 45 degrees, drawn as one path: the tile keeps
+      // the half of each 1.2 px line inside it. A rotated pattern costs the rasteriser far more
+      // than the whole drawing.
+      // Turned, the tile's line at x is the line x' + y' = x * sqrt(2) of the canvas.
+      let d = '';
+      for (let x = 0.3; x * Math.SQRT2 <= w + h + 1; x += 8) {
+        const k = x * Math.SQRT2;
+        const x0 = Math.max(0, k - h) - 1;
+        const x1 = Math.min(w, k) + 1;
+        d += `M${x0.toFixed(2)} ${(k - x0).toFixed(2)}L${x1.toFixed(2)} ${(k - x1).toFixed(2)}`;
+      }
+      return `<path d="${d}" stroke="rgba(0,0,0,0.18)" stroke-width="0.6"/>`;
+    }
     case 'scanlines':
       return `<defs><pattern id="sl" width="4" height="6" patternUnits="userSpaceOnUse"><rect width="4" height="2" fill="rgba(255,255,255,0.12)"/></pattern></defs><rect width="${w}" height="${h}" fill="url(#sl)"/><circle cx="${w / 2}" cy="${h * 0.42}" r="${w * 0.22}" fill="${hsl({ h: 40, s: 95, l: 62 }, 0, 0.55)}"/>`;
     case 'grid': {
@@ -566,8 +628,8 @@ function overlay(c: Canvas): string {
         for (let x = 0; x < w; x += cw) {
           const a = rng.range(0, 0.22);
           const light = rng.next() < 0.5;
-          s += `<polygon points="${x},${y} ${x + cw},${y} ${x},${y + ch}" fill="${light ? 'white' : 'black'}" opacity="${a.toFixed(2)}"/>`;
-          s += `<polygon points="${x + cw},${y} ${x + cw},${y + ch} ${x},${y + ch}" fill="${light ? 'black' : 'white'}" opacity="${(a * 0.7).toFixed(2)}"/>`;
+          s += `<polygon points="${x},${y} ${x + cw},${y} ${x},${y + ch}" fill="${light ? 'white' : 'black'}" fill-opacity="${a.toFixed(2)}"/>`;
+          s += `<polygon points="${x + cw},${y} ${x + cw},${y + ch} ${x},${y + ch}" fill="${light ? 'black' : 'white'}" fill-opacity="${(a * 0.7).toFixed(2)}"/>`;
         }
       }
       return s;
@@ -610,6 +672,7 @@ function composeLayers(params: RenderParams, width: number, height: number): Lay
     pal: paletteOf(words, recipe, rng, strength),
     detail,
     recipe,
+    softShapes: 0,
   };
   const dark = themes[0] === 'space' || words.includes('night') || params.style === 'cyberpunk';
   let body = background(c, dark);
@@ -657,13 +720,90 @@ const UNSHARP = (() => {
  * drawing itself because the background is opaque.
  */
 async function cheapFilter(l: Layers): Promise<Sharp> {
-  let img = sharp(Buffer.from(svgOf(l, { fx: false, body: true, overlay: false }))).removeAlpha();
-  if (l.recipe.filter === 'soft') img = img.blur(Math.max(0.3, l.blur / 3));
+  const svg = Buffer.from(svgOf(l, { fx: false, body: true, overlay: false }));
+  let img: Sharp;
+  if (l.recipe.filter === 'soft') {
+    const sigma = l.blur / 3;
+    // Nothing finer than a wide blur survives it: drawn and blurred at half the size, enlarged.
+    const half = sigma >= 2;
+    const drawn = await sharp(svg, half ? { density: 36 } : {})
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    // Its own step: sharp would enlarge before blurring.
+    const blurred = await sharp(drawn.data, { raw: drawn.info })
+      .blur(Math.max(0.3, half ? sigma / 2 : sigma))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    img = sharp(blurred.data, { raw: blurred.info });
+    if (half) img = img.resize(l.width, l.height, { kernel: 'linear', fit: 'fill' });
+  } else {
+    img = sharp(svg).removeAlpha();
+  }
   if (!l.overlay) return img;
   // The overlay lies on top of the filtered drawing, as in the SVG.
   const below = await img.png({ compressionLevel: 0 }).toBuffer();
   const above = Buffer.from(svgOf(l, { fx: false, body: false, overlay: true }));
   return sharp(below).composite([{ input: above }]);
+}
+
+interface Grain {
+  /** Coverage of each pixel, 0 to 255. */
+  alpha: Uint8Array;
+  rgb: [number, number, number];
+}
+
+const grains = new Map<string, Promise<Grain>>();
+
+/**
+ * The paper grain depends on the size alone, and its noise costs more to draw than the rest of
+ * the picture: drawn once per size. It is one colour at varying coverage, so a byte a pixel
+ * keeps it; a few sizes are in use at a time.
+ */
+function paperGrain(l: Layers): Promise<Grain> {
+  const key = `${l.width}x${l.height}`;
+  let grain = grains.get(key);
+  if (grain) {
+    grains.delete(key);
+  } else {
+    grain = sharp(Buffer.from(svgOf(l, { fx: false, body: false, overlay: true })))
+      .raw()
+      .toBuffer()
+      .then((rgba) => {
+        const alpha = new Uint8Array(rgba.length / 4);
+        let densest = 0;
+        for (let i = 0; i < alpha.length; i++) {
+          alpha[i] = rgba[i * 4 + 3]!;
+          if (alpha[i]! > alpha[densest]!) densest = i;
+        }
+        const rgb = [0, 1, 2].map((c) => rgba[densest * 4 + c]!) as Grain['rgb'];
+        return { alpha, rgb };
+      });
+    grain.catch(() => grains.delete(key));
+  }
+  grains.set(key, grain);
+  if (grains.size > 3) grains.delete(grains.keys().next().value!);
+  return grain;
+}
+
+/** The drawing with the paper grain laid over it; blended here, as libvips' composite is slow. */
+async function onPaper(l: Layers): Promise<Sharp> {
+  const [drawn, grain] = await Promise.all([
+    sharp(Buffer.from(svgOf(l, { fx: true, body: true, overlay: false })))
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true }),
+    paperGrain(l),
+  ]);
+  const px = drawn.data;
+  const { alpha, rgb } = grain;
+  for (let i = 0, p = 0; i < alpha.length; i++, p += 3) {
+    const a = alpha[i]!;
+    if (a === 0) continue;
+    for (let c = 0; c < 3; c++)
+      px[p + c] = px[p + c]! + Math.round(((rgb[c]! - px[p + c]!) * a) / 255);
+  }
+  return sharp(px, { raw: drawn.info });
 }
 
 /** The SVG for a picture; exposed so tests can check what the words change. */
@@ -691,6 +831,8 @@ export class ProceduralRenderer implements SynthesisBackend {
     let img: Sharp;
     if (recipe.filter === 'soft' || recipe.filter === 'glow') {
       img = await cheapFilter(layers);
+    } else if (recipe.overlay === 'paper') {
+      img = await onPaper(layers);
     } else {
       img = sharp(Buffer.from(svgOf(layers, ALL)));
     }
