@@ -58,6 +58,8 @@ export type Progress = (fraction: number) => void;
 /** One picture to make. The seed is the task's own, so another attempt makes the same picture. */
 export interface EngineJob extends RenderParams {
   seed: number;
+  /** The style's own positive ({prompt} marks the words) and negative text, when it has one. */
+  template?: { positive: string; negative: string };
   signal: AbortSignal;
   onProgress?: Progress;
 }

@@ -265,9 +265,10 @@ describe.each(harnesses.map((make, i) => [['a1111', 'comfyui', 'horde', 'stabili
       h.fake.script.push('hang');
       const stop = new AbortController();
       const before = h.cancelled();
+      const drawn = h.draws();
       const running = h.engine.textToImage(job({ signal: stop.signal }));
-      // Let the job reach the engine first.
-      await new Promise((r) => setTimeout(r, 50));
+      // The job reaches the engine first.
+      await expect.poll(() => h.draws()).toBeGreaterThan(drawn);
       stop.abort(new Error('cancelled by the user'));
       await expect(running).rejects.toThrow('cancelled by the user');
       await expect.poll(() => h.cancelled()).toBeGreaterThan(before);

@@ -2,11 +2,22 @@ import sharp, { type Metadata } from 'sharp';
 import type { EngineError } from './backend.js';
 import { invalid, refused, transient } from './backend.js';
 
+const known = new Set<string>();
+
+/** Every secret value in `text` replaced, for text that came back from an engine. */
+export function redact(text: string): string {
+  let out = text;
+  for (const v of known) out = out.split(v).join('[secret]');
+  return out;
+}
+
 /** A secret setting: readable on purpose, never by accident in a log line or a JSON dump. */
 export class Secret {
   readonly #value: string;
   constructor(value: string) {
     this.#value = value;
+    // Short values would blank out ordinary words.
+    if (value.length >= 6) known.add(value);
   }
   reveal(): string {
     return this.#value;
@@ -55,7 +66,8 @@ export async function request(
   }
   if (!res.ok) {
     const text = await res.text().catch(() => '');
-    const detail = text.replace(/\s+/g, ' ').slice(0, 200);
+    // An engine may echo what it was sent, keys included.
+    const detail = redact(text.replace(/\s+/g, ' ')).slice(0, 200);
     const kind = statusKind(res.status);
     const message = `${init.method ?? 'GET'} ${new URL(url).pathname} answered ${res.status}${detail ? `: ${detail}` : ''}`;
     throw kind === 'transient'

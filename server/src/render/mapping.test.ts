@@ -83,4 +83,14 @@ describe('style templates', () => {
     expect(t.positive.startsWith(start)).toBe(true);
     expect(t.negative).toContain('low quality');
   });
+
+  it.each([
+    [
+      { positive: 'ink drawing of {prompt}, {prompt}', negative: 'colour' },
+      'ink drawing of owl, owl',
+    ],
+    [{ positive: 'ink drawing', negative: '' }, 'owl, ink drawing'],
+  ])('a template of the catalogue wins: %o', (own, positive) => {
+    expect(stylePrompt('owl', 'oil', own)).toEqual({ positive, negative: own.negative });
+  });
 });

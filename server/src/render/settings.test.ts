@@ -1,5 +1,8 @@
 import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
+import { StabilityEngine } from './engines/stability.js';
+import { fakeStability } from './fakes/stability.js';
+import { Secret } from './http.js';
 import { describeEngines, loadEngineSettings } from './settings.js';
 
 describe('engine settings', () => {
@@ -54,6 +57,29 @@ describe('engine settings', () => {
       loadEngineSettings(env);
     } catch (e) {
       expect((e as Error).message).not.toContain('hunter2');
+    }
+  });
+});
+
+describe('engine answers in logs', () => {
+  it('an answer that echoes a key does not carry it into the error', async () => {
+    const fake = await fakeStability('the-right-key');
+    try {
+      const engine = new StabilityEngine({ url: fake.url, apiKey: new Secret('wrong-key-123') });
+      const err = await engine
+        .textToImage({
+          prompt: 'a fox',
+          style: 'none',
+          sizeType: 1,
+          cfgScale: 7,
+          steps: 20,
+          seed: 1,
+          signal: new AbortController().signal,
+        })
+        .catch((e: Error) => e);
+      expect((err as Error).message).toMatch(/401.*unauthorised: Bearer \[secret\]/);
+    } finally {
+      await fake.close();
     }
   });
 });

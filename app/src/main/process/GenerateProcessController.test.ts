@@ -45,7 +45,9 @@ function recordingView() {
   const view = {
     timeoutOpens: 0,
     timeoutCloses: 0,
+    failures: 0,
     shown,
+    showFailed: () => void view.failures++,
     openTimeoutSheet: () => void view.timeoutOpens++,
     closeTimeoutSheet: () => void view.timeoutCloses++,
     showResult: (record: ReportGenPicRecord, isHd: boolean) => void shown.push({ record, isHd }),
@@ -289,6 +291,49 @@ describe('polling', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(view.timeoutCloses).toBe(1);
     expect(view.shown).toHaveLength(1);
+  });
+});
+
+describe('a task that failed for good', () => {
+  it.each([
+    ['generation', { hdDetailId: 0, hdReportId: 0 }, 6, 11],
+    ['HD', { hdDetailId: 3, hdReportId: 7 }, 11, 6],
+  ] as const)(
+    '%s: stops waiting, offers a retry that submits again',
+    async (_n, args, fail, other) => {
+      const { c, view } = start(args);
+      await drain();
+      const create = args.hdReportId ? 'report/picNeedHd' : TEXT;
+      http.next(create).reply(200, { id: 7 });
+      await drain();
+      // The other kind's failure is not ours.
+      await second([{ id: 3, reportId: 7, status: other }]);
+      expect(view.failures).toBe(0);
+      await second([{ id: 3, reportId: 7, status: fail }]);
+      expect(view.failures).toBe(1);
+      expect(c.isPolling).toBe(false);
+      await second();
+      expect(http.pending(LIST)).toHaveLength(0);
+
+      c.retry();
+      await drain();
+      expect(http.calls.filter((x) => x.path === create)).toHaveLength(2);
+      http.next(create).reply(200, { id: 7 });
+      await drain();
+      expect(c.isPolling).toBe(true);
+      await second([{ id: 4, reportId: 7, status: args.hdReportId ? 10 : 5 }]);
+      expect(view.shown).toHaveLength(1);
+    },
+  );
+
+  it('a ready picture wins over an earlier failure listed beside it', async () => {
+    const { view } = await startedTask(7);
+    await second([
+      { id: 3, reportId: 7, status: 6 },
+      { id: 4, reportId: 7, status: 5 },
+    ]);
+    expect(view.shown).toHaveLength(1);
+    expect(view.failures).toBe(0);
   });
 });
 

@@ -12,7 +12,12 @@ import { InGetGeneratePicParam } from '../../respository/input/InGetGeneratePicP
 import { InGetHdParam } from '../../respository/input/InGetHdParam';
 import { GenerateImageData } from '../../respository/output/GenerateImageData';
 import type { ReportGenPicRecord } from '../../respository/output/ReportGenPicRecord';
-import { STATUS_HD_READY, STATUS_READY } from '../../respository/output/ReportGenPicRecord';
+import {
+  STATUS_FAILED,
+  STATUS_HD_FAILED,
+  STATUS_HD_READY,
+  STATUS_READY,
+} from '../../respository/output/ReportGenPicRecord';
 import { ReportGenPicRecordList } from '../../respository/output/ReportGenPicRecordList';
 import { ApiImgReportManager } from '../../respository/server/ApiImgReportManager';
 import { ApiUploadFileManager } from '../../respository/server/ApiUploadFileManager';
@@ -44,6 +49,8 @@ export interface ProcessView {
   closeTimeoutSheet(): void;
   /** Replaces the screen with the result screen. */
   showResult(record: ReportGenPicRecord, isHd: boolean): void;
+  /** The server gave up on the task: offer to try again or to leave instead of waiting. */
+  showFailed(): void;
 }
 
 /** Whether the counted second `tick` offers the time-out sheet: 60, then 90, 120, … */
@@ -66,6 +73,8 @@ export class GenerateProcessController {
   isQuerying = false;
   /** The kind chosen at start; null before. */
   kind: TaskKind | null = null;
+  /** The server listed the task as failed for good. */
+  failed = false;
 
   private timer: ReturnType<typeof setInterval> | null = null;
   private handOver: ReturnType<typeof setTimeout> | null = null;
@@ -106,6 +115,16 @@ export class GenerateProcessController {
   /** "Waiting" or the close mark: counting and polling resume. */
   timeoutSheetClosed(): void {
     this.isTimeoutTipsShowing = false;
+  }
+
+  /** "Try Again" after a failure: the same choice of task is submitted anew. */
+  retry(): void {
+    if (!this.failed || this.disposed) return;
+    this.failed = false;
+    this.taskId = 0;
+    this.tickCount = 0;
+    this.isQuerying = false;
+    this.startGenerate();
   }
 
   /** The screen is gone: stop the timer, drop late answers and forget the inspiration. */
@@ -290,8 +309,22 @@ export class GenerateProcessController {
     const hd = this.isHdTask;
     const wantId = hd ? this.args.hdReportId : this.taskId;
     const wantStatus = hd ? STATUS_HD_READY : STATUS_READY;
+    const failStatus = hd ? STATUS_HD_FAILED : STATUS_FAILED;
     const match = records.find((r) => r.reportId === wantId && r.status === wantStatus);
-    if (!match || this.isExitTipsShowing) return;
+    const failure = records.find((r) => r.reportId === wantId && r.status === failStatus);
+    if (this.isExitTipsShowing) return;
+    // Waiting on for a task that has failed would be a failure shown as waiting.
+    if (!match && failure) {
+      this.stopTimer();
+      if (this.isTimeoutTipsShowing) {
+        this.isTimeoutTipsShowing = false;
+        this.view.closeTimeoutSheet();
+      }
+      this.failed = true;
+      this.view.showFailed();
+      return;
+    }
+    if (!match) return;
 
     this.stopTimer();
     const started = platform().prefs.getInt(KEY_GENERATE_TIME, 0);

@@ -34,8 +34,9 @@ export function GenerateProcessPage({
   const ctx = usePageContext();
   const timeoutSheet = useRef<RouteEntry | null>(null);
   const [showBanner] = useState(() => AdManager.getSpecialValue(BANNER_SCENE) >= 0);
+  const [failed, setFailed] = useState(false);
 
-  const [{ ctrl, openExitSheet }] = useState(() => {
+  const [{ ctrl, openExitSheet, leave }] = useState(() => {
     // Leaving ends the task at once: a tick during the exit animation must not hand over.
     const leave = () => {
       ctrl.dispose();
@@ -64,6 +65,7 @@ export function GenerateProcessPage({
         if (ctx.route?.exiting) return;
         NavigatorUtil.pushReplacement(ctx, route('generateResult', { record, isHd }), RESULT_ROUTE);
       },
+      showFailed: () => setFailed(true),
     };
     const ctrl = new GenerateProcessController({ hdDetailId, hdReportId, isCustomPrompt }, view);
     const openExitSheet = () => {
@@ -78,7 +80,7 @@ export function GenerateProcessPage({
         closed,
       );
     };
-    return { ctrl, openExitSheet };
+    return { ctrl, openExitSheet, leave };
   });
 
   useScreenLifecycle(
@@ -87,7 +89,8 @@ export function GenerateProcessPage({
   );
 
   useBackHandler(() => {
-    openExitSheet();
+    if (failed) leave();
+    else openExitSheet();
     return true;
   });
 
@@ -95,19 +98,45 @@ export function GenerateProcessPage({
     <main className={styles.page} aria-label="Generating">
       <PageBackground name="process_bk" />
       <header className={styles.bar}>
-        <IconButton icon="page_back" label="Back" className={styles.back} onClick={openExitSheet} />
+        <IconButton
+          icon="page_back"
+          label="Back"
+          className={styles.back}
+          onClick={failed ? leave : openExitSheet}
+        />
         <h1 className={styles.title}>Generating</h1>
       </header>
-      <div className={styles.centre}>
-        <LottieView
-          src={ResUtils.getAssetAnimation('generate')}
-          label="Generating animation"
-          className={styles.animation}
-        />
-        <p className={styles.progress}>
-          <TextGradient colors={['#7cc8ff', '#5ef2c2', '#c7a8ff']}>Generating...</TextGradient>
-        </p>
-      </div>
+      {failed ? (
+        <div className={styles.centre} role="alert">
+          <p className={styles.failed}>This picture could not be made</p>
+          <div className={styles.actions}>
+            <button
+              type="button"
+              className={styles.action}
+              onClick={() => {
+                setFailed(false);
+                ctrl.retry();
+              }}
+            >
+              Try Again
+            </button>
+            <button type="button" className={styles.action} onClick={leave}>
+              Back
+            </button>
+          </div>
+        </div>
+      ) : (
+        <div className={styles.centre}>
+          <LottieView
+            src={ResUtils.getAssetAnimation('generate')}
+            label="Generating animation"
+            className={styles.animation}
+          />
+          <p className={styles.progress}>
+            <TextGradient colors={['#7cc8ff', '#5ef2c2', '#c7a8ff']}>Generating...</TextGradient>
+          </p>
+        </div>
+      )}
       {showBanner && (
         <div className={styles.banner}>
           <BannerAd />

@@ -4,6 +4,10 @@ import { JsonReader } from '../parse';
 export const STATUS_READY = 5;
 /** The upscaled picture of a record is ready. */
 export const STATUS_HD_READY = 10;
+/** The server gave up on a generation task; no picture will come. */
+export const STATUS_FAILED = 6;
+/** The server gave up on the HD version of a record. */
+export const STATUS_HD_FAILED = 11;
 
 /** One generated picture. */
 export class ReportGenPicRecord {

@@ -56,7 +56,7 @@ export class A1111Engine implements Engine {
 
   /** The request body for a picture; exposed for the mapping tests. */
   body(job: EngineJob): Record<string, unknown> {
-    const { positive, negative } = stylePrompt(job.prompt, job.style);
+    const { positive, negative } = stylePrompt(job.prompt, job.style, job.template);
     const { width, height } = engineSize(LIMITS, job.sizeType, job.scale);
     return {
       prompt: positive,

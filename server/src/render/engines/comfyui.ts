@@ -91,7 +91,7 @@ export class ComfyEngine implements Engine {
   /** The filled graph for a picture; exposed for the mapping tests. */
   async graph(job: EngineJob, image?: { name: string; denoise: number }): Promise<Workflow> {
     const g = await this.template(image ? 'img2img' : 'txt2img');
-    const { positive, negative } = stylePrompt(job.prompt, job.style);
+    const { positive, negative } = stylePrompt(job.prompt, job.style, job.template);
     setInput(g, '6', 'text', positive);
     setInput(g, '7', 'text', negative);
     setInput(g, '3', 'seed', job.seed);
@@ -180,15 +180,22 @@ export class ComfyEngine implements Engine {
     const cancel = () => void (promptId && this.cancel(promptId));
     signal.addEventListener('abort', cancel, { once: true });
     try {
+      signal.throwIfAborted();
+      // Not cut short by a cancel: a prompt queued without us learning its id could not be
+      // taken back. Its answer is awaited, then the prompt cancelled at once if need be.
       const res = await request(NAME, joinUrl(this.o.url, 'prompt'), {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ prompt: graph, client_id: clientId }),
-        signal,
+        signal: AbortSignal.timeout(60_000),
       });
       const queued = await readJson<{ prompt_id?: unknown; node_errors?: unknown }>(NAME, res);
       if (typeof queued.prompt_id !== 'string') throw transient(NAME, 'the queue answer has no id');
       promptId = queued.prompt_id;
+      if (signal.aborted) {
+        cancel();
+        throw signal.reason;
+      }
       events.follow(promptId);
       const entry = await this.waitForHistory(promptId, events, signal);
       const image = entry.outputs?.[OUTPUT_NODE]?.images?.[0];

@@ -64,7 +64,7 @@ export class HordeEngine implements Engine {
 
   /** The submission body; exposed for the mapping tests. */
   body(job: EngineJob, source?: { webp: Buffer; denoise: number }): Record<string, unknown> {
-    const { positive, negative } = stylePrompt(job.prompt, job.style);
+    const { positive, negative } = stylePrompt(job.prompt, job.style, job.template);
     const { width, height } = engineSize(LIMITS, job.sizeType, job.scale);
     const params: Record<string, unknown> = {
       sampler_name: 'k_euler_a',

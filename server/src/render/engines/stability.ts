@@ -44,7 +44,7 @@ export class StabilityEngine implements Engine {
     job: EngineJob,
     source?: { png: Buffer; strength: number },
   ): Record<string, string | Blob> {
-    const { positive, negative } = stylePrompt(job.prompt, job.style);
+    const { positive, negative } = stylePrompt(job.prompt, job.style, job.template);
     const f: Record<string, string | Blob> = {
       prompt: positive,
       negative_prompt: negative,

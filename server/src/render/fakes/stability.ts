@@ -15,7 +15,8 @@ export function fakeStability(key: string): Promise<FakeServer> {
   return startFake((app, fake) => {
     app.addHook('onRequest', async (req, reply) => {
       if (req.headers.authorization !== `Bearer ${key}`) {
-        await reply.code(401).send({ errors: ['unauthorised'] });
+        // Quotes what it was sent, as some services do.
+        await reply.code(401).send({ errors: [`unauthorised: ${req.headers.authorization}`] });
       }
     });
     const generate = async (req: { body: unknown }, reply: Parameters<typeof failure>[1]) => {
