@@ -104,12 +104,11 @@ export function GalleryPage() {
               {
                 key: 'promptTemplate',
                 column: 'prompt_template',
-                label: 'Prompt template',
+                label: 'Engine prompt template ({prompt} marks the words; empty: built-in)',
                 kind: 'text',
               },
               { key: 'hidden', column: 'hidden', label: 'Hidden', kind: 'bool' },
             ],
-            defaults: { promptTemplate: '{prompt}' },
             pictures: true,
             fixed: (r) => r.noStyle === true,
             label: (r) => String(r.name),

@@ -7,7 +7,17 @@ import { build } from '../dist/app.js';
 import { loadSettings } from '../dist/settings.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
-const settings = { ...loadSettings({}), dataDir, port: 0, logLevel: 'warn', workers: 2 };
+const defaults = loadSettings({});
+// One load generator on loopback: no per-address caps (hardening.bench.mjs measures those).
+const settings = {
+  ...defaults,
+  dataDir,
+  port: 0,
+  logLevel: 'warn',
+  workers: 2,
+  limits: { ...defaults.limits, maxConnectionsPerAddress: 0 },
+  rateLimits: null,
+};
 const app = await build(settings);
 const address = await app.listen({ host: '127.0.0.1', port: 0 });
 const headers = { 'content-type': 'application/json', machineSerialNumber: 'bench-device' };

@@ -9,7 +9,12 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { adminConsole } from './admin/index.js';
+import { capConnections, clientErrorHandler, timeoutOptions } from './http/connections.js';
+import { deviceTag } from './http/deviceTag.js';
 import { Refusal, refuse } from './http/envelope.js';
+import { registerRateLimits } from './http/rateLimits.js';
+import { registerSecurityHeaders } from './http/securityHeaders.js';
+import { privateDataDir, tightenDataFiles } from './privateFiles.js';
 import { CATALOGUE_PREFIX, PLACEHOLDER_PATH } from './http/records.js';
 import { staticAppOptions } from './http/staticApp.js';
 import { configRoutes } from './routes/config.js';
@@ -23,6 +28,7 @@ import { userRoutes } from './routes/user.js';
 import { createServices, type BuildDeps } from './services.js';
 import type { Settings } from './settings.js';
 import { GET_PREFIX, PUT_PREFIX } from './store/localStore.js';
+import { startUploadSweeper } from './store/uploadSweep.js';
 
 export const API_PREFIX = '/ai-art-server/';
 
@@ -46,29 +52,68 @@ export async function build(
   opts: FastifyServerOptions = {},
   deps: BuildDeps = {},
 ): Promise<FastifyInstance> {
+  const { logger, ...rest } = opts;
   const app = Fastify({
-    logger: {
-      level: settings.logLevel,
-      // Upload addresses carry signatures in their query; logs get the path only.
-      serializers: {
-        req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }),
-      },
-    },
+    logger:
+      logger === false
+        ? false
+        : {
+            level: settings.logLevel,
+            // A caller's logger options (a stream, in tests) keep these serializers.
+            ...(typeof logger === 'object' ? logger : {}),
+            // Upload addresses carry signatures in their query; logs get the path only, and a tag of
+            // the device instead of its id, which is the device's whole credential.
+            serializers: {
+              req: (req: FastifyRequest) => ({
+                method: req.method,
+                url: req.url.split('?')[0],
+                address: req.ip,
+                device: deviceTag(req.headers.machineserialnumber),
+              }),
+            },
+          },
     bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+    ...timeoutOptions(settings.limits),
+    clientErrorHandler,
     // Wrong types are refused, not coerced ("5" is not a size code).
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true } },
     return503OnClosing: true,
-    ...opts,
+    ...rest,
   });
 
+  capConnections(app.server, settings.limits, app.log);
+
+  privateDataDir(settings.dataDir);
   const services = createServices(settings, app.log, deps);
+  tightenDataFiles(settings.dataDir);
   app.decorate('services', services);
   app.decorateRequest('device', '');
-  app.addHook('onReady', async () => services.pool.start());
+  let stopSweeper = () => {};
+  app.addHook('onReady', async () => {
+    services.pool.start();
+    stopSweeper = startUploadSweeper(services.repos, services.store, services.clock, app.log);
+  });
+  app.addHook('onListen', async () => {
+    const address = app.server.address();
+    if (address && typeof address === 'object') services.publicBase.listeningOn(address.port);
+  });
   app.addHook('onClose', async () => {
+    stopSweeper();
     await services.pool.stop();
     services.repos.db.close();
   });
+
+  await registerSecurityHeaders(app, {
+    pictureOrigins: () =>
+      [services.baseUrl(), settings.s3?.publicUrl].flatMap((u) => (u ? [new URL(u).origin] : [])),
+    allow: settings.cspAllow,
+  });
+  const limits = settings.rateLimits
+    ? await registerRateLimits(app, settings.rateLimits, (device) =>
+        Boolean(services.repos.users.findByDevice(device)),
+      )
+    : null;
 
   // Some clients send an empty body with a JSON content type; that is "no body".
   const json = app.getDefaultJsonParser('error', 'error');
@@ -107,6 +152,7 @@ export async function build(
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (req) => requireDevice(req));
+      if (limits) api.addHook('onRequest', limits.api);
       // Endpoints the client calls without a body validate as an empty object.
       api.addHook('preValidation', async (req) => {
         if (req.body === undefined) req.body = {};
@@ -120,7 +166,7 @@ export async function build(
     { prefix: API_PREFIX.slice(0, -1) },
   );
   await app.register(configRoutes, { prefix: API_PREFIX.slice(0, -1) });
-  await app.register(fileRoutes);
+  await app.register(fileRoutes, { limit: limits?.store ?? (async () => {}) });
   await app.register(adminConsole);
 
   const serveApp = settings.appDir !== null && existsSync(join(settings.appDir, 'index.html'));

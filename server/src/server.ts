@@ -4,6 +4,8 @@ import { describeEngines } from './render/settings.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 async function main() {
+  // Everything this process writes (database, WAL, pictures, secret) is for its own user only.
+  process.umask(0o077);
   let settings;
   try {
     settings = loadSettings();

@@ -1,10 +1,11 @@
 import { join } from 'node:path';
-import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger } from 'fastify';
 import { CataloguePictures } from './catalogue/pictures.js';
 import { renderBlockedPlaceholder } from './catalogue/placeholder.js';
 import { seedCatalogue } from './catalogue/seed.js';
 import { openDatabase } from './db/database.js';
 import { createRepos, type Clock, type Repos } from './db/repos.js';
+import { PublicBase } from './http/publicBase.js';
 import { WorkerPool, type Sleep } from './queue/worker.js';
 import type { SynthesisBackend } from './render/backend.js';
 import { createEngineChain } from './render/engines.js';
@@ -33,14 +34,12 @@ export interface Services {
   catalogue: CataloguePictures;
   remoteConfig: RemoteConfigStore;
   placeholder(): Promise<Buffer>;
-  /** Public base address for this request: the configured one, or the request's own origin. */
-  baseUrl(req: FastifyRequest): string;
+  publicBase: PublicBase;
+  /** Public base address of pictures and uploads (the request is not consulted). */
+  baseUrl(req?: unknown): string;
   /** Every base under which our own pictures may be addressed. */
-  ownBases(req: FastifyRequest): string[];
+  ownBases(req?: unknown): string[];
 }
-
-// A Host header is only trusted when it looks like a host, so it cannot inject into addresses.
-const HOST = /^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/i;
 
 export function createServices(
   settings: Settings,
@@ -76,12 +75,8 @@ export function createServices(
   });
   let placeholder: Promise<Buffer> | null = null;
 
-  const fallbackBase = `http://127.0.0.1:${settings.port}`;
-  const baseUrl = (req: FastifyRequest) => {
-    if (settings.publicUrl) return settings.publicUrl;
-    const host = req.headers.host;
-    return host && HOST.test(host) ? `${req.protocol}://${host}` : fallbackBase;
-  };
+  const publicBase = new PublicBase(settings);
+  const baseUrl = () => publicBase.get();
 
   return {
     settings,
@@ -96,9 +91,8 @@ export function createServices(
       log.warn(m),
     ),
     placeholder: () => (placeholder ??= renderBlockedPlaceholder()),
+    publicBase,
     baseUrl,
-    ownBases: (req) => [
-      ...new Set([baseUrl(req), ...(settings.publicUrl ? [settings.publicUrl] : [])]),
-    ],
+    ownBases: () => [baseUrl()],
   };
 }

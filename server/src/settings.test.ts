@@ -33,6 +33,11 @@ describe('loadSettings', () => {
     [{ ZELVO_PUBLIC_URL: 'ftp://host' }, /must use http or https/],
     [{ ZELVO_PUBLIC_URL: 'http://host/?a=1' }, /query or fragment/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
+    [{ HOST: '0.0.0.0' }, /ZELVO_PUBLIC_URL is required when HOST is not loopback/],
+    [{ HOST: '192.168.1.20' }, /ZELVO_PUBLIC_URL is required/],
+    [{ ZELVO_CSP_ALLOW: 'http://ads.example.test' }, /https origins/],
+    [{ ZELVO_CSP_ALLOW: 'https://ads.example.test/path' }, /https origins/],
+    [{ ZELVO_RATE_TASKS_PER_DEVICE: '0' }, /ZELVO_RATE_TASKS_PER_DEVICE/],
     [{ ZELVO_S3_BUCKET: 'pictures' }, /ZELVO_S3_PUBLIC_URL is required/],
     [{ ZELVO_S3_BUCKET: 'Bad_Bucket', ZELVO_S3_PUBLIC_URL: 'https://x' }, /not a valid bucket/],
     [
@@ -46,6 +51,20 @@ describe('loadSettings', () => {
   ])('refuses %o with a readable message', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('listens beyond loopback only with a public address', () => {
+    for (const host of ['127.0.0.1', '::1', 'localhost'])
+      expect(loadSettings({ HOST: host }).host).toBe(host);
+    const s = loadSettings({
+      HOST: '0.0.0.0',
+      ZELVO_PUBLIC_URL: 'https://zelvo.example.test',
+      ZELVO_CSP_ALLOW: 'https://a.example.test, https://b.example.test',
+      ZELVO_RATE_LIMIT: 'false',
+    });
+    expect(s.publicUrl).toBe('https://zelvo.example.test');
+    expect(s.cspAllow).toEqual(['https://a.example.test', 'https://b.example.test']);
+    expect(s.rateLimits).toBeNull();
   });
 
   it('normalises addresses and reads the S3 settings', () => {

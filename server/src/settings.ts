@@ -43,6 +43,36 @@ export interface Settings {
   /** Folder of the built operator console served at "/admin/". */
   adminDir: string | null;
   engines: EngineSettings;
+  /** Trust `x-forwarded-*` from a reverse proxy in front (client address, https). */
+  trustProxy: boolean;
+  limits: ConnectionLimits;
+  rateLimits: RateLimits | null;
+  /** Extra origins the served app may load scripts, pictures and data from (ad, analytics, attribution). */
+  cspAllow: string[];
+}
+
+export interface ConnectionLimits {
+  /** Whole request, body included. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** A socket with no traffic for this long is closed. */
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  /** 0: no cap per client address (behind a proxy every client shares its address). */
+  maxConnectionsPerAddress: number;
+}
+
+/** Requests per window; per device and per client address. */
+export interface RateLimits {
+  windowMs: number;
+  tasksPerDevice: number;
+  tasksPerAddress: number;
+  uploadsPerDevice: number;
+  uploadsPerAddress: number;
+  /** Requests of devices the server does not know yet, per address: bounds new devices. */
+  newDevicesPerAddress: number;
+  requestsPerDevice: number;
 }
 
 export class SettingsError extends Error {}
@@ -115,6 +145,43 @@ function adminToken(env: NodeJS.ProcessEnv): string | null {
   return raw;
 }
 
+const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|\[::1\]|localhost)$/i;
+
+export const isLoopback = (host: string) => LOOPBACK.test(host);
+
+function origins(env: NodeJS.ProcessEnv, name: string): string[] {
+  const raw = env[name] ?? '';
+  return raw
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((o) => {
+      let url: URL | null = null;
+      try {
+        url = new URL(o);
+      } catch {
+        // reported below
+      }
+      if (!url || url.protocol !== 'https:' || url.origin !== o.replace(/\/$/, '')) {
+        throw new SettingsError(`${name} must list https origins (https://host), got "${o}"`);
+      }
+      return url.origin;
+    });
+}
+
+function rateLimits(env: NodeJS.ProcessEnv): RateLimits | null {
+  if (!bool(env, 'ZELVO_RATE_LIMIT', true)) return null;
+  const n = (name: string, fallback: number) => int(env, name, fallback, 1, 1_000_000_000);
+  return {
+    windowMs: int(env, 'ZELVO_RATE_WINDOW_SECONDS', 60, 1, 86_400) * 1000,
+    tasksPerDevice: n('ZELVO_RATE_TASKS_PER_DEVICE', 20),
+    tasksPerAddress: n('ZELVO_RATE_TASKS_PER_ADDRESS', 120),
+    uploadsPerDevice: n('ZELVO_RATE_UPLOADS_PER_DEVICE', 20),
+    uploadsPerAddress: n('ZELVO_RATE_UPLOADS_PER_ADDRESS', 120),
+    newDevicesPerAddress: n('ZELVO_RATE_NEW_DEVICES_PER_ADDRESS', 30),
+    requestsPerDevice: n('ZELVO_RATE_REQUESTS_PER_DEVICE', 600),
+  };
+}
+
 function engines(env: NodeJS.ProcessEnv): EngineSettings {
   try {
     return loadEngineSettings(env);
@@ -129,14 +196,20 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   }
+  const host = env.HOST || '127.0.0.1';
+  const publicUrl = httpUrl(env, 'ZELVO_PUBLIC_URL');
+  // Addresses are never made from the Host header, so a server others reach must know its own.
+  if (!publicUrl && !isLoopback(host)) {
+    throw new SettingsError(`ZELVO_PUBLIC_URL is required when HOST is not loopback (${host})`);
+  }
   const cores = availableParallelism();
   return {
-    host: env.HOST || '127.0.0.1',
+    host,
     port: int(env, 'PORT', 8787, 0, 65535),
     dataDir: resolve(env.ZELVO_DATA_DIR || 'data'),
     appDir: env.ZELVO_APP_DIR ? resolve(env.ZELVO_APP_DIR) : null,
     logLevel,
-    publicUrl: httpUrl(env, 'ZELVO_PUBLIC_URL'),
+    publicUrl,
     renderDelayMs: int(env, 'ZELVO_RENDER_DELAY_MS', 0, 0, 120_000),
     workers: int(env, 'ZELVO_WORKERS', Math.min(32, cores), 0, 32),
     workerPollMs: int(env, 'ZELVO_WORKER_POLL_MS', 1000, 10, 60_000),
@@ -148,6 +221,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminToken: adminToken(env),
     adminSessionMinutes: int(env, 'ZELVO_ADMIN_SESSION_MINUTES', 30, 1, 24 * 60),
     adminDir: env.ZELVO_ADMIN_DIR ? resolve(env.ZELVO_ADMIN_DIR) : null,
+    trustProxy: bool(env, 'ZELVO_TRUST_PROXY', false),
+    limits: {
+      requestTimeoutMs: int(env, 'ZELVO_REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),
+      headersTimeoutMs: int(env, 'ZELVO_HEADERS_TIMEOUT_MS', 15_000, 100, 600_000),
+      idleTimeoutMs: int(env, 'ZELVO_IDLE_TIMEOUT_MS', 30_000, 100, 3_600_000),
+      keepAliveTimeoutMs: int(env, 'ZELVO_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+      maxConnections: int(env, 'ZELVO_MAX_CONNECTIONS', 4096, 1, 1_000_000),
+      maxConnectionsPerAddress: int(env, 'ZELVO_MAX_CONNECTIONS_PER_ADDRESS', 64, 0, 1_000_000),
+    },
+    rateLimits: rateLimits(env),
+    cspAllow: origins(env, 'ZELVO_CSP_ALLOW'),
     engines: engines(env),
   };
 }

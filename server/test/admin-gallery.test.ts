@@ -1,19 +1,18 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SynthesisBackend } from '../src/render/backend.js';
+import type { RenderParams, SynthesisBackend } from '../src/render/backend.js';
 import { ProceduralRenderer } from '../src/render/procedural.js';
 import { signIn, type Operator } from './adminHelper.js';
-import { smallPng } from './fixtures.js';
 import { startServer, type TestServer } from './helper.js';
 
 let s: TestServer;
 let op: Operator;
 // The real renderer, with the prompts it was asked for written down.
-const drawn: string[] = [];
+const drawn: RenderParams[] = [];
 const renderer = new ProceduralRenderer();
 const backend: SynthesisBackend = {
   name: renderer.name,
-  textToImage: (p) => (drawn.push(p.prompt), renderer.textToImage(p)),
+  textToImage: (p) => (drawn.push(p), renderer.textToImage(p)),
   imageToImage: (p) => renderer.imageToImage(p),
   upscale: (b) => renderer.upscale(b),
 };
@@ -161,9 +160,9 @@ describe('inspirations', () => {
       { 'content-type': 'image/png' },
     );
     expect(bad.statusCode).toBe(400);
-    expect(bad.json().fields.picture).toMatch(/cannot be read|can be read/);
+    expect(bad.json().fields.picture).toMatch(/decoded/);
 
-    const jpeg = await sharp(await smallPng('#ff0000'))
+    const jpeg = await sharp({ create: { width: 96, height: 80, channels: 3, background: '#f00' } })
       .withMetadata({ exif: { IFD0: { Copyright: 'secret-tag' } } })
       .jpeg()
       .toBuffer();
@@ -178,7 +177,7 @@ describe('inspirations', () => {
     const served = await s.app.inject({ method: 'GET', url: new URL(url).pathname });
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.rawPayload.toString('latin1')).not.toContain('secret-tag');
-    expect((await sharp(served.rawPayload).metadata()).width).toBe(64);
+    expect((await sharp(served.rawPayload).metadata()).width).toBe(96);
   });
 
   it('draws a picture from the prompt with the configured engine', async () => {
@@ -233,9 +232,9 @@ describe('classifications, styles and prompt words', () => {
     const bad = await op.call('POST', '/gallery/styles', {
       name: 'Neon',
       apiName: 'cyberpunk',
-      promptTemplate: 'neon lights',
+      promptTemplate: 'x'.repeat(501),
     });
-    expect(bad.json().fields.promptTemplate).toMatch(/\{prompt\}/);
+    expect(bad.json().fields.promptTemplate).toMatch(/at most 500/);
     const style = await op.call('POST', '/gallery/styles', {
       name: 'Neon',
       apiName: 'cyberpunk',
@@ -255,7 +254,10 @@ describe('classifications, styles and prompt words', () => {
     };
     const edited = (await op.call('PUT', `/gallery/inspirations/${ins.id}`, edit)).json() as Rec;
     await op.call('POST', `/gallery/inspirations/${ins.id}/generate`, { version: edited.version });
-    expect(drawn.at(-1)).toBe('a koi pond, neon lights');
+    expect(drawn.at(-1)).toMatchObject({
+      prompt: 'a koi pond',
+      template: { positive: '{prompt}, neon lights', negative: expect.stringContaining('blurry') },
+    });
     const word = await op.call('POST', '/gallery/words', {
       prompt: 'a neon koi pond',
       styleId: style.json().id,

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import type { TestServer } from './helper.js';
 
 export const smallPng = (colour = '#3366ff') =>
-  sharp({ create: { width: 64, height: 48, channels: 3, background: colour } })
+  sharp({ create: { width: 96, height: 64, channels: 3, background: colour } })
     .png()
     .toBuffer();
 

@@ -21,6 +21,8 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     logLevel: 'silent',
     workerPollMs: 20,
     adminToken: ADMIN_TOKEN,
+    // Suites that are not about limits make more calls a minute than any phone.
+    rateLimits: null,
     ...overrides,
   };
 }

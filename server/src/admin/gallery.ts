@@ -1,12 +1,16 @@
 import { randomUUID } from 'node:crypto';
+import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { catalogueName } from '../catalogue/pictures.js';
 import { GUIDE_TYPE, STYLE_PREVIEW_PROMPT } from '../catalogue/data.js';
 import { formatTime } from '../db/database.js';
 import type { InspirationKind } from '../db/repos/inspirations.js';
-import { stylePrompt, type StyleRow } from '../db/repos/styles.js';
+import { ownTemplate, type StyleRow } from '../db/repos/styles.js';
 import { CATALOGUE_PREFIX } from '../http/records.js';
+import { sanitisePicture, UnusablePicture } from '../store/sanitise.js';
 import type { Row, Table } from './data.js';
 import { AdminError, changedMeanwhile, Form, notFound } from './form.js';
 import type { AdminContext } from './context.js';
@@ -14,7 +18,6 @@ import type { AdminContext } from './context.js';
 /** The style whose removal would leave the app without its "no style" choice. */
 export const NO_STYLE_API = 'none';
 const KINDS: Record<InspirationKind, number> = { classify: 1, model: 2, guide: GUIDE_TYPE };
-const MAX_PIXELS = 40_000_000;
 const MAX_SIDE = 1536;
 
 const RESOURCES = {
@@ -36,18 +39,23 @@ const idOf = (raw: string) => {
   return id;
 };
 
-/** Pictures are decoded and written again, so only pixels are kept (no metadata, no payload). */
+/**
+ * Uploads go through the same cleaning as the app's (decoded and written anew, no metadata),
+ * then become the PNG the catalogue serves.
+ */
 export async function reencode(bytes: Buffer): Promise<Buffer> {
+  const file = join(tmpdir(), `zelvo-console-${randomUUID()}`);
   try {
-    return await sharp(bytes, { limitInputPixels: MAX_PIXELS })
-      .rotate()
+    await sanitisePicture(bytes, file);
+    return await sharp(file)
       .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
       .png()
       .toBuffer();
-  } catch {
-    throw new AdminError(400, 'please correct the marked fields', {
-      picture: 'is not a picture that can be read',
-    });
+  } catch (e) {
+    const why = e instanceof UnusablePicture ? e.message : 'the picture cannot be read';
+    throw new AdminError(400, 'please correct the marked fields', { picture: why });
+  } finally {
+    await rm(file, { force: true });
   }
 }
 
@@ -136,9 +144,8 @@ export async function galleryRoutes(app: FastifyInstance, ctx: AdminContext) {
       form.fail('apiName', 'may hold only a-z, 0-9, "-" and "_"');
     if (!noStyle && apiName === NO_STYLE_API) form.fail('apiName', 'is kept for "no style"');
     if (noStyle && apiName !== NO_STYLE_API) form.fail('apiName', 'of "no style" cannot change');
-    const template = form.text('promptTemplate', 500);
-    if (template && !template.includes('{prompt}'))
-      form.fail('promptTemplate', 'must contain {prompt}');
+    // Empty keeps the engines' own words for the style; without {prompt} they follow the prompt.
+    const template = form.text('promptTemplate', 500, { required: false });
     return { name, api_name: apiName, prompt_template: template };
   };
   const inspirationFields = async (form: Form) => ({
@@ -326,10 +333,8 @@ export async function galleryRoutes(app: FastifyInstance, ctx: AdminContext) {
         const style = table === 'styles' ? row : await data.get('styles', row.style_id as number);
         const png = await backend
           .textToImage({
-            prompt: stylePrompt(
-              style as StyleRow | undefined,
-              table === 'styles' ? STYLE_PREVIEW_PROMPT : (row.prompt as string),
-            ),
+            prompt: table === 'styles' ? STYLE_PREVIEW_PROMPT : (row.prompt as string),
+            ...ownTemplate(style as unknown as StyleRow | undefined),
             style: (style?.api_name as string | undefined) ?? NO_STYLE_API,
             sizeType: table === 'styles' ? 1 : (row.size_type as number),
             cfgScale: table === 'styles' ? 7 : (row.cfg as number),

@@ -1,7 +1,7 @@
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Repos } from '../db/repos.js';
-import { stylePrompt } from '../db/repos/styles.js';
+import { ownTemplate } from '../db/repos/styles.js';
 import type { RenderParams, SynthesisBackend } from '../render/backend.js';
 import type { ObjectStore } from '../store/objectStore.js';
 import { STYLE_PREVIEW_PROMPT } from './data.js';
@@ -90,7 +90,8 @@ export class CataloguePictures {
       const s = this.repos.styles.get(id);
       return s
         ? {
-            prompt: stylePrompt(s, STYLE_PREVIEW_PROMPT),
+            prompt: STYLE_PREVIEW_PROMPT,
+            ...ownTemplate(s),
             style: s.api_name,
             sizeType: 1,
             cfgScale: 7,
@@ -104,7 +105,8 @@ export class CataloguePictures {
       const s = p && this.repos.styles.get(p.style_id);
       return p && s
         ? {
-            prompt: stylePrompt(s, p.prompt),
+            prompt: p.prompt,
+            ...ownTemplate(s),
             style: s.api_name,
             sizeType: 6,
             cfgScale: 7,
@@ -117,7 +119,8 @@ export class CataloguePictures {
     const style = ins && this.repos.styles.get(ins.style_id);
     return ins && style
       ? {
-          prompt: stylePrompt(style, ins.prompt),
+          prompt: ins.prompt,
+          ...ownTemplate(style),
           style: style.api_name,
           sizeType: ins.size_type,
           cfgScale: ins.cfg,

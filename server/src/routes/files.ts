@@ -1,19 +1,27 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import sharp from 'sharp';
+import { rm } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { ok, refuse } from '../http/envelope.js';
 import { CATALOGUE_PREFIX, PLACEHOLDER_PATH } from '../http/records.js';
-import { GET_PREFIX, PUT_PREFIX } from '../store/localStore.js';
-import { isUploadKey, sniffPictureType } from '../store/objectStore.js';
+import { BodyTooLarge, bodyToFile } from '../store/bodyToFile.js';
+import { GET_PREFIX, ObjectExists, PUT_PREFIX } from '../store/localStore.js';
+import { isUploadKey } from '../store/objectStore.js';
+import { Gate, sanitisePicture, UnusablePicture } from '../store/sanitise.js';
 
-const READABLE_FORMATS = ['jpeg', 'png', 'webp', 'gif', 'avif', 'heif', 'tiff'];
-const MAX_PIXELS = 40_000_000;
+export interface FileRouteOptions {
+  /** Rate limit on the object store's PUTs. */
+  limit: onRequestHookHandler;
+}
+
+// Decoding a large photo takes tens of megabytes; a few at a time keep memory bounded.
+const decoding = new Gate(2);
 
 const forbidden = (reply: FastifyReply, message: string) =>
   reply.code(403).send(refuse(403, message));
 
 /** Public picture reads, the placeholder, and the signed PUTs of the local store. */
-export async function fileRoutes(app: FastifyInstance) {
-  const { catalogue, store, localStore, settings, repos } = app.services;
+export async function fileRoutes(app: FastifyInstance, opts: FileRouteOptions) {
+  const { catalogue, localStore, settings, repos } = app.services;
 
   app.get(PLACEHOLDER_PATH, async (_req, reply) =>
     reply
@@ -31,22 +39,32 @@ export async function fileRoutes(app: FastifyInstance) {
   if (!localStore) return;
 
   app.get<{ Params: { '*': string } }>(`${GET_PREFIX}*`, async (req, reply) => {
-    const bytes = await store.get(req.params['*']);
-    if (!bytes) return reply.code(404).send(refuse(404, 'no such picture'));
+    const obj = await localStore.open(req.params['*']);
+    if (!obj) return reply.code(404).send(refuse(404, 'no such picture'));
+    reply.header('accept-ranges', 'bytes');
+    const range = parseRange(req.headers.range, obj.size);
+    if (range === 'unsatisfiable') {
+      await obj.close();
+      return reply
+        .code(416)
+        .header('content-range', `bytes */${obj.size}`)
+        .send(refuse(416, 'the range is outside the picture'));
+    }
     // Keys are random and never reused, so a stored picture never changes.
-    return reply
-      .type(sniffPictureType(bytes))
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('x-content-type-options', 'nosniff')
-      .send(bytes);
+    reply.type(obj.contentType).header('cache-control', 'public, max-age=31536000, immutable');
+    const [start, end] = range ?? [0, obj.size - 1];
+    if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${obj.size}`);
+    reply.header('content-length', String(end - start + 1));
+    if (req.method === 'HEAD' || obj.size === 0) {
+      await obj.close();
+      return reply.send();
+    }
+    return reply.send(obj.stream(start, end));
   });
 
   await app.register(async (uploads) => {
-    uploads.addContentTypeParser(
-      /^image\//,
-      { parseAs: 'buffer', bodyLimit: settings.uploadLimit },
-      (_req, body, done) => done(null, body),
-    );
+    // The body stays a stream: it is written to disk as it arrives, never held in memory.
+    uploads.addContentTypeParser(/^image\//, (_req, payload, done) => done(null, payload));
 
     // Checked before the body is read, so a bad address costs no upload.
     const checkSignature = async (
@@ -60,28 +78,53 @@ export async function fileRoutes(app: FastifyInstance) {
       }
       const check = localStore.verify(req.method, key, expires, signature);
       if (check === 'expired') return forbidden(reply, 'the upload address has expired');
-      if (check !== 'ok' || !isUploadKey(key) || !repos.uploads.findByKey(key)) {
-        return forbidden(reply, 'the upload address is not valid');
-      }
+      const row = check === 'ok' && isUploadKey(key) ? repos.uploads.findByKey(key) : undefined;
+      if (!row) return forbidden(reply, 'the upload address is not valid');
+      if (row.used_at !== null) return forbidden(reply, 'the upload address has been used');
     };
 
     uploads.put<{ Params: { '*': string }; Querystring: Record<string, string> }>(
       `${PUT_PREFIX}*`,
-      { onRequest: checkSignature, bodyLimit: settings.uploadLimit },
+      { onRequest: [opts.limit, checkSignature] },
       async (req, reply) => {
+        const key = req.params['*'];
         const contentType = req.headers['content-type'] ?? '';
-        const bytes = req.body;
-        if (!contentType.startsWith('image/') || !Buffer.isBuffer(bytes)) {
+        const body = req.body as Readable | undefined;
+        if (!contentType.startsWith('image/')) {
           return reply.code(415).send(refuse(415, 'the content type must be image/*'));
         }
-        const meta = await sharp(bytes, { limitInputPixels: MAX_PIXELS })
-          .metadata()
-          .catch(() => null);
-        if (!meta?.format || !READABLE_FORMATS.includes(meta.format)) {
-          return reply.code(415).send(refuse(415, 'the body is not a picture'));
+        const declared = Number(req.headers['content-length'] ?? NaN);
+        if (declared > settings.uploadLimit) {
+          body?.resume();
+          return tooLarge(reply, settings.uploadLimit);
         }
-        await store.put(req.params['*'], bytes, sniffPictureType(bytes));
-        return ok({ size: bytes.length });
+        if (!body || declared === 0) return reply.code(415).send(refuse(415, 'the body is empty'));
+        // One PUT per address: concurrent ones wait for no one and are refused.
+        if (!repos.uploads.claim(key)) {
+          body.resume();
+          return forbidden(reply, 'the upload address has been used');
+        }
+        let stored = false;
+        const incoming = await localStore.tempPath();
+        const clean = await localStore.tempPath();
+        try {
+          const size = await bodyToFile(body, incoming, settings.uploadLimit);
+          if (size === 0) return reply.code(415).send(refuse(415, 'the body is empty'));
+          const picture = await decoding.run(() => sanitisePicture(incoming, clean));
+          await localStore.putFile(key, clean);
+          stored = true;
+          req.log.info({ key, width: picture.width, height: picture.height }, 'upload stored');
+          return ok({ size });
+        } catch (e) {
+          if (e instanceof BodyTooLarge) return tooLarge(reply, settings.uploadLimit);
+          if (e instanceof UnusablePicture) return reply.code(415).send(refuse(415, e.message));
+          if (e instanceof ObjectExists)
+            return forbidden(reply, 'the upload address has been used');
+          throw e;
+        } finally {
+          if (!stored) repos.uploads.release(key);
+          await Promise.all([rm(incoming, { force: true }), rm(clean, { force: true })]);
+        }
       },
     );
 
@@ -92,4 +135,36 @@ export async function fileRoutes(app: FastifyInstance) {
       handler: async (_req, reply) => forbidden(reply, 'the upload address accepts PUT only'),
     });
   });
+}
+
+const tooLarge = (reply: FastifyReply, limit: number) =>
+  reply
+    .code(413)
+    // The rest of the body is not read; the connection cannot be reused.
+    .header('connection', 'close')
+    .send(refuse(413, `the picture is larger than ${limit} bytes`));
+
+/** One `bytes=` range of a GET; null for none or one we do not serve (then the whole object). */
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): [number, number] | null | 'unsatisfiable' {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    // A suffix: the last n bytes.
+    const n = Number(m[2]);
+    if (n === 0) return 'unsatisfiable';
+    start = Math.max(0, size - n);
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+    if (m[2] !== '' && Number(m[2]) < start) return null;
+  }
+  if (start >= size) return 'unsatisfiable';
+  return [start, end];
 }

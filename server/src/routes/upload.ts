@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UploadPurpose } from '../db/repos/uploads.js';
+import { formatTime } from '../db/database.js';
 import { ok } from '../http/envelope.js';
 import { PICTURE_EXTENSIONS } from '../store/objectStore.js';
 import { currentUser, header } from './context.js';
@@ -16,12 +17,13 @@ export function uploadKey(purpose: UploadPurpose, fileName: string): string {
 }
 
 export async function uploadRoutes(app: FastifyInstance) {
-  const { repos, store, settings } = app.services;
+  const { repos, store, settings, clock } = app.services;
 
   const address = (purpose: UploadPurpose) => async (req: FastifyRequest) => {
     const user = currentUser(app, req);
     const key = uploadKey(purpose, header(req, 'fileName'));
-    repos.uploads.insert(user.id, purpose, key);
+    const expires = new Date(clock().getTime() + settings.uploadTtlSeconds * 1000);
+    repos.uploads.insert(user.id, purpose, key, formatTime(expires));
     const base = app.services.baseUrl(req);
     return ok({
       uploadUrl: await store.presignPut(key, base, settings.uploadTtlSeconds),

@@ -1,8 +1,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { existsSync, mkdirSync, readFileSync, writeFileSync, type ReadStream } from 'node:fs';
+import { chmod, link, mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { isObjectKey, type ObjectStore } from './objectStore.js';
+import { isObjectKey, sniffPictureType, type ObjectStore } from './objectStore.js';
 
 export const PUT_PREFIX = '/store/';
 export const GET_PREFIX = '/files/';
@@ -14,13 +14,24 @@ export function loadOrCreateSecret(file: string): Buffer {
     if (/^[0-9a-f]{64}$/.test(hex)) return Buffer.from(hex, 'hex');
     throw new Error(`the signing secret file ${file} is damaged; remove it to make a new one`);
   }
-  mkdirSync(dirname(file), { recursive: true });
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   const secret = randomBytes(32);
   writeFileSync(file, secret.toString('hex'), { mode: 0o600, flag: 'wx' });
   return secret;
 }
 
 export type SignatureCheck = 'ok' | 'expired' | 'invalid';
+
+/** An object opened for reading: its size, its type from its first bytes, and a byte stream. */
+export interface OpenObject {
+  size: number;
+  contentType: string;
+  /** Streams bytes `start` to `end` inclusive (the whole object by default) and closes the file. */
+  stream(start?: number, end?: number): ReadStream;
+  close(): Promise<void>;
+}
+
+export class ObjectExists extends Error {}
 
 /** Files under the data folder, written through signed PUT addresses served by this process. */
 export class LocalObjectStore implements ObjectStore {
@@ -39,11 +50,59 @@ export class LocalObjectStore implements ObjectStore {
 
   async put(key: string, bytes: Buffer, _contentType?: string): Promise<void> {
     const file = this.path(key);
-    await mkdir(dirname(file), { recursive: true });
+    await mkdir(dirname(file), { recursive: true, mode: 0o700 });
     // Written aside and renamed, so a reader never sees half a picture.
     const tmp = `${file}.${randomBytes(4).toString('hex')}.part`;
-    await writeFile(tmp, bytes);
+    await writeFile(tmp, bytes, { mode: 0o600 });
     await rename(tmp, file);
+  }
+
+  /** A fresh path for a file on its way in, on the same disk as the objects. */
+  async tempPath(): Promise<string> {
+    const dir = join(this.root, '.incoming');
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    return join(dir, randomBytes(12).toString('hex'));
+  }
+
+  /**
+   * Moves a finished file into place as `key`. An object is never replaced: its address is
+   * cached as immutable, so a second write fails with ObjectExists and leaves the first.
+   */
+  async putFile(key: string, file: string): Promise<void> {
+    const target = this.path(key);
+    await mkdir(dirname(target), { recursive: true, mode: 0o700 });
+    await chmod(file, 0o600);
+    try {
+      await link(file, target);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'EEXIST') throw new ObjectExists(key);
+      throw e;
+    } finally {
+      await rm(file, { force: true });
+    }
+  }
+
+  /** Opens an object for streaming, or null when there is none; memory does not grow with size. */
+  async open(key: string): Promise<OpenObject | null> {
+    if (!isObjectKey(key)) return null;
+    const fh = await open(this.path(key), 'r').catch(() => null);
+    if (!fh) return null;
+    try {
+      const st = await fh.stat();
+      if (!st.isFile()) throw new Error('not a file');
+      const head = Buffer.alloc(16);
+      const { bytesRead } = await fh.read(head, 0, 16, 0);
+      return {
+        size: st.size,
+        contentType: sniffPictureType(head.subarray(0, bytesRead)),
+        stream: (start = 0, end = st.size - 1) =>
+          fh.createReadStream({ start, end, highWaterMark: 64 * 1024 }),
+        close: () => fh.close(),
+      };
+    } catch {
+      await fh.close();
+      return null;
+    }
   }
 
   async get(key: string): Promise<Buffer | null> {

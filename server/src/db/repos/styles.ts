@@ -1,3 +1,4 @@
+import { STYLE_TEMPLATES, type StyleTemplate } from '../../render/prompts.js';
 import type { Db } from '../database.js';
 
 export interface StyleRow {
@@ -15,10 +16,17 @@ export interface StyleRow {
 
 export type NewStyle = Pick<StyleRow, 'name' | 'api_name' | 'sort' | 'created_at'>;
 
-/** The words an engine receives: the style's template with the prompt in its place. */
-export function stylePrompt(style: Pick<StyleRow, 'prompt_template'> | undefined, prompt: string) {
-  const template = style?.prompt_template ?? '{prompt}';
-  return template.includes('{prompt}') ? template.split('{prompt}').join(prompt) : prompt;
+/**
+ * The style's own template for the engines, when an operator gave it one; the engines then use it
+ * in place of their built-in words for the style, keeping the built-in negative words.
+ */
+export function ownTemplate(
+  style: Pick<StyleRow, 'prompt_template' | 'api_name'> | undefined,
+): { template: StyleTemplate } | Record<string, never> {
+  const positive = style?.prompt_template.trim() ?? '';
+  if (positive === '') return {};
+  const negative = (STYLE_TEMPLATES[style!.api_name] ?? STYLE_TEMPLATES.none!).negative;
+  return { template: { positive, negative } };
 }
 
 export class StylesRepo {

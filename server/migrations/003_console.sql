@@ -16,8 +16,8 @@ ALTER TABLE styles ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE styles ADD COLUMN deleted INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE styles ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
 ALTER TABLE styles ADD COLUMN picture_key TEXT;
--- What engines that take words receive; {prompt} is replaced by the user's prompt.
-ALTER TABLE styles ADD COLUMN prompt_template TEXT NOT NULL DEFAULT '{prompt}';
+-- The style's own words for the engines ({prompt} marks the user's); empty: the built-in ones.
+ALTER TABLE styles ADD COLUMN prompt_template TEXT NOT NULL DEFAULT '';
 
 ALTER TABLE prompt_words ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE prompt_words ADD COLUMN deleted INTEGER NOT NULL DEFAULT 0;

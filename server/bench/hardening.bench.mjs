@@ -1,0 +1,127 @@
+// Figures of the server's limits, printed, never asserted. Run after `npm run build -w server`.
+import { spawn } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { build } from '../dist/app.js';
+import { loadSettings } from '../dist/settings.js';
+
+const MB = 1024 * 1024;
+const serverJs = fileURLToPath(new URL('../dist/server.js', import.meta.url));
+
+/** Resident memory of a process, from the kernel's own count. */
+const rssOf = (pid) =>
+  Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]) * 1024;
+
+async function slowReaders(count) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
+  const key = `results/${randomUUID()}.png`;
+  mkdirSync(join(dataDir, 'objects/results'), { recursive: true });
+  writeFileSync(join(dataDir, 'objects', key), randomBytes(10 * MB));
+  const child = spawn(process.execPath, [serverJs], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      ZELVO_DATA_DIR: dataDir,
+      ZELVO_WORKERS: '0',
+      LOG_LEVEL: 'warn',
+      ZELVO_MAX_CONNECTIONS_PER_ADDRESS: '0',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const sockets = [];
+  try {
+    const url = await new Promise((ok, fail) => {
+      let out = '';
+      child.stdout.on('data', (b) => {
+        out += b;
+        const m = /running at (\S+?)\/?\s/.exec(out);
+        if (m) ok(m[1]);
+      });
+      child.on('exit', (code) => fail(new Error(`server exited with ${code}`)));
+    });
+    const port = Number(new URL(url).port);
+    // Warm up with one whole read, then take the baseline.
+    await (await fetch(`${url}/files/${key}`)).arrayBuffer();
+    await new Promise((r) => setTimeout(r, 500));
+    const idle = rssOf(child.pid);
+    await Promise.all(
+      Array.from(
+        { length: count },
+        () =>
+          new Promise((ok, fail) => {
+            const s = connect(port, '127.0.0.1', () => {
+              s.write(`GET /files/${key} HTTP/1.1\r\nhost: 127.0.0.1\r\n\r\n`);
+            });
+            sockets.push(s);
+            s.once('data', () => {
+              s.pause();
+              ok();
+            });
+            s.once('error', fail);
+          }),
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 2000));
+    const loaded = rssOf(child.pid);
+    console.log(`${count} slow readers of one 10 MB object (goal: under 200 MB)`);
+    console.log(
+      `  RSS idle ${(idle / MB).toFixed(0)} MB   with readers ${(loaded / MB).toFixed(0)} MB` +
+        `   ratio ${(loaded / idle).toFixed(2)}`,
+    );
+  } finally {
+    for (const s of sockets) s.destroy();
+    child.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function listThroughput(rateLimited) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
+  const defaults = loadSettings({});
+  const app = await build({
+    ...defaults,
+    dataDir,
+    port: 0,
+    logLevel: 'warn',
+    workers: 0,
+    limits: { ...defaults.limits, maxConnectionsPerAddress: 0 },
+    // Limits high enough never to refuse: what is measured is the counting.
+    rateLimits: rateLimited
+      ? { ...defaults.rateLimits, requestsPerDevice: 1e9, newDevicesPerAddress: 1e9 }
+      : null,
+  });
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  try {
+    const headers = { 'content-type': 'application/json', machineSerialNumber: 'bench-device' };
+    await fetch(`${address}/ai-art-server/user/userRegister`, { method: 'POST', headers });
+    const run = (duration) =>
+      autocannon({
+        url: `${address}/ai-art-server/report/getPictureReprotList`,
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ pageSize: 10, page: 1 }),
+        connections: 100,
+        duration,
+      });
+    await run(1);
+    const r = await run(8);
+    return r.requests.mean;
+  } finally {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await slowReaders(300);
+const off = await listThroughput(false);
+const on = await listThroughput(true);
+console.log('report/getPictureReprotList, 100 connections, 8 s on loopback');
+console.log(
+  `  requests/s  limits off ${off.toFixed(0)}   limits on ${on.toFixed(0)}   ratio ${(on / off).toFixed(2)}`,
+);

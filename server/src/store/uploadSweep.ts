@@ -1,0 +1,48 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Repos } from '../db/repos.js';
+import { formatTime } from '../db/database.js';
+import type { ObjectStore } from './objectStore.js';
+
+/**
+ * Forgets upload addresses that expired unused. A bucket takes PUTs without telling us, so an
+ * expired address whose object exists is kept and marked used instead.
+ */
+export async function sweepExpiredUploads(
+  repos: Repos,
+  store: ObjectStore,
+  now: Date,
+): Promise<number> {
+  let removed = 0;
+  for (const key of repos.uploads.expiredUnused(formatTime(now))) {
+    if (await store.exists(key)) repos.uploads.claim(key);
+    else if (repos.uploads.deleteUnused(key)) removed++;
+  }
+  return removed;
+}
+
+/** Sweeps at start and then on a period; the timer never keeps the process alive. */
+export function startUploadSweeper(
+  repos: Repos,
+  store: ObjectStore,
+  clock: () => Date,
+  log: FastifyBaseLogger,
+  periodMs = 60_000,
+): () => void {
+  let running = false;
+  const run = async () => {
+    if (running) return;
+    running = true;
+    try {
+      const removed = await sweepExpiredUploads(repos, store, clock());
+      if (removed > 0) log.info({ removed }, 'expired upload addresses removed');
+    } catch (err) {
+      log.warn({ err }, 'upload sweep failed');
+    } finally {
+      running = false;
+    }
+  };
+  void run();
+  const timer = setInterval(() => void run(), periodMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
