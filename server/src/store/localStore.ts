@@ -95,8 +95,9 @@ export class LocalObjectStore implements ObjectStore {
       return {
         size: st.size,
         contentType: sniffPictureType(head.subarray(0, bytesRead)),
+        // A small window per reader: slow readers each hold this much, not the picture.
         stream: (start = 0, end = st.size - 1) =>
-          fh.createReadStream({ start, end, highWaterMark: 64 * 1024 }),
+          fh.createReadStream({ start, end, highWaterMark: 16 * 1024 }),
         close: () => fh.close(),
       };
     } catch {
