@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { AD_SCENES as CONTRACT_SCENES } from '../../contract/src/adScenes';
 import { AdRemoteConfig } from '../../app/src/ad/bean/AdRemoteConfig';
-import { JsonFields, parseJsonText } from '../../app/src/ad/bean/JsonText';
+import { JsonFields, parseJsonText } from '../../app/src/respository/JsonText';
 import { TrackEventConfig } from '../../app/src/event/trackevent/TrackEventConfig';
 import { DEFAULT_REMOTE_CONFIG, toDocument } from '../../server/src/remoteconfig/defaults';
 import { AD_SCENES, checkConfigText, type ConfigKey } from '../../server/src/admin/configShapes';
@@ -10,7 +11,7 @@ import { adForm, adText, eventsForm, eventsText, forbidForm, forbidText } from '
 const APP: Record<ConfigKey, (text: string) => unknown> = {
   ZelvoAdConfig: (t) => AdRemoteConfig.parse(t),
   trackEventConfig: (t) => TrackEventConfig.parse(t),
-  keyForbidConfig: (t) => JsonFields.of(parseJsonText(t), 'keyForbidConfig').strings('forbidList'),
+  keyForbidConfig: (t) => JsonFields.of(parseJsonText(t), 'keyForbidConfig').texts('forbidList'),
 };
 const appReads = (key: ConfigKey, text: string) => {
   try {
@@ -65,6 +66,12 @@ describe('the console checks configuration texts as the app reads them', () => {
     const accepted = checkConfigText(key, text).length === 0;
     if (accepted) expect(appReads(key, text)).toBe(true);
     if (!appReads(key, text)) expect(accepted).toBe(false);
+  });
+
+  it('knows every configurable scene of the contract, each in one list', () => {
+    const ours = Object.values(AD_SCENES).flatMap((list) => Object.keys(list));
+    const configurable = Object.values(CONTRACT_SCENES).filter((s) => s !== 'insDetailNative');
+    expect([...ours].sort()).toEqual([...configurable].sort());
   });
 
   it('accepts the defaults the server ships', () => {
