@@ -106,7 +106,7 @@ export async function createServices(
     backend,
     pool,
     metrics,
-    catalogue: new CataloguePictures(settings.dataDir, repos, backend),
+    catalogue: new CataloguePictures(settings.dataDir, repos, backend, store),
     remoteConfig: new RemoteConfigStore(join(settings.dataDir, 'remote-config.json'), (m) =>
       log.warn(m),
     ),
