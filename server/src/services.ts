@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
+import { EngineStats } from './admin/engineStats.js';
 import { CataloguePictures } from './catalogue/pictures.js';
 import { renderBlockedPlaceholder } from './catalogue/placeholder.js';
 import { seedCatalogue } from './catalogue/seed.js';
@@ -27,6 +28,8 @@ export interface BuildDeps {
 export interface Services {
   settings: Settings;
   clock: Clock;
+  /** How the engines did lately, for the operator console. */
+  engineStats: EngineStats;
   repos: Repos;
   store: ObjectStore;
   /** Set when pictures are stored by this process (no S3), which then also takes the PUTs. */
@@ -73,9 +76,12 @@ export async function createServices(
     store = new S3ObjectStore(settings.s3);
     await store.ping!();
   }
+  const engineStats = new EngineStats(clock);
   const backend =
     deps.backend ??
-    createEngineChain(settings.engines, log).asBackend(() => renderBlockedPlaceholder());
+    createEngineChain(settings.engines, log, {}, (o) => engineStats.record(o)).asBackend(() =>
+      renderBlockedPlaceholder(),
+    );
   const metrics = new Metrics(repos);
   const pool = new WorkerPool({
     repos,
@@ -100,6 +106,7 @@ export async function createServices(
   return {
     settings,
     clock,
+    engineStats,
     repos,
     store,
     localStore,
