@@ -41,8 +41,12 @@ const headers = { 'content-type': 'application/json', machineSerialNumber: 'benc
 /** report/getPictureReprotList of a device with a dozen pictures, 100 connections, 10 s. */
 async function listThroughput(databaseUrl) {
   const dataDir = tmp();
+  const defaults = loadSettings({});
+  // One load generator on loopback: no per-address caps or rate limits.
   const settings = {
-    ...loadSettings({}),
+    ...defaults,
+    limits: { ...defaults.limits, maxConnectionsPerAddress: 0 },
+    rateLimits: null,
     dataDir,
     port: 0,
     logLevel: 'warn',
@@ -95,6 +99,7 @@ function startWorker(databaseUrl, delayMs) {
       ZELVO_WORKERS: '1',
       ZELVO_WORKER_POLL_MS: '10',
       ZELVO_RENDER_DELAY_MS: String(delayMs),
+      ZELVO_RATE_LIMIT: 'false',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

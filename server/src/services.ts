@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
+import { EngineStats } from './admin/engineStats.js';
 import { CataloguePictures } from './catalogue/pictures.js';
 import { renderBlockedPlaceholder } from './catalogue/placeholder.js';
 import { seedCatalogue } from './catalogue/seed.js';
@@ -30,6 +31,8 @@ export interface BuildDeps {
 export interface Services {
   settings: Settings;
   clock: Clock;
+  /** How the engines did lately, for the operator console. */
+  engineStats: EngineStats;
   repos: Repos;
   store: ObjectStore;
   /** Set when pictures are stored by this process (no S3), which then also takes the PUTs. */
@@ -76,9 +79,10 @@ export async function createServices(
     store = new S3ObjectStore(settings.s3);
     await store.ping!();
   }
+  const engineStats = new EngineStats(clock);
   const engines = deps.backend
     ? undefined
-    : (deps.engines ?? createEngineChain(settings.engines, log));
+    : (deps.engines ?? createEngineChain(settings.engines, log, {}, (o) => engineStats.record(o)));
   const backend = deps.backend ?? engines!.asBackend(() => renderBlockedPlaceholder());
   const metrics = new Metrics(repos);
   const pool = new WorkerPool({
@@ -105,13 +109,14 @@ export async function createServices(
   return {
     settings,
     clock,
+    engineStats,
     repos,
     store,
     localStore,
     backend,
     pool,
     metrics,
-    catalogue: new CataloguePictures(settings.dataDir, repos, backend),
+    catalogue: new CataloguePictures(settings.dataDir, repos, backend, store),
     remoteConfig: new RemoteConfigStore(join(settings.dataDir, 'remote-config.json'), (m) =>
       log.warn(m),
     ),

@@ -48,6 +48,12 @@ export interface Settings {
   leaseMs: number;
   /** Claims per task (crashed ones included) before it fails for good. */
   maxAttempts: number;
+  /** Operator console token; null uses the one generated on first start (kept as a hash). */
+  adminToken: string | null;
+  /** Lifetime of an operator console session. */
+  adminSessionMinutes: number;
+  /** Folder of the built operator console served at "/admin/". */
+  adminDir: string | null;
   engines: EngineSettings;
   /** Trust `x-forwarded-*` from a reverse proxy in front (client address, https). */
   trustProxy: boolean;
@@ -157,6 +163,16 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | null {
   return raw;
 }
 
+function adminToken(env: NodeJS.ProcessEnv): string | null {
+  const raw = env.ZELVO_ADMIN_TOKEN;
+  if (raw === undefined || raw === '') return null;
+  // The value itself is never repeated in a message: it is a secret.
+  if (raw.length < 16 || raw.length > 256 || /\s/.test(raw)) {
+    throw new SettingsError('ZELVO_ADMIN_TOKEN must be 16 to 256 characters without spaces');
+  }
+  return raw;
+}
+
 const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|\[::1\]|localhost)$/i;
 
 export const isLoopback = (host: string) => LOOPBACK.test(host);
@@ -239,6 +255,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     deviceTaskCap: int(env, 'ZELVO_DEVICE_TASK_CAP', 4, 1, 10_000),
     leaseMs: int(env, 'ZELVO_LEASE_MS', 30_000, 1000, 3_600_000),
     maxAttempts: int(env, 'ZELVO_MAX_ATTEMPTS', 3, 1, 100),
+    adminToken: adminToken(env),
+    adminSessionMinutes: int(env, 'ZELVO_ADMIN_SESSION_MINUTES', 30, 1, 24 * 60),
+    adminDir: env.ZELVO_ADMIN_DIR ? resolve(env.ZELVO_ADMIN_DIR) : null,
     trustProxy: bool(env, 'ZELVO_TRUST_PROXY', false),
     limits: {
       requestTimeoutMs: int(env, 'ZELVO_REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),

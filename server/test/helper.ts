@@ -9,6 +9,7 @@ import type { BuildDeps } from '../src/services.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
 export const API = '/ai-art-server/';
+export const ADMIN_TOKEN = 'test-console-token-0123456789';
 
 /** The throw-away PostgreSQL cluster the test command starts, if any. */
 export const PG_URL = process.env.ZELVO_TEST_PG_URL || null;
@@ -52,6 +53,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     dataDir,
     logLevel: 'silent',
     workerPollMs: 20,
+    adminToken: ADMIN_TOKEN,
     // Suites that are not about limits make more calls a minute than any phone.
     rateLimits: null,
     ...overrides,

@@ -2,7 +2,7 @@ import pg from 'pg';
 import { migrationsDir, readMigrations, type Migration } from './sqlite.js';
 import { DatabaseUnavailable, type Param, type Sql, type SqlRunner } from './sql.js';
 
-// 64-bit integers (counts, epoch milliseconds) stay far below 2^53 here, so they read as numbers.
+// Integer columns are 64-bit, as SQLite's are; their values stay below 2^53, so they read as numbers.
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === pg.types.builtins.INT8
@@ -47,7 +47,7 @@ class Runner implements SqlRunner {
     try {
       return (await this.q.query(numbered(sql), params)).rows as T[];
     } catch (e) {
-      // An id past the 32-bit columns matches no row; SQLite's 64-bit ids simply find none.
+      // A number past 64 bits (JSON allows one) matches no row; SQLite's reads find none too.
       if ((e as { code?: string }).code === '22003' && /^\s*SELECT/i.test(sql)) return [];
       throw translate(e);
     }

@@ -3,6 +3,7 @@ import { hostname } from 'node:os';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Repos } from '../db/repos.js';
 import { STATUS_HD_READY, STATUS_READY } from '../db/repos/pictures.js';
+import { ownTemplate } from '../db/repos/styles.js';
 import type { TaskRow } from '../db/repos/tasks.js';
 import { isBlockedPrompt } from '../moderation.js';
 import { EngineError, type EngineResult, type SynthesisBackend } from '../render/backend.js';
@@ -268,6 +269,8 @@ export class WorkerPool {
     let lastProgress = 0;
     const job = {
       prompt: task.prompt,
+      // Reaches the engines' jobs with the parameters.
+      ...ownTemplate(style),
       style: style.api_name,
       sizeType: task.size_type,
       cfgScale: task.cfg_scale,

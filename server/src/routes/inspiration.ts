@@ -34,7 +34,7 @@ export async function inspirationRoutes(app: FastifyInstance) {
     { schema: routeSchema('classifyPicList') },
     async (req) => {
       const { id, pageSize } = req.body;
-      if (!(await repos.classifications.get(id)))
+      if (!(await repos.classifications.getVisible(id)))
         throw new Refusal(404, 'no classification with this id');
       const base = app.services.baseUrl(req);
       const rows = await repos.inspirations.pageByClassification(id, pageSize, offset(req.body));

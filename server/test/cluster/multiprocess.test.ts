@@ -33,6 +33,8 @@ describe.runIf(ready)('two API and three worker processes on PostgreSQL and S3',
       ZELVO_S3_FORCE_PATH_STYLE: 'true',
       ZELVO_PUBLIC_URL: 'http://127.0.0.1:8787',
       ZELVO_DEVICE_TASK_CAP: '200',
+      // One test client sends it all from one address; the limits have tests of their own.
+      ZELVO_RATE_LIMIT: 'false',
       ZELVO_WORKERS: '2',
       ZELVO_WORKER_POLL_MS: '50',
       ZELVO_LEASE_MS: '2000',

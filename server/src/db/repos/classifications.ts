@@ -5,12 +5,21 @@ export interface ClassificationRow {
   name: string;
   sort: number;
   created_at: string;
+  hidden: number;
+  deleted: number;
+  version: number;
   /** First picture of the classification, used as its cover. */
   cover_id: number | null;
+  cover_version: number | null;
 }
 
-const SELECT = `SELECT c.*, (SELECT i.id FROM inspirations i WHERE i.classification_id = c.id
-  ORDER BY i.sort, i.id LIMIT 1) AS cover_id FROM classifications c`;
+/** What the app lists: neither hidden nor deleted by an operator. */
+export const VISIBLE = 'hidden = 0 AND deleted = 0';
+
+const COVER = `FROM inspirations i WHERE i.classification_id = c.id AND i.kind = 'classify'
+  AND i.hidden = 0 AND i.deleted = 0 ORDER BY i.sort, i.id LIMIT 1`;
+const SELECT = `SELECT c.*, (SELECT i.id ${COVER}) AS cover_id, (SELECT i.version ${COVER}) AS cover_version
+  FROM classifications c`;
 
 export class ClassificationsRepo {
   constructor(private readonly sql: SqlRunner) {}
@@ -27,11 +36,23 @@ export class ClassificationsRepo {
     return this.sql.get(`${SELECT} WHERE c.id = ?`, [id]);
   }
 
+  /** A classification the app may list. */
+  async getVisible(id: number): Promise<ClassificationRow | undefined> {
+    const row = await this.get(id);
+    return row && !row.hidden && !row.deleted ? row : undefined;
+  }
+
   async count(): Promise<number> {
-    return (await this.sql.get<{ n: number }>(`SELECT ${COUNT} AS n FROM classifications`))!.n;
+    const r = await this.sql.get<{ n: number }>(
+      `SELECT ${COUNT} AS n FROM classifications WHERE hidden = 0 AND deleted = 0`,
+    );
+    return r!.n;
   }
 
   page(limit: number, offset: number): Promise<ClassificationRow[]> {
-    return this.sql.all(`${SELECT} ORDER BY c.sort, c.id LIMIT ? OFFSET ?`, [limit, offset]);
+    return this.sql.all(
+      `${SELECT} WHERE c.hidden = 0 AND c.deleted = 0 ORDER BY c.sort, c.id LIMIT ? OFFSET ?`,
+      [limit, offset],
+    );
   }
 }

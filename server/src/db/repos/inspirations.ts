@@ -15,21 +15,31 @@ export interface InspirationRow {
   cfg: number;
   sort: number;
   created_at: string;
+  hidden: number;
+  deleted: number;
+  version: number;
+  picture_key: string | null;
 }
+
+export type NewInspiration = Omit<
+  InspirationRow,
+  'id' | 'hidden' | 'deleted' | 'version' | 'picture_key'
+>;
 
 /** An inspiration joined with the names the client shows beside it. */
 export interface InspirationView extends InspirationRow {
   style_name: string;
   class_name: string | null;
+  style_version: number;
 }
 
-const SELECT = `SELECT i.*, s.name AS style_name, c.name AS class_name FROM inspirations i
+const SELECT = `SELECT i.*, s.name AS style_name, s.version AS style_version, c.name AS class_name FROM inspirations i
   JOIN styles s ON s.id = i.style_id LEFT JOIN classifications c ON c.id = i.classification_id`;
 
 export class InspirationsRepo {
   constructor(private readonly sql: SqlRunner) {}
 
-  async insert(row: Omit<InspirationRow, 'id'>): Promise<number> {
+  async insert(row: NewInspiration): Promise<number> {
     const r = await this.sql.get<{ id: number }>(
       `INSERT INTO inspirations (kind, classification_id, type, prompt, negative_prompt, style_id,
         size_type, steps, cfg, sort, created_at)
@@ -57,7 +67,7 @@ export class InspirationsRepo {
 
   async countByClassification(classificationId: number): Promise<number> {
     const r = await this.sql.get<{ n: number }>(
-      `SELECT ${COUNT} AS n FROM inspirations WHERE kind = 'classify' AND classification_id = ?`,
+      `SELECT ${COUNT} AS n FROM inspirations WHERE kind = 'classify' AND classification_id = ? AND hidden = 0 AND deleted = 0`,
       [classificationId],
     );
     return r!.n;
@@ -69,13 +79,13 @@ export class InspirationsRepo {
     offset: number,
   ): Promise<InspirationView[]> {
     return this.sql.all(
-      `${SELECT} WHERE i.kind = 'classify' AND i.classification_id = ? ORDER BY i.sort, i.id LIMIT ? OFFSET ?`,
+      `${SELECT} WHERE i.kind = 'classify' AND i.classification_id = ? AND i.hidden = 0 AND i.deleted = 0 ORDER BY i.sort, i.id LIMIT ? OFFSET ?`,
       [classificationId, limit, offset],
     );
   }
 
   async countByKind(kind: InspirationKind, type?: number): Promise<number> {
-    const sql = `SELECT ${COUNT} AS n FROM inspirations WHERE kind = ?${type === undefined ? '' : ' AND type = ?'}`;
+    const sql = `SELECT ${COUNT} AS n FROM inspirations WHERE hidden = 0 AND deleted = 0 AND kind = ?${type === undefined ? '' : ' AND type = ?'}`;
     const args = type === undefined ? [kind] : [kind, type];
     return (await this.sql.get<{ n: number }>(sql, args))!.n;
   }
@@ -89,7 +99,7 @@ export class InspirationsRepo {
     const filter = type === undefined ? '' : ' AND i.type = ?';
     const args = type === undefined ? [kind] : [kind, type];
     return this.sql.all(
-      `${SELECT} WHERE i.kind = ?${filter} ORDER BY i.sort, i.id LIMIT ? OFFSET ?`,
+      `${SELECT} WHERE i.hidden = 0 AND i.deleted = 0 AND i.kind = ?${filter} ORDER BY i.sort, i.id LIMIT ? OFFSET ?`,
       [...args, limit, offset],
     );
   }

@@ -5,6 +5,7 @@ export interface PromptWordView {
   prompt: string;
   style_id: number;
   style_name: string;
+  style_version: number;
 }
 
 export class PromptWordsRepo {
@@ -12,7 +13,8 @@ export class PromptWordsRepo {
 
   async insert(prompt: string, styleId: number): Promise<number> {
     const r = await this.sql.get<{ id: number }>(
-      'INSERT INTO prompt_words (prompt, style_id) VALUES (?, ?) RETURNING id',
+      `INSERT INTO prompt_words (prompt, style_id, sort)
+       VALUES (?, ?, (SELECT COALESCE(MAX(sort), 0) + 1 FROM prompt_words)) RETURNING id`,
       [prompt, styleId],
     );
     return r!.id;
@@ -20,8 +22,9 @@ export class PromptWordsRepo {
 
   page(limit: number, offset: number): Promise<PromptWordView[]> {
     return this.sql.all(
-      `SELECT w.id, w.prompt, w.style_id, s.name AS style_name FROM prompt_words w
-       JOIN styles s ON s.id = w.style_id ORDER BY w.id LIMIT ? OFFSET ?`,
+      `SELECT w.id, w.prompt, w.style_id, s.name AS style_name, s.version AS style_version
+       FROM prompt_words w JOIN styles s ON s.id = w.style_id
+       WHERE w.hidden = 0 AND w.deleted = 0 ORDER BY w.sort, w.id LIMIT ? OFFSET ?`,
       [limit, offset],
     );
   }

@@ -1,3 +1,4 @@
+import { STYLE_TEMPLATES, type StyleTemplate } from '../../render/prompts.js';
 import { COUNT, type SqlRunner } from '../sql.js';
 
 export interface StyleRow {
@@ -6,12 +7,32 @@ export interface StyleRow {
   api_name: string;
   sort: number;
   created_at: string;
+  hidden: number;
+  deleted: number;
+  version: number;
+  picture_key: string | null;
+  prompt_template: string;
+}
+
+export type NewStyle = Pick<StyleRow, 'name' | 'api_name' | 'sort' | 'created_at'>;
+
+/**
+ * The style's own template for the engines, when an operator gave it one; the engines then use it
+ * in place of their built-in words for the style, keeping the built-in negative words.
+ */
+export function ownTemplate(
+  style: Pick<StyleRow, 'prompt_template' | 'api_name'> | undefined,
+): { template: StyleTemplate } | Record<string, never> {
+  const positive = style?.prompt_template.trim() ?? '';
+  if (positive === '') return {};
+  const negative = (STYLE_TEMPLATES[style!.api_name] ?? STYLE_TEMPLATES.none!).negative;
+  return { template: { positive, negative } };
 }
 
 export class StylesRepo {
   constructor(private readonly sql: SqlRunner) {}
 
-  async insert(row: Omit<StyleRow, 'id'>): Promise<number> {
+  async insert(row: NewStyle): Promise<number> {
     const r = await this.sql.get<{ id: number }>(
       'INSERT INTO styles (name, api_name, sort, created_at) VALUES (?, ?, ?, ?) RETURNING id',
       [row.name, row.api_name, row.sort, row.created_at],
@@ -25,14 +46,22 @@ export class StylesRepo {
 
   /** The style used when a request names none or an unknown one. */
   async fallback(): Promise<StyleRow> {
-    return (await this.sql.get<StyleRow>('SELECT * FROM styles ORDER BY sort, id LIMIT 1'))!;
+    return (await this.sql.get<StyleRow>(
+      'SELECT * FROM styles WHERE hidden = 0 AND deleted = 0 ORDER BY sort, id LIMIT 1',
+    ))!;
   }
 
   async count(): Promise<number> {
-    return (await this.sql.get<{ n: number }>(`SELECT ${COUNT} AS n FROM styles`))!.n;
+    const r = await this.sql.get<{ n: number }>(
+      `SELECT ${COUNT} AS n FROM styles WHERE hidden = 0 AND deleted = 0`,
+    );
+    return r!.n;
   }
 
   page(limit: number, offset: number): Promise<StyleRow[]> {
-    return this.sql.all('SELECT * FROM styles ORDER BY sort, id LIMIT ? OFFSET ?', [limit, offset]);
+    return this.sql.all(
+      'SELECT * FROM styles WHERE hidden = 0 AND deleted = 0 ORDER BY sort, id LIMIT ? OFFSET ?',
+      [limit, offset],
+    );
   }
 }

@@ -5,7 +5,7 @@ ALTER TABLE tasks ADD COLUMN owner TEXT;
 ALTER TABLE tasks ADD COLUMN pending_key TEXT;
 ALTER TABLE tasks ADD COLUMN lease_until BIGINT;
 -- Devices take turns: a device's n-th waiting task is served in round n.
-ALTER TABLE tasks ADD COLUMN turn INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE tasks ADD COLUMN turn BIGINT NOT NULL DEFAULT 0;
 ALTER TABLE tasks ADD COLUMN queued_ms BIGINT NOT NULL DEFAULT 0;
 CREATE INDEX tasks_by_turn ON tasks (status, turn, id);
 CREATE INDEX tasks_unfinished_by_user ON tasks (user_id, status);
