@@ -28,6 +28,8 @@ export const realSleep: Sleep = (ms, signal) =>
 
 /** Stops waiting for `work` when `signal` aborts; the work's own result is then dropped. */
 function abortable<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  // The work may still fail after we stopped waiting for it; that is not news.
+  work.catch(() => undefined);
   if (signal.aborted) return Promise.reject(signal.reason as Error);
   return new Promise<T>((resolve, reject) => {
     const onAbort = () => reject(signal.reason as Error);
