@@ -84,3 +84,38 @@ test('the first-run prompt leads to the detail pager and is not shown after a re
   await page.waitForTimeout(500);
   await expect(overlay).toHaveCount(0);
 });
+
+test('an ad page of the pager keeps its ad when it scrolls back into view', async ({ page }) => {
+  await presetFlags(page, {
+    firstUserEnter: false,
+    firstEnterHome: false,
+    firstHomeGuidShow: false,
+    firstEnterInsDetail: false,
+  });
+  await page.goto('/index.html?zelvoAdFill=always&zelvoAdLatency=0');
+  const tiles = page.getByRole('list').first().getByRole('button');
+  await expect(tiles.nth(0)).toBeVisible({ timeout: 20_000 });
+  await tiles.nth(0).click();
+  await expect(page.getByRole('main', { name: 'Inspiration detail' })).toBeVisible();
+  const adPage = pager(page).locator('[data-page-kind="ad"]');
+  // Swipe until an ad page is the current one.
+  for (let i = 0; i < 12; i++) {
+    if ((await currentPage(page).getAttribute('data-page-kind')) === 'ad') break;
+    await swipeUp(page);
+    await page.waitForTimeout(50);
+  }
+  await expect(currentPage(page)).toHaveAttribute('data-page-kind', 'ad');
+  const label = (await currentPage(page).getAttribute('aria-label')) ?? '';
+  const first = await currentPage(page).getByRole('complementary').innerText();
+  expect(first).not.toBe('');
+  // Away far enough for the page to leave the DOM, then back, a few times.
+  for (let visit = 0; visit < 3; visit++) {
+    for (let i = 0; i < 3; i++) await swipeUp(page);
+    await expect(adPage.filter({ has: page.locator(`[aria-label="${label}"]`) })).toHaveCount(0);
+    await pager(page).evaluate((el) =>
+      el.scrollBy({ top: -3 * el.clientHeight, behavior: 'instant' }),
+    );
+    await expect(currentPage(page)).toHaveAttribute('aria-label', label);
+    await expect(currentPage(page).getByRole('complementary')).toHaveText(first);
+  }
+});
