@@ -4,6 +4,9 @@ import { openHome, pressGenerate, waitForResult } from './flows';
 
 // Image-to-image as a user does it: a picture from the library, a prompt, Generate, the result.
 
+// With motion: the result screen's exit animation is what let the create page draw a stale panel.
+test.use({ reducedMotion: 'no-preference' });
+
 test('a picked picture is uploaded and turned into the result', async ({ page }) => {
   const photo = await sharp({
     create: { width: 64, height: 80, channels: 3, background: { r: 40, g: 160, b: 220 } },

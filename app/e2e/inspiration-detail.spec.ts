@@ -93,10 +93,15 @@ test('an ad page of the pager keeps its ad when it scrolls back into view', asyn
     firstEnterInsDetail: false,
   });
   await page.goto('/index.html?zelvoAdFill=always&zelvoAdLatency=0');
-  const tiles = page.getByRole('list').first().getByRole('button');
-  await expect(tiles.nth(0)).toBeVisible({ timeout: 20_000 });
-  await tiles.nth(0).click();
-  await expect(page.getByRole('main', { name: 'Inspiration detail' })).toBeVisible();
+  const firstTab = page.getByRole('tab').first();
+  await expect(firstTab).toBeVisible({ timeout: 20_000 });
+  const list = page.getByRole('list', { name: `${await firstTab.textContent()} pictures` });
+  await list.getByRole('button').nth(2).click();
+  const closeAd = page.getByRole('button', { name: 'Close ad' });
+  const detail = page.getByRole('main', { name: 'Inspiration detail' });
+  await expect(closeAd.or(detail)).toBeVisible();
+  if (await closeAd.isVisible()) await closeAd.click();
+  await expect(detail).toBeVisible();
   const adPage = pager(page).locator('[data-page-kind="ad"]');
   // Swipe until an ad page is the current one.
   for (let i = 0; i < 12; i++) {
@@ -106,15 +111,24 @@ test('an ad page of the pager keeps its ad when it scrolls back into view', asyn
   }
   await expect(currentPage(page)).toHaveAttribute('data-page-kind', 'ad');
   const label = (await currentPage(page).getAttribute('aria-label')) ?? '';
-  const first = await currentPage(page).getByRole('complementary').innerText();
+  const first = (await currentPage(page).getByRole('complementary').textContent()) ?? '';
   expect(first).not.toBe('');
+  const index = Number(label.replace('Page ', '')) - 1;
+  // One page at a time, as a finger moves it: snapping lands only on pages that are drawn.
+  const scrollToPage = async (to: number) => {
+    const from = Number(((await currentPage(page).getAttribute('aria-label')) ?? '').slice(5)) - 1;
+    for (let i = from; i !== to;) {
+      i += to > i ? 1 : -1;
+      await pager(page).evaluate((el, n) => (el.scrollTop = n * el.clientHeight), i);
+      await expect(currentPage(page)).toHaveAttribute('aria-label', `Page ${i + 1}`);
+    }
+  };
   // Away far enough for the page to leave the DOM, then back, a few times.
   for (let visit = 0; visit < 3; visit++) {
-    for (let i = 0; i < 3; i++) await swipeUp(page);
-    await expect(adPage.filter({ has: page.locator(`[aria-label="${label}"]`) })).toHaveCount(0);
-    await pager(page).evaluate((el) =>
-      el.scrollBy({ top: -3 * el.clientHeight, behavior: 'instant' }),
-    );
+    await scrollToPage(index - 4);
+    await expect(currentPage(page)).toHaveAttribute('aria-label', `Page ${index - 3}`);
+    await expect(pager(page).getByRole('region', { name: label })).toHaveCount(0);
+    await scrollToPage(index);
     await expect(currentPage(page)).toHaveAttribute('aria-label', label);
     await expect(currentPage(page).getByRole('complementary')).toHaveText(first);
   }
