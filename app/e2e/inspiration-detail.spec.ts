@@ -102,7 +102,6 @@ test('an ad page of the pager keeps its ad when it scrolls back into view', asyn
   await expect(closeAd.or(detail)).toBeVisible();
   if (await closeAd.isVisible()) await closeAd.click();
   await expect(detail).toBeVisible();
-  const adPage = pager(page).locator('[data-page-kind="ad"]');
   // Swipe until an ad page is the current one.
   for (let i = 0; i < 12; i++) {
     if ((await currentPage(page).getAttribute('data-page-kind')) === 'ad') break;
