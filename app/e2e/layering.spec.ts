@@ -118,3 +118,43 @@ test('a toast never covers the text of an open sheet', async ({ page }) => {
   const [t, s] = [await rect(toast), await rect(sheet)];
   expect(t.y + t.height <= s.y || t.y >= s.y + s.height).toBe(true);
 });
+
+test.describe('with the page sliding in', () => {
+  test.use({ reducedMotion: 'no-preference' });
+  test('the first-use copy of Generate lies exactly over the real button', async ({ page }) => {
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('preset')) return;
+      sessionStorage.setItem('preset', '1');
+      localStorage.setItem('zelvo.firstUserEnter', JSON.stringify({ t: 'b', v: false }));
+    });
+    await page.goto('/?zelvoAdFill=never');
+    const first = page.getByTestId('first-guide-overlay');
+    await expect(first).toBeVisible({ timeout: 20_000 });
+    await first.getByRole('button', { name: 'Open this inspiration' }).click();
+    await page.getByRole('button', { name: 'Try this prompt' }).click();
+    const guide = page.getByTestId('generate-guide');
+    await expect(guide).toBeVisible();
+    const real = page
+      .getByRole('main', { name: 'Create' })
+      .getByRole('button', { name: /^Generate/ });
+    const copy = guide.getByRole('button', { name: /^Generate/ });
+    const matches = async () => {
+      const [a, b] = [await rect(real), await rect(copy)];
+      return Math.max(
+        Math.abs(a.x - b.x),
+        Math.abs(a.y - b.y),
+        Math.abs(a.width - b.width),
+        Math.abs(a.height - b.height),
+      );
+    };
+    await expect.poll(matches).toBeLessThan(1);
+    const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+    const hand = await rect(guide.locator('[class*="guideHand"]'));
+    expect(hand.x + hand.width).toBeLessThanOrEqual(viewport.width + 1);
+    expect(hand.y + hand.height).toBeLessThanOrEqual(viewport.height + 1);
+    expect(hand.width).toBeGreaterThan(0);
+    // A narrower window moves the button: the copy follows.
+    await page.setViewportSize({ width: 360, height: viewport.height });
+    await expect.poll(matches).toBeLessThan(1);
+  });
+});
