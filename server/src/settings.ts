@@ -187,6 +187,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError(`ZELVO_PUBLIC_URL is required when HOST is not loopback (${host})`);
   }
   const cores = availableParallelism();
+  const trustProxy = bool(env, 'ZELVO_TRUST_PROXY', false);
   return {
     host,
     port: int(env, 'PORT', 8787, 0, 65535),
@@ -202,14 +203,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadLimit: int(env, 'ZELVO_UPLOAD_LIMIT', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     uploadTtlSeconds: int(env, 'ZELVO_UPLOAD_TTL_SECONDS', 600, 30, 3600),
     s3: s3(env),
-    trustProxy: bool(env, 'ZELVO_TRUST_PROXY', false),
+    trustProxy,
     limits: {
       requestTimeoutMs: int(env, 'ZELVO_REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),
       headersTimeoutMs: int(env, 'ZELVO_HEADERS_TIMEOUT_MS', 15_000, 100, 600_000),
       idleTimeoutMs: int(env, 'ZELVO_IDLE_TIMEOUT_MS', 30_000, 100, 3_600_000),
       keepAliveTimeoutMs: int(env, 'ZELVO_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
       maxConnections: int(env, 'ZELVO_MAX_CONNECTIONS', 4096, 1, 1_000_000),
-      maxConnectionsPerAddress: int(env, 'ZELVO_MAX_CONNECTIONS_PER_ADDRESS', 64, 0, 1_000_000),
+      // Behind a proxy every socket comes from the proxy: no cap per address unless asked.
+      maxConnectionsPerAddress: int(
+        env,
+        'ZELVO_MAX_CONNECTIONS_PER_ADDRESS',
+        trustProxy ? 0 : 64,
+        0,
+        1_000_000,
+      ),
     },
     rateLimits: rateLimits(env),
     cspAllow: origins(env, 'ZELVO_CSP_ALLOW'),
