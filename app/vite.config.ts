@@ -25,6 +25,8 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.mjs'],
     setupFiles: ['src/test/setup.ts'],
+    // The palette is read from global.css (the ad creatives draw with it).
+    css: { include: [/styles\/global\.css/] },
     restoreMocks: true,
   },
 });

@@ -6,6 +6,7 @@ import { ensureChromium, ensureDeps, root, run } from './lib.mjs';
 ensureDeps();
 // The app's benchmarks drive Chromium.
 const chromium = ensureChromium();
+run('npm', ['run', 'build', '-w', 'contract']);
 run('npm', ['run', 'build', '-w', 'server']);
 for (const ws of ['server', 'app']) {
   if (existsSync(join(root, ws, 'bench'))) {

@@ -24,6 +24,7 @@ function depsFingerprint() {
   for (const f of [
     'package-lock.json',
     'package.json',
+    'contract/package.json',
     'app/package.json',
     'server/package.json',
   ]) {

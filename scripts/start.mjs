@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { ensureDeps, root, run } from './lib.mjs';
 
 ensureDeps();
+run('npm', ['run', 'build', '-w', 'contract']);
 run('npm', ['run', 'build', '-w', 'server']);
 run('npm', ['run', 'build', '-w', 'app']);
 

@@ -4,6 +4,8 @@ import { ensureChromium, ensureDeps, run } from './lib.mjs';
 ensureDeps();
 const chromium = ensureChromium();
 
+// The shared contract is built first: both workspaces import its output.
+run('npm', ['run', 'build', '-w', 'contract']);
 run('npx', ['tsc', '-p', 'app/tsconfig.json', '--noEmit']);
 run('npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit']);
 run('npx', ['eslint', '.', '--max-warnings=0']);

@@ -2,25 +2,32 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { cssTokens } from '../../src/styles/tokens.mjs';
 
 const require = createRequire(import.meta.url);
 const lucideDir = join(dirname(require.resolve('lucide-static/package.json')), 'icons');
 
+const T = cssTokens(readFileSync(new URL('../../src/styles/global.css', import.meta.url), 'utf8'));
+
+/** The app's palette, by the names the pictures use. */
 export const C = {
-  deep: '#120d30',
-  bg: '#1b1443',
-  indigo: '#2a1a6e',
-  ink: '#1d1655',
-  surface: '#2a2160',
-  card: '#3b2a8f',
-  violet: '#7b5cff',
-  violetSoft: '#9b84ff',
-  mint: '#5ef2c2',
-  sky: '#7cc8ff',
-  white: '#ffffff',
-  gold: '#ffd36b',
-  coral: '#ff8989',
+  deep: T['c-bg-deep'],
+  bg: T['c-bg'],
+  indigo: T['c-violet-deep'],
+  ink: T['c-indigo-ink'],
+  surface: T['c-surface'],
+  card: T['c-card'],
+  violet: T['c-violet'],
+  violetSoft: T['c-violet-soft'],
+  mint: T['c-mint'],
+  sky: T['c-sky'],
+  white: T['c-text'],
+  gold: T['c-gold'],
+  coral: T['c-danger-soft'],
 };
+for (const [name, value] of Object.entries(C)) {
+  if (!value) throw new Error(`global.css has no colour for ${name}`);
+}
 
 export const FONT = 'font-family="DejaVu Sans, sans-serif"';
 

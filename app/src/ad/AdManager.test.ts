@@ -4,7 +4,7 @@ import { TrackEventConfig } from '../event/trackevent/TrackEventConfig';
 import { ForbidWordManager } from '../manager/ForbidWordManager';
 import { AdManager, KEY_AD_COUNT, KEY_AD_DATE } from './AdManager';
 import { AdRemoteConfig } from './bean/AdRemoteConfig';
-import { parseJsonText } from './bean/JsonText';
+import { parseJsonText } from '../respository/JsonText';
 import { freshAdProcess } from './testing';
 
 const AD = JSON.stringify({

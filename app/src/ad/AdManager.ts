@@ -3,8 +3,9 @@ import { ForbidWordManager } from '../manager/ForbidWordManager';
 import { platform } from '../platform';
 import type { AdOpenItem } from './bean/AdOpenItem';
 import { AdRemoteConfig } from './bean/AdRemoteConfig';
-import { JsonFields, parseJsonText } from './bean/JsonText';
+import { JsonFields, parseJsonText } from '../respository/JsonText';
 import { REMOTE_KEY_AD, REMOTE_KEY_EVENTS, REMOTE_KEY_FORBID } from './bean/RemoteKeys';
+import { registerReset } from '../utils/resets';
 
 export { REMOTE_KEYS } from './bean/RemoteKeys';
 
@@ -30,7 +31,7 @@ const sceneValue = (list: readonly AdOpenItem[] | undefined, scene: string): num
 
 /** Takes the forbidden words out of their configuration text; throws on any fault. */
 function parseForbidList(text: string): string[] {
-  return JsonFields.of(parseJsonText(text), REMOTE_KEY_FORBID).strings('forbidList');
+  return JsonFields.of(parseJsonText(text), REMOTE_KEY_FORBID).texts('forbidList');
 }
 
 /** Replaces the forbidden words by a non-empty list; an empty one keeps what is there. */
@@ -153,3 +154,4 @@ export const AdManager = {
     AdManager.currentDetailCount = -1;
   },
 };
+registerReset(() => AdManager.reset());

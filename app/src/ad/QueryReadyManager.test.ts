@@ -8,10 +8,11 @@ import { QueryReadyManager } from './QueryReadyManager';
 import { freshAdProcess } from './testing';
 import { TopOneIntManager } from './topon/TopOneIntManager';
 import { TopOneRewardManager } from './topon/TopOneRewardManager';
+import type { FakePlatform } from '../platform/fake';
 
 const config = (text: string) => (AdManager.adRemoteConfig = AdRemoteConfig.parse(text));
 
-let p: Awaited<ReturnType<typeof freshAdProcess>>;
+let p: FakePlatform;
 beforeEach(async () => {
   p = await freshAdProcess();
 });

@@ -1,19 +1,10 @@
-import type { fakePlatform } from '../platform/fake';
-import type { FakeAdSdk } from '../platform/adSdk.fake';
-import type { memoryAttribution } from '../platform/attribution';
-import type { fakeRemoteConfig } from '../platform/remoteConfig';
+import type { FakePlatformOptions } from '../platform/fake';
 import { freshProcess } from '../test/platform';
-import { AdManager } from './AdManager';
-import { TopOnAdManager } from './topon/TopOnAdManager';
 
 /** Tests: a fresh process with the ad holders and units back at their start. */
-export async function freshAdProcess(opts: Parameters<typeof fakePlatform>[0] = {}, open = true) {
-  AdManager.reset();
-  TopOnAdManager.reset();
-  const p = await freshProcess(opts, open);
-  return p as typeof p & {
-    adSdk: FakeAdSdk;
-    remoteConfig: ReturnType<typeof fakeRemoteConfig>;
-    attribution: ReturnType<typeof memoryAttribution>;
-  };
+export function freshAdProcess<O extends FakePlatformOptions = Record<never, never>>(
+  opts: O = {} as O,
+  open = true,
+) {
+  return freshProcess(opts, open);
 }

@@ -2,6 +2,7 @@ import { GlobalState } from '../global/GlobalState';
 import { platform } from '../platform';
 import type { AnalyticsInstance } from '../platform/analytics';
 import { ReportLogInfo } from './ReportLogInfo';
+import { registerReset } from '../utils/resets';
 
 export const PARAM_KEY = 'ZelvoKey';
 export const EVENT_FIRST = 'First_Startup';
@@ -83,3 +84,4 @@ export const FirebaseManager = {
     FirebaseManager.sFirstStartFlag = -1;
   },
 };
+registerReset(() => FirebaseManager.reset());

@@ -1,5 +1,5 @@
 import { createElement, type ReactNode } from 'react';
-import { settings } from '../global/settings';
+import { AppConfig } from '../global/AppConfig';
 import { Appinfo } from '../mine/Appinfo';
 import { platform } from '../platform';
 import type { PageContext } from '../utils/PageContext';
@@ -35,13 +35,8 @@ export const CustomWidget = {
   /** Opens the app's page in the store application; rejects the same way. */
   async toGooglePlay(): Promise<void> {
     if (!(await platform().linkOpener.openStore(Appinfo.packageName))) {
-      throw launchError(CustomWidget.storeWebUrl());
+      throw launchError(AppConfig.share);
     }
-  },
-
-  /** The web address of the app's store page, the text that is shared. */
-  storeWebUrl(): string {
-    return settings.storeDetailsPrefix + encodeURIComponent(Appinfo.packageName);
   },
 };
 

@@ -4,6 +4,7 @@ import { CfgScaleEvent, SampleStepEvent, StyleSelectItemEvent } from '../event/A
 import { GenerateParamManager } from '../manager/GenerateParamManager';
 import { GenerateParamBean } from '../manager/bean/GenerateParamBean';
 import { Appinfo } from '../mine/Appinfo';
+import { platform } from '../platform';
 import { memoryAnalytics } from '../platform/analytics';
 import { fakeDeviceInfo } from '../platform/device';
 import { flush, freshProcess } from '../test/platform';
@@ -16,14 +17,14 @@ describe('start-up', () => {
   it('runs its steps in order and replays the early labels as "loading", "process"', async () => {
     const steps: string[] = [];
     const analytics = memoryAnalytics();
-    const p = await freshProcess(
+    await freshProcess(
       {
         analytics: {
           init: () => (steps.push(`analytics id=${DeviceUtils.getDeviceId()}`), analytics.init()),
         },
         device: fakeDeviceInfo({
           packageInfo: () => (
-            steps.push(`package prefsOpen=${p.prefs.isOpen}`),
+            steps.push(`package prefsOpen=${platform().prefs.isOpen}`),
             Promise.resolve({ packageName: 'com.zelvo.x', version: '9.9' })
           ),
           androidId: () => (steps.push(`id version=${Appinfo.version}`), Promise.resolve('A1')),

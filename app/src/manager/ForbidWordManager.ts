@@ -1,4 +1,5 @@
 import { ForbidWordBean } from './bean/ForbidWordBean';
+import { registerReset } from '../utils/resets';
 
 /** Shows the forbidden-word dialog; `words` is the text of found words, each after a space. */
 export type ForbidDialog = (words: string) => void;
@@ -148,3 +149,4 @@ export const ForbidWordManager = {
     dialog = null;
   },
 };
+registerReset(() => ForbidWordManager.reset());

@@ -1,13 +1,42 @@
 import type { InspirationBean } from '../respository/output/InspirationBean';
 import { GenerateParamBean } from './bean/GenerateParamBean';
+import { ChangeSignal } from './ChangeSignal';
 import { StyleSelection } from './StyleSelection';
+import { registerReset } from '../utils/resets';
 
+const signal = new ChangeSignal();
+
+/**
+ * The record as its writers see it: a plain mutable record. Every field write announces the
+ * change, so no writer can forget to and screens never show a stale field.
+ */
+function announcing(bean: GenerateParamBean): GenerateParamBean {
+  return new Proxy(bean, {
+    set(target, key, value) {
+      const same = Object.is(Reflect.get(target, key), value);
+      Reflect.set(target, key, value);
+      if (!same) signal.changed();
+      return true;
+    },
+  });
+}
+
+let mainParam = announcing(new GenerateParamBean());
 let insBean: InspirationBean | null = null;
 
 /** The live generation parameters, shared by the create, process and result screens. */
 export const GenerateParamManager = {
   /** Replaced as a whole on restore: always read it through the manager. */
-  mainParam: new GenerateParamBean(),
+  get mainParam(): GenerateParamBean {
+    return mainParam;
+  },
+  set mainParam(bean: GenerateParamBean) {
+    mainParam = announcing(bean);
+    signal.changed();
+  },
+  /** Moves whenever `mainParam` or one of its fields changes. */
+  subscribe: signal.subscribe,
+  getVersion: signal.getVersion,
   backupParam: null as GenerateParamBean | null,
   /** Classification of the inspiration taken as a template, for analytics. */
   templateClassName: null as string | null,
@@ -42,17 +71,4 @@ export const GenerateParamManager = {
     insBean = null;
   },
 };
-
-/** The aspect-ratio label of a size code; codes outside 1–5 show as the default "4:5". */
-export function sizeTypeLabel(code: number): string {
-  return SIZE_LABELS[code] ?? '4:5';
-}
-
-const SIZE_LABELS: Record<number, string> = {
-  1: '1:1',
-  2: '2:3',
-  3: '3:2',
-  4: '16:9',
-  5: '9:16',
-  6: '4:5',
-};
+registerReset(() => GenerateParamManager.reset());

@@ -3,6 +3,7 @@ import { InGuidTypeParam } from '../respository/input/InGuidTypeParam';
 import { DataInsModel } from '../respository/output/DataInsModel';
 import type { InspirationBean } from '../respository/output/InspirationBean';
 import { ApiInspirationManager } from '../respository/server/ApiInspirationManager';
+import { registerReset } from '../utils/resets';
 
 export const GUIDE_TYPE = 7;
 
@@ -29,3 +30,4 @@ export const GuidDataManager = {
     GuidDataManager.guidDataList = [];
   },
 };
+registerReset(() => GuidDataManager.reset());

@@ -6,6 +6,7 @@ import type { InspirationBean } from '../respository/output/InspirationBean';
 import { hasNextPage, isCompletePage } from '../respository/output/PageEnvelope';
 import { ApiInspirationManager } from '../respository/server/ApiInspirationManager';
 import { EventBusUtils } from '../utils/EventBusUtils';
+import { registerReset } from '../utils/resets';
 
 export const FILTER_PAGE_SIZE = 20;
 
@@ -49,3 +50,4 @@ export const InsFilterSelectManager = {
     pageCounter = 0;
   },
 };
+registerReset(() => InsFilterSelectManager.reset());

@@ -3,6 +3,7 @@ import { InGetGeneratePicParam } from '../respository/input/InGetGeneratePicPara
 import { InspirationWordBean } from '../respository/output/InspirationWordBean';
 import { asList } from '../respository/parse';
 import { ApiInspirationManager } from '../respository/server/ApiInspirationManager';
+import { registerReset } from '../utils/resets';
 
 export const WORDS_PAGE_SIZE = 100;
 
@@ -28,3 +29,4 @@ export const InsWordsManager = {
     InsWordsManager.insRandomWordList = [];
   },
 };
+registerReset(() => InsWordsManager.reset());

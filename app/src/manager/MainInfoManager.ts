@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import type { InspirationBean } from '../respository/output/InspirationBean';
 import { TabPageData } from './bean/TabPageData';
+import { registerReset } from '../utils/resets';
 
 const KEY_FIRST_USER_ENTER = 'firstUserEnter';
 const KEY_FIRST_ENTER_HOME = 'firstEnterHome';
@@ -85,3 +86,4 @@ export const MainInfoManager = {
     MainInfoManager.cacheHomePageMap.clear();
   },
 };
+registerReset(() => MainInfoManager.reset());

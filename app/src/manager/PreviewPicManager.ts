@@ -1,6 +1,7 @@
 import { readData } from '../respository/envelope';
 import { asList, ParseError } from '../respository/parse';
 import { ApiModelManager } from '../respository/server/ApiModelManager';
+import { registerReset } from '../utils/resets';
 
 function parseUrls(data: unknown): string[] {
   return asList(data, 'preview list').map((v) => {
@@ -30,3 +31,4 @@ export const PreviewPicManager = {
     PreviewPicManager.previewImgList = [];
   },
 };
+registerReset(() => PreviewPicManager.reset());

@@ -8,6 +8,7 @@ import { ApiModelManager } from '../respository/server/ApiModelManager';
 import { EventBusUtils } from '../utils/EventBusUtils';
 import { GenerateParamManager } from './GenerateParamManager';
 import { StyleSelection } from './StyleSelection';
+import { registerReset } from '../utils/resets';
 
 export const STYLE_PAGE_SIZE = 50;
 const NO_STYLE = 'no style';
@@ -22,6 +23,9 @@ export const StyleDataManager = {
   set modelList(list: ModelRecord[]) {
     StyleSelection.records = list;
   },
+  /** Moves whenever the list or a selection mark changes. */
+  subscribe: StyleSelection.subscribe,
+  getVersion: StyleSelection.getVersion,
 
   /** Loads the next page and, page after page, the rest; announces the list after the last. */
   getData(): void {
@@ -32,6 +36,7 @@ export const StyleDataManager = {
         const page = readData(res, DataStyleMode.fromMap);
         if (!page) return;
         StyleDataManager.modelList.push(...page.records);
+        StyleSelection.changed();
         if (hasNextPage(page)) {
           StyleDataManager.getData();
           return;
@@ -56,6 +61,7 @@ export const StyleDataManager = {
     pageCounter = 0;
   },
 };
+registerReset(() => StyleDataManager.reset());
 
 /** The style named "no style" starts selected; the last match wins. */
 function preselectNoStyle(): void {

@@ -1,5 +1,7 @@
 import type { ModelRecord } from '../respository/output/ModelRecord';
+import { ChangeSignal } from './ChangeSignal';
 
+const signal = new ChangeSignal();
 let records: ModelRecord[] = [];
 
 /**
@@ -12,10 +14,20 @@ export const StyleSelection = {
   },
   set records(list: ModelRecord[]) {
     records = list;
+    signal.changed();
   },
 
   /** Marks the record with this id selected and every other record unselected. */
   select(id: number | null): void {
     for (const record of records) record.isSelect = record.id === id;
+    signal.changed();
   },
+
+  /** Records were added to the list in place. */
+  changed(): void {
+    signal.changed();
+  },
+
+  subscribe: signal.subscribe,
+  getVersion: signal.getVersion,
 };

@@ -4,6 +4,7 @@ import { UserInfo } from '../respository/output/UserInfo';
 import { ApiUserInfoManager } from '../respository/server/ApiUserInfoManager';
 import { EventBusUtils } from '../utils/EventBusUtils';
 import { CommDataManager } from './CommDataManager';
+import { registerReset } from '../utils/resets';
 
 /** The current user, kept in memory for the run. */
 export const UserInfoDataManager = {
@@ -58,6 +59,7 @@ export const UserInfoDataManager = {
     UserInfoDataManager.currentUser = null;
   },
 };
+registerReset(() => UserInfoDataManager.reset());
 
 /** The first record cached in a run is announced; later refreshes are not. */
 function setUser(user: UserInfo): void {

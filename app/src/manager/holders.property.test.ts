@@ -9,8 +9,9 @@ import { InsFilterSelectManager } from './InsFilterSelectManager';
 import { InsWordsManager } from './InsWordsManager';
 import { PreviewPicManager } from './PreviewPicManager';
 import { StyleDataManager } from './StyleDataManager';
-import { fakeServer, resetDataHolders, TEST_BASE_URL } from './testing';
+import { fakeServer, TEST_BASE_URL } from './testing';
 import { UserInfoDataManager } from './UserInfoDataManager';
+import { resetHolders } from '../utils/resets';
 
 const pageSize = (data: unknown) =>
   Array.isArray((data as { records?: unknown } | null)?.records)
@@ -105,7 +106,7 @@ describe('holders fed random answers', () => {
         // A further page or the user query are refused, so one answer decides the outcome.
         const server = fakeServer({ [holder.path]: (_, n) => (n === 1 ? answer : null) });
         await freshProcess({ http: server.client });
-        resetDataHolders();
+        resetHolders();
         NetUtils.baseUrl = TEST_BASE_URL;
         DeviceUtils.androidId = 'dev-1';
         holder.load();

@@ -13,7 +13,8 @@ import { EventBusUtils, type EventType } from '../utils/EventBusUtils';
 import { NetUtils } from '../utils/NetUtils';
 import { CommDataManager } from './CommDataManager';
 import { GenerateParamBean } from './bean/GenerateParamBean';
-import { GenerateParamManager, sizeTypeLabel } from './GenerateParamManager';
+import { sizeTypeInfo } from '../customwidget/create/paramFormat';
+import { GenerateParamManager } from './GenerateParamManager';
 import { GuidDataManager } from './GuidDataManager';
 import { InsClassifyDataManager } from './InsClassifyDataManager';
 import { InsFilterSelectManager } from './InsFilterSelectManager';
@@ -25,19 +26,19 @@ import {
   ok,
   page,
   refused,
-  resetDataHolders,
   TEST_BASE_URL,
   transportFailure,
   type Route,
 } from './testing';
 import { UserInfoDataManager } from './UserInfoDataManager';
+import { resetHolders } from '../utils/resets';
 
 let server: ReturnType<typeof fakeServer>;
 
 async function start(routes: Record<string, Route> = {}) {
   server = fakeServer(routes);
   await freshProcess({ http: server.client });
-  resetDataHolders();
+  resetHolders();
   NetUtils.baseUrl = TEST_BASE_URL;
   DeviceUtils.androidId = 'dev-1';
 }
@@ -409,6 +410,21 @@ describe('start-up data loading', () => {
 });
 
 describe('generation parameters', () => {
+  it('announces every change of the record, and only changes', () => {
+    const seen: number[] = [];
+    const stop = GenerateParamManager.subscribe(() => seen.push(GenerateParamManager.getVersion()));
+    const start = GenerateParamManager.getVersion();
+    const p = GenerateParamManager.mainParam;
+    p.prompt = 'a fox';
+    p.prompt = 'a fox';
+    GenerateParamManager.insBean = null;
+    GenerateParamManager.mainParam = p.copyWith();
+    GenerateParamManager.mainParam.paramSizeType = 2;
+    stop();
+    GenerateParamManager.mainParam.paramSizeType = 3;
+    expect(seen).toEqual([start + 1, start + 2, start + 3]);
+  });
+
   it('restores the backup taken when a result opened, without sharing it', () => {
     const p = GenerateParamManager.mainParam;
     p.prompt = 'a fox';
@@ -429,5 +445,5 @@ describe('generation parameters', () => {
     [6, '4:5'],
     [0, '4:5'],
     [7, '4:5'],
-  ])('labels size %d as "%s"', (code, label) => expect(sizeTypeLabel(code)).toBe(label));
+  ])('labels size %d as "%s"', (code, label) => expect(sizeTypeInfo(code).label).toBe(label));
 });

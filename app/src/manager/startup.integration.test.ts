@@ -25,7 +25,7 @@ import { InsWordsManager } from './InsWordsManager';
 import { PreviewPicManager } from './PreviewPicManager';
 import { StyleDataManager } from './StyleDataManager';
 import { UserInfoDataManager } from './UserInfoDataManager';
-import { resetDataHolders } from './testing';
+import { resetHolders } from '../utils/resets';
 
 interface ReferenceServer {
   listen(opts: { port: number; host: string }): Promise<string>;
@@ -67,7 +67,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await freshProcess();
-  resetDataHolders();
+  resetHolders();
   NetUtils.baseUrl = base;
   DeviceUtils.androidId = 'integration-device';
   Appinfo.version = '1.0.0';

@@ -4,6 +4,7 @@ import { sniffImage } from '../platform/imageCodec';
 import { EventBusUtils } from '../utils/EventBusUtils';
 import { ResUtils } from '../utils/ResUtils';
 import { AppUtil } from './AppUtil';
+import { registerReset } from '../utils/resets';
 
 export const FOLDER_NAME = 'Zelvo';
 const MAX_STEM = 80;
@@ -157,6 +158,7 @@ export const ImageCacheUtil = {
     markBytes = null;
   },
 };
+registerReset(() => ImageCacheUtil.reset());
 
 async function download(url: string, isWatermark: boolean): Promise<string | null> {
   try {

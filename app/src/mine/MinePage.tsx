@@ -7,7 +7,7 @@ import { PageBackground } from '../customwidget/PageBackground';
 import { useDisplayUrl } from '../customwidget/create/useDisplayUrl';
 import { useEvent } from '../customwidget/useEvent';
 import { RefreshMineList, RefreshUpDataHeadImage, UserInfoUpdateEvent } from '../event/AppEvents';
-import { useScreenLifecycle } from '../main/process/useScreenLifecycle';
+import { useScreenLifecycle } from '../customwidget/useScreenLifecycle';
 import { UserInfoDataManager } from '../manager/UserInfoDataManager';
 import { usePageContext, type PageContext } from '../utils/PageContext';
 import { ImageCacheUtil } from './ImageCacheUtil';

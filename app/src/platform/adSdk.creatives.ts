@@ -1,4 +1,8 @@
+import { paletteColour } from '../styles/palette';
+
 /** House ads of the simulated SDK, drawn in the app's own colours. No picture leaves the app. */
+
+const WHITE = paletteColour('c-text');
 
 export interface HouseCreative {
   id: string;
@@ -20,9 +24,9 @@ export const HOUSE_CREATIVES: readonly HouseCreative[] = [
     description: 'Watercolour, neon, clay and more. Turn one prompt into ten looks.',
     callToAction: 'Explore styles',
     advertiser: 'Zelvo',
-    from: '#2a2160',
-    to: '#7b5cff',
-    accent: '#5ef2c2',
+    from: paletteColour('c-surface'),
+    to: paletteColour('c-violet'),
+    accent: paletteColour('c-mint'),
     glyph: 'palette',
   },
   {
@@ -31,9 +35,9 @@ export const HOUSE_CREATIVES: readonly HouseCreative[] = [
     description: 'Pick a picture from the gallery and use its prompt as your template.',
     callToAction: 'Get inspired',
     advertiser: 'Zelvo',
-    from: '#1b1443',
+    from: paletteColour('c-bg'),
     to: '#3d5484',
-    accent: '#7cc8ff',
+    accent: paletteColour('c-sky'),
     glyph: 'spark',
   },
   {
@@ -42,9 +46,9 @@ export const HOUSE_CREATIVES: readonly HouseCreative[] = [
     description: 'Upscale your favourite result and keep every detail.',
     callToAction: 'Try HD',
     advertiser: 'Zelvo',
-    from: '#120d30',
+    from: paletteColour('c-bg-deep'),
     to: '#5a3fd0',
-    accent: '#5ef2c2',
+    accent: paletteColour('c-mint'),
     glyph: 'frame',
   },
   {
@@ -53,9 +57,9 @@ export const HOUSE_CREATIVES: readonly HouseCreative[] = [
     description: 'Start from a picture of your own and let the style do the rest.',
     callToAction: 'Start now',
     advertiser: 'Zelvo',
-    from: '#2a2160',
+    from: paletteColour('c-surface'),
     to: '#2b7a8c',
-    accent: '#7cc8ff',
+    accent: paletteColour('c-sky'),
     glyph: 'wand',
   },
 ];
@@ -90,9 +94,9 @@ export function creativePicture(c: HouseCreative, w = 640, h = 360): string {
       `<stop offset="0" stop-color="${c.from}"/><stop offset="1" stop-color="${c.to}"/>` +
       `</linearGradient></defs><rect width="${w}" height="${h}" fill="url(#b)"/>` +
       `<circle cx="${w * 0.78}" cy="${h * 0.3}" r="${h * 0.22}" fill="${c.accent}" opacity=".35"/>` +
-      `<circle cx="${w * 0.2}" cy="${h * 0.82}" r="${h * 0.34}" fill="#ffffff" opacity=".08"/>` +
+      `<circle cx="${w * 0.2}" cy="${h * 0.82}" r="${h * 0.34}" fill="${WHITE}" opacity=".08"/>` +
       `<path d="M0 ${h * 0.78} Q ${w * 0.35} ${h * 0.52} ${w * 0.6} ${h * 0.7} T ${w} ${h * 0.6} V ${h} H 0 Z" fill="${c.accent}" opacity=".22"/>` +
-      `<g transform="translate(${w / 2 - 36} ${h / 2 - 36}) scale(3)" fill="none" stroke="#ffffff" ` +
+      `<g transform="translate(${w / 2 - 36} ${h / 2 - 36}) scale(3)" fill="none" stroke="${WHITE}" ` +
       `stroke-width="1.5" stroke-linecap="round" stroke-linejoin="round"><path d="${GLYPHS[c.glyph]}"/></g></svg>`,
   );
 }

@@ -17,12 +17,8 @@ import { memoryBackend, TypedPreferences } from './preferences';
 import { fakeRemoteConfig } from './remoteConfig';
 import { fakeToaster } from './toast';
 
-/** A platform of in-memory fakes; pass `prefsData` again to simulate a restart. */
-export function fakePlatform(
-  over: Partial<Platform> & { prefsData?: Record<string, string> } = {},
-) {
-  const { prefsData, ...rest } = over;
-  const base = {
+function fakes(prefsData: Record<string, string>) {
+  return {
     prefs: new TypedPreferences(memoryBackend(prefsData ?? {})),
     http: fetchHttpClient(),
     device: fakeDeviceInfo(),
@@ -40,6 +36,23 @@ export function fakePlatform(
     adSdk: fakeAdSdk(),
     remoteConfig: fakeRemoteConfig(),
     currency: tableCurrencyConverter(),
-  };
-  return { ...base, ...rest };
+  } satisfies Platform;
+}
+
+/** The fakes' own types, so tests reach what a fake recorded without a cast. */
+export type FakePlatform = ReturnType<typeof fakes>;
+
+export type FakePlatformOptions = Partial<Platform> & { prefsData?: Record<string, string> };
+
+/** The fakes, with the parts a test passed in place of theirs. */
+export type FakePlatformWith<O extends FakePlatformOptions> = Omit<FakePlatform, keyof O> & {
+  [K in Exclude<keyof O, 'prefsData'>]-?: NonNullable<O[K]>;
+};
+
+/** A platform of in-memory fakes; pass `prefsData` again to simulate a restart. */
+export function fakePlatform<O extends FakePlatformOptions = Record<never, never>>(
+  over: O = {} as O,
+): FakePlatformWith<O> {
+  const { prefsData, ...rest } = over;
+  return { ...fakes(prefsData ?? {}), ...rest } as FakePlatformWith<O>;
 }

@@ -1,10 +1,11 @@
+import { AD_SCENES } from '@zelvo/contract';
 import { AdManager } from '../ad/AdManager';
 
 /** Ad scenes of the guide pages; a negative special value switches a page off. */
 export const GUIDE_SCENES = {
-  reason: 'guidReasonNative',
-  funPrefer: 'guidFunPreferNative',
-  funGuide: 'guidFunNative',
+  reason: AD_SCENES.guidReasonNative,
+  funPrefer: AD_SCENES.guidFunPreferNative,
+  funGuide: AD_SCENES.guidFunNative,
 } as const;
 
 export type GuidePage = keyof typeof GUIDE_SCENES;

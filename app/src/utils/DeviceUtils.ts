@@ -1,5 +1,6 @@
 import { Appinfo } from '../mine/Appinfo';
 import { platform } from '../platform';
+import { registerReset } from './resets';
 
 export const DEFAULT_ADID = 'defaultAdid';
 export const DEFAULT_CHANNEL = 'defaultChannel';
@@ -142,3 +143,4 @@ export const DeviceUtils = {
     DeviceUtils.adid = '';
   },
 };
+registerReset(() => DeviceUtils.reset());

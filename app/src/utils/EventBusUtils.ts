@@ -1,3 +1,5 @@
+import { registerReset } from './resets';
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type EventType<T> = abstract new (...args: any[]) => T;
 
@@ -74,6 +76,7 @@ function reportUncaught(e: unknown): void {
 }
 
 const eventBus = new EventBus();
+registerReset(() => eventBus.reset());
 
 export const EventBusUtils = {
   eventBus,

@@ -18,7 +18,7 @@ let lifecycle: ReturnType<typeof fakeLifecycle>;
 beforeEach(async () => {
   vi.useFakeTimers();
   const p = await freshProcess();
-  lifecycle = p.lifecycle as ReturnType<typeof fakeLifecycle>;
+  lifecycle = p.lifecycle;
   resetUi();
   render(
     <>

@@ -5,6 +5,7 @@ import type { FileHandle } from '../platform/files';
 import type { HttpRequest, HttpResponse } from '../platform/http';
 import { HttpError } from '../platform/http';
 import { DeviceUtils } from './DeviceUtils';
+import { registerReset } from './resets';
 
 export type NetSuccess = (response: HttpResponse) => void;
 export type NetFailure = (message: string) => void;
@@ -140,6 +141,7 @@ export const NetUtils = {
     NetUtils.baseUrl = null;
   },
 };
+registerReset(() => NetUtils.reset());
 
 function resolve(client: Client, path: string): string {
   return new URL(path, client.baseUrl).href;

@@ -1,29 +1,26 @@
-/** Building blocks of the route body schemas. */
+import {
+  Envelope,
+  ROUTES,
+  type InspirationListBody as ListBody,
+  type PagingBody as Paging,
+} from '@zelvo/contract/schemas';
 
-export const int = (minimum?: number, maximum?: number) => ({
-  type: 'integer',
-  ...(minimum === undefined ? {} : { minimum }),
-  ...(maximum === undefined ? {} : { maximum }),
-});
-
-export const nullable = (schema: Record<string, unknown>) => ({
-  anyOf: [schema, { type: 'null' }],
-});
-
-export const text = (maxLength: number) => ({ type: 'string', maxLength });
-
-export const paging = {
-  pageSize: { ...int(1, 100), default: 10 },
-  page: { ...int(1, 1_000_000), default: 1 },
-};
-
-export interface PagingBody {
-  pageSize: number;
-  page: number;
+/** A route's body and answer schemas, as the shared contract declares them. */
+export function routeSchema(name: keyof typeof ROUTES) {
+  const route = ROUTES[name];
+  return { body: route.body, response: { 200: Envelope(route.data) } };
 }
 
-export const object = (properties: Record<string, unknown>, required: string[] = []) => ({
-  type: 'object',
-  properties,
-  required,
-});
+/** Paging bodies once validation has filled in the defaults. */
+export type PagingBody = Required<Paging>;
+export type InspirationListBody = Required<ListBody>;
+
+export type {
+  GuideListBody,
+  HdBody,
+  Img2ImgBody,
+  InspirationTaskBody,
+  RegisterBody,
+  Text2ImgBody,
+  UpdateUserBody,
+} from '@zelvo/contract/schemas';

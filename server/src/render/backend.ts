@@ -1,3 +1,5 @@
+import { SIZE_TYPES, sizeType as sizeTypeOf } from '@zelvo/contract';
+
 /** What a picture is made from; the same parameters always give the same picture. */
 export interface RenderParams {
   prompt: string;
@@ -28,30 +30,16 @@ export interface SynthesisBackend {
   upscale(picture: Buffer): Promise<Buffer>;
 }
 
-/** Pixel sizes at scale 1 for each aspect-ratio code; unknown codes fall back to 4:5. */
-const SIZES: Record<number, [number, number]> = {
-  1: [768, 768],
-  2: [640, 960],
-  3: [960, 640],
-  4: [1024, 576],
-  5: [576, 1024],
-  6: [704, 880],
-};
-
+/** Pixel size of an aspect-ratio code at `scale`; unknown codes are 4:5. */
 export function pictureSize(sizeType: number, scale = 1): { width: number; height: number } {
-  const [w, h] = SIZES[sizeType] ?? SIZES[6]!;
+  const { width: w, height: h } = sizeTypeOf(sizeType);
   return { width: Math.max(8, Math.round(w * scale)), height: Math.max(8, Math.round(h * scale)) };
 }
 
 /** The aspect-ratio code as the engines that take a ratio name it. */
-export const ASPECT_RATIOS: Record<number, string> = {
-  1: '1:1',
-  2: '2:3',
-  3: '3:2',
-  4: '16:9',
-  5: '9:16',
-  6: '4:5',
-};
+export const ASPECT_RATIOS: Record<number, string> = Object.fromEntries(
+  SIZE_TYPES.map((s) => [s.code, s.label]),
+);
 
 export type Progress = (fraction: number) => void;
 

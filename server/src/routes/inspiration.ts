@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, page, Refusal } from '../http/envelope.js';
 import { classificationBean, inspirationBean, inspirationWordBean } from '../http/records.js';
-import { int, object, paging, type PagingBody } from '../http/schemas.js';
-
-interface InspirationBody extends PagingBody {
-  id: number;
-}
-
-const listSchema = { body: object({ ...paging, id: { ...int(0), default: 0 } }) };
+import {
+  routeSchema,
+  type GuideListBody,
+  type InspirationListBody as InspirationBody,
+  type PagingBody,
+} from '../http/schemas.js';
 
 export async function inspirationRoutes(app: FastifyInstance) {
   const { repos } = app.services;
@@ -15,7 +14,7 @@ export async function inspirationRoutes(app: FastifyInstance) {
 
   app.post<{ Body: InspirationBody }>(
     '/inspiration/getClassifyList',
-    { schema: listSchema },
+    { schema: routeSchema('classifyList') },
     async (req) => {
       const base = app.services.baseUrl(req);
       const rows = repos.classifications.page(req.body.pageSize, offset(req.body));
@@ -32,7 +31,7 @@ export async function inspirationRoutes(app: FastifyInstance) {
 
   app.post<{ Body: InspirationBody }>(
     '/inspiration/getClassifyPicList',
-    { schema: listSchema },
+    { schema: routeSchema('classifyPicList') },
     async (req) => {
       const { id, pageSize } = req.body;
       if (!repos.classifications.get(id)) throw new Refusal(404, 'no classification with this id');
@@ -51,7 +50,7 @@ export async function inspirationRoutes(app: FastifyInstance) {
 
   app.post<{ Body: InspirationBody }>(
     '/inspiration/getModelInspirationList',
-    { schema: listSchema },
+    { schema: routeSchema('modelInspirationList') },
     async (req) => {
       const base = app.services.baseUrl(req);
       const { pageSize } = req.body;
@@ -69,7 +68,7 @@ export async function inspirationRoutes(app: FastifyInstance) {
 
   app.post<{ Body: PagingBody }>(
     '/inspiration/getInspirationPrompt',
-    { schema: { body: object(paging) } },
+    { schema: routeSchema('inspirationPrompt') },
     async (req) => {
       const base = app.services.baseUrl(req);
       const rows = repos.promptWords.page(req.body.pageSize, offset(req.body));
@@ -78,9 +77,9 @@ export async function inspirationRoutes(app: FastifyInstance) {
   );
 
   // The guide asks for one type and reads one page, so the whole type is that page.
-  app.post<{ Body: { type: number } }>(
+  app.post<{ Body: GuideListBody }>(
     '/inspiration/getGuideInspirationList',
-    { schema: { body: object({ type: int(0, 1000) }, ['type']) } },
+    { schema: routeSchema('guideInspirationList') },
     async (req) => {
       const base = app.services.baseUrl(req);
       const total = repos.inspirations.countByKind('guide', req.body.type);

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, page } from '../http/envelope.js';
 import { modelRecord, previewUrl } from '../http/records.js';
-import { object, paging, type PagingBody } from '../http/schemas.js';
+import { routeSchema, type PagingBody } from '../http/schemas.js';
 
 export async function modelRoutes(app: FastifyInstance) {
   const { repos } = app.services;
 
   app.post<{ Body: PagingBody }>(
     '/model/getImgSystemModelList',
-    { schema: { body: object(paging) } },
+    { schema: routeSchema('styleList') },
     async (req) => {
       const { pageSize, page: current } = req.body;
       const base = app.services.baseUrl(req);
@@ -24,12 +24,8 @@ export async function modelRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post(
-    '/preview/getList',
-    { schema: { body: { type: 'object', maxProperties: 8 } } },
-    async (req) => {
-      const base = app.services.baseUrl(req);
-      return ok(repos.previews.all().map((p) => previewUrl(p.id, base)));
-    },
-  );
+  app.post('/preview/getList', { schema: routeSchema('previewList') }, async (req) => {
+    const base = app.services.baseUrl(req);
+    return ok(repos.previews.all().map((p) => previewUrl(p.id, base)));
+  });
 }

@@ -3,33 +3,27 @@ import type { NewTask } from '../db/repos/tasks.js';
 import type { UserRow } from '../db/repos/users.js';
 import { ok, page, Refusal } from '../http/envelope.js';
 import { generateImageData, reportGenPicRecord } from '../http/records.js';
-import { int, nullable, object, paging, text, type PagingBody } from '../http/schemas.js';
+import {
+  DEFAULT_SIZE_TYPE,
+  PARAM_DEFAULTS,
+  PARAM_RANGES,
+  sizeType,
+  type Range,
+} from '@zelvo/contract';
+import {
+  routeSchema,
+  type HdBody,
+  type Img2ImgBody,
+  type InspirationTaskBody,
+  type PagingBody,
+  type Text2ImgBody,
+} from '../http/schemas.js';
 import { STATUS_READY } from '../db/repos/pictures.js';
 import { currentUser, header, urlContext } from './context.js';
 
-interface Text2ImgBody {
-  modelId?: number | null;
-  prompt: string;
-  sizeType?: number;
-  similar?: number;
-  cfgScale?: number;
-  sampleSteps?: number;
-}
-
-interface Img2ImgBody extends Text2ImgBody {
-  imgBucketUrl: string;
-}
-
-const text2imgProps = {
-  modelId: nullable(int(0)),
-  prompt: text(2000),
-  sizeType: int(),
-  similar: { type: 'number' },
-  cfgScale: { type: 'number' },
-  sampleSteps: { type: 'number' },
-};
-
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+/** An absent strength takes its default; one out of range is brought into it. */
+const strength = (v: number | undefined, r: Range) =>
+  Math.min(r.max, Math.max(r.min, v ?? r.default));
 
 export async function reportRoutes(app: FastifyInstance) {
   const { repos, pool } = app.services;
@@ -41,17 +35,16 @@ export async function reportRoutes(app: FastifyInstance) {
 
   /** Out-of-range strengths are clamped; size codes other than 1-5 mean 4:5, as the client shows. */
   function params(body: Text2ImgBody) {
-    const modelId = body.modelId ?? 0;
+    const modelId = body.modelId ?? PARAM_DEFAULTS.modelId;
     const style = modelId === 0 ? repos.styles.fallback() : repos.styles.get(modelId);
     if (!style) throw new Refusal(404, 'no style with this modelId');
-    const sizeType = body.sizeType ?? 6;
     return {
       prompt: body.prompt.trim(),
       style_id: style.id,
-      size_type: sizeType >= 1 && sizeType <= 6 ? sizeType : 6,
-      similar: clamp(body.similar ?? 0.5, 0, 1),
-      cfg_scale: clamp(body.cfgScale ?? 7, 0, 20),
-      sample_steps: clamp(body.sampleSteps ?? 20, 0, 40),
+      size_type: sizeType(body.sizeType ?? DEFAULT_SIZE_TYPE).code,
+      similar: strength(body.similar, PARAM_RANGES.similar),
+      cfg_scale: strength(body.cfgScale, PARAM_RANGES.cfgScale),
+      sample_steps: strength(body.sampleSteps, PARAM_RANGES.sampleSteps),
     };
   }
 
@@ -69,18 +62,14 @@ export async function reportRoutes(app: FastifyInstance) {
 
   app.post<{ Body: Text2ImgBody }>(
     '/report/createText2Img',
-    { schema: { body: object(text2imgProps, ['prompt']) } },
+    { schema: routeSchema('createText2Img') },
     async (req) =>
       create(req, currentUser(app, req), { kind: 'text2img', ...params(req.body), ...none }),
   );
 
   app.post<{ Body: Img2ImgBody }>(
     '/report/createImg2Img',
-    {
-      schema: {
-        body: object({ ...text2imgProps, imgBucketUrl: text(2048) }, ['prompt', 'imgBucketUrl']),
-      },
-    },
+    { schema: routeSchema('createImg2Img') },
     async (req) => {
       const user = currentUser(app, req);
       const { store } = app.services;
@@ -100,7 +89,7 @@ export async function reportRoutes(app: FastifyInstance) {
 
   const fromInspiration =
     (kind: 'inspiration' | 'guide') =>
-    async (req: FastifyRequest<{ Body: { inspirationId: number } }>) => {
+    async (req: FastifyRequest<{ Body: InspirationTaskBody }>) => {
       const ins = repos.inspirations.get(req.body.inspirationId);
       if (!ins) throw new Refusal(404, 'no inspiration with this inspirationId');
       return create(req, currentUser(app, req), {
@@ -115,17 +104,16 @@ export async function reportRoutes(app: FastifyInstance) {
         inspiration_id: ins.id,
       });
     };
-  const inspirationSchema = { body: object({ inspirationId: int(1) }, ['inspirationId']) };
   app.post(
     '/report/createInspiration',
-    { schema: inspirationSchema },
+    { schema: routeSchema('createInspiration') },
     fromInspiration('inspiration'),
   );
-  app.post('/report/createGuide', { schema: inspirationSchema }, fromInspiration('guide'));
+  app.post('/report/createGuide', { schema: routeSchema('createGuide') }, fromInspiration('guide'));
 
-  app.post<{ Body: { reportDetailId: number } }>(
+  app.post<{ Body: HdBody }>(
     '/report/picNeedHd',
-    { schema: { body: object({ reportDetailId: int(1) }, ['reportDetailId']) } },
+    { schema: routeSchema('picNeedHd') },
     async (req) => {
       const user = currentUser(app, req);
       const picture = repos.pictures.get(req.body.reportDetailId);
@@ -155,7 +143,7 @@ export async function reportRoutes(app: FastifyInstance) {
 
   app.post<{ Body: PagingBody }>(
     '/report/getPictureReprotList',
-    { schema: { body: object(paging) } },
+    { schema: routeSchema('pictureList') },
     async (req) => {
       const user = repos.users.findByDevice(req.device);
       const { pageSize, page: current } = req.body;

@@ -4,6 +4,7 @@ import type { UploadPurpose } from '../db/repos/uploads.js';
 import { formatTime } from '../db/database.js';
 import { ok } from '../http/envelope.js';
 import { PICTURE_EXTENSIONS } from '../store/objectStore.js';
+import { routeSchema } from '../http/schemas.js';
 import { currentUser, header } from './context.js';
 
 /**
@@ -32,7 +33,14 @@ export async function uploadRoutes(app: FastifyInstance) {
   };
 
   // The client sends these without a body; any body it might send is not read.
-  const schema = { body: { type: 'object', maxProperties: 8 } };
-  app.post('/file/upload/getAwsImg2ImgUrl', { schema }, address('img2img'));
-  app.post('/file/upload/getAwsUserHeadUrl', { schema }, address('avatar'));
+  app.post(
+    '/file/upload/getAwsImg2ImgUrl',
+    { schema: routeSchema('img2ImgUploadUrl') },
+    address('img2img'),
+  );
+  app.post(
+    '/file/upload/getAwsUserHeadUrl',
+    { schema: routeSchema('headUploadUrl') },
+    address('avatar'),
+  );
 }

@@ -1,25 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../http/envelope.js';
 import { userInfo } from '../http/records.js';
-import { nullable, object, text } from '../http/schemas.js';
+import { routeSchema, type RegisterBody, type UpdateUserBody } from '../http/schemas.js';
 import { currentUser, urlContext } from './context.js';
-
-interface UpdateBody {
-  nickName?: string | null;
-  email?: string | null;
-  headSculptureUrl?: string | null;
-  identifyCode?: string | null;
-}
-
-// Printable text only: a name is shown to people, never interpreted.
-const NAME = { type: 'string', maxLength: 40, pattern: '^[^\\u0000-\\u001f\\u007f]*$' };
 
 export async function userRoutes(app: FastifyInstance) {
   const { repos, store } = app.services;
 
-  app.post<{ Body: { machineSerialNumber?: string } }>(
+  app.post<{ Body: RegisterBody }>(
     '/user/userRegister',
-    { schema: { body: object({ machineSerialNumber: text(128) }) } },
+    { schema: routeSchema('userRegister') },
     async (req) => {
       const named = req.body.machineSerialNumber;
       // One device cannot register another.
@@ -30,22 +20,13 @@ export async function userRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post('/user/queryUser', { schema: { body: object({}) } }, async (req) =>
+  app.post('/user/queryUser', { schema: routeSchema('queryUser') }, async (req) =>
     ok(userInfo(currentUser(app, req), urlContext(app, req))),
   );
 
-  app.post<{ Body: UpdateBody }>(
+  app.post<{ Body: UpdateUserBody }>(
     '/user/update',
-    {
-      schema: {
-        body: object({
-          nickName: nullable(NAME),
-          email: nullable(text(254)),
-          headSculptureUrl: nullable(text(2048)),
-          identifyCode: nullable(text(64)),
-        }),
-      },
-    },
+    { schema: routeSchema('updateUser') },
     async (req) => {
       const user = currentUser(app, req);
       const { nickName, headSculptureUrl } = req.body;
@@ -69,7 +50,7 @@ export async function userRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post('/user/deleteUser', { schema: { body: object({}) } }, async (req) => {
+  app.post('/user/deleteUser', { schema: routeSchema('deleteUser') }, async (req) => {
     const user = repos.users.findByDevice(req.device);
     if (user) {
       const keys = [...repos.pictures.keysOfUser(user.id), ...repos.uploads.keysOfUser(user.id)];

@@ -1,4 +1,4 @@
-import { JsonFields, type JsonNode } from './JsonText';
+import { JsonFields, type JsonNode } from '../../respository/JsonText';
 
 /** One ad scene switch: a negative value turns the scene off. */
 export class AdOpenItem {
@@ -9,6 +9,6 @@ export class AdOpenItem {
 
   static fromMap(node: JsonNode, where = 'AdOpenItem'): AdOpenItem {
     const f = JsonFields.of(node, where);
-    return new AdOpenItem(f.string('keyName', ''), f.int('value', 101));
+    return new AdOpenItem(f.text('keyName', ''), f.int('value', 101));
   }
 }

@@ -1,6 +1,6 @@
 import { AdOpenItem } from './AdOpenItem';
-import type { JsonFields } from './JsonText';
-import { parseConfigText } from './JsonText';
+import type { JsonFields } from '../../respository/JsonText';
+import { parseConfigText } from '../../respository/JsonText';
 
 /** The remote ad configuration: scene switches and the preferred full-screen format. */
 export class AdRemoteConfig {
@@ -14,8 +14,7 @@ export class AdRemoteConfig {
   ) {}
 
   static fromMap(f: JsonFields): AdRemoteConfig {
-    const items = (key: string) =>
-      (f.array(key) ?? []).map((n, i) => AdOpenItem.fromMap(n, `${key}[${i}]`));
+    const items = (key: string) => f.list(key, (n, i) => AdOpenItem.fromMap(n, `${key}[${i}]`));
     return new AdRemoteConfig(
       f.int('priorityAdType', 0),
       f.int('count', 5),

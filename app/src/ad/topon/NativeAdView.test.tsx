@@ -10,8 +10,9 @@ import { TopOnAdManager } from './TopOnAdManager';
 import { TopOnBannerManager } from './TopOnBannerManager';
 import { TopOnNativeManager } from './TopOnNativeManager';
 import { TopSize } from './TopSize';
+import type { FakePlatform } from '../../platform/fake';
 
-let p: Awaited<ReturnType<typeof freshAdProcess>>;
+let p: FakePlatform;
 beforeEach(async () => {
   vi.spyOn(TopSize, 'getWidth').mockReturnValue(400);
   vi.spyOn(TopSize, 'getHeight').mockReturnValue(800);

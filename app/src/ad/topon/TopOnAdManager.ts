@@ -6,6 +6,7 @@ import { TopOneIntManager } from './TopOneIntManager';
 import { TopOneRewardManager } from './TopOneRewardManager';
 import { TopOnNativeManager } from './TopOnNativeManager';
 import { TopOnSplashManager } from './TopOnSplashManager';
+import { registerReset } from '../../utils/resets';
 
 const LATER_UNITS_DELAY_MS = 5_000;
 
@@ -108,3 +109,4 @@ export const TopOnAdManager = {
     }
   },
 };
+registerReset(() => TopOnAdManager.reset());

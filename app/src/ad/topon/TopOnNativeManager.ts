@@ -1,3 +1,4 @@
+import { AD_SCENES } from '@zelvo/contract';
 import { settings } from '../../global/settings';
 import type { AdEvent, AdLoadParams } from '../../platform/adSdk';
 import { AdUnit, log } from './AdUnit';
@@ -9,7 +10,6 @@ import {
 } from './NativeLayout';
 import { TopSize } from './TopSize';
 
-export const BIG_NATIVE_SCENE = 'insDetailNative';
 const RELOAD_DELAY_MS = 10_000;
 
 /** What a native slot draws: nothing (height 0) or the SDK's native view with its layout. */
@@ -97,15 +97,15 @@ class NativeUnit extends AdUnit {
 
   /** A full-page ad between detail pages; `onView` is not called when none is loaded. */
   getTopBigNativeView(viewKey: string, onView: (view: NativeViewSpec) => void): void {
-    log(`${BIG_NATIVE_SCENE}_ad_trigger_native`);
-    this.currentKey = BIG_NATIVE_SCENE;
+    log(`${AD_SCENES.insDetailNative}_ad_trigger_native`);
+    this.currentKey = AD_SCENES.insDetailNative;
     void this.isReady();
     if (!this.loaded) {
       void this.triggerLoad(true);
       return;
     }
     this.loaded = false;
-    log(`${BIG_NATIVE_SCENE}_ad_ready_native`);
+    log(`${AD_SCENES.insDetailNative}_ad_ready_native`);
     const W = TopSize.getWidth();
     const H = TopSize.getHeight();
     onView({

@@ -1,9 +1,10 @@
+import { AD_SCENES } from '@zelvo/contract';
 import { settings } from '../../global/settings';
 import type { AdEvent } from '../../platform/adSdk';
 import { AdShowResult, type AdShowCallback } from '../AdShowResult';
 import { FullScreenUnit, log } from './AdUnit';
 
-export const SPLASH_KEY = 'wakeSplash';
+export const SPLASH_KEY = AD_SCENES.wakeSplash;
 
 class SplashUnit extends FullScreenUnit {
   protected readonly readyLabel = 'splash';

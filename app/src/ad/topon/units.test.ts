@@ -12,6 +12,7 @@ import { TopOneRewardManager } from './TopOneRewardManager';
 import { TopOnNativeManager } from './TopOnNativeManager';
 import { TopOnSplashManager } from './TopOnSplashManager';
 import { TopSize } from './TopSize';
+import type { FakePlatform } from '../../platform/fake';
 
 const UNITS: Record<AdFormat, AdUnit> = {
   native: TopOnNativeManager,
@@ -24,7 +25,7 @@ const UNITS: Record<AdFormat, AdUnit> = {
 const PRICED = { adsource_price: 12, currency: 'USD' };
 
 let seq: string[];
-let p: Awaited<ReturnType<typeof freshAdProcess>>;
+let p: FakePlatform;
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(async () => {

@@ -1,3 +1,4 @@
+import { PARAM_RANGES } from '@zelvo/contract';
 import { useRef, useState, type CSSProperties } from 'react';
 import {
   EventImagePermissionResult,
@@ -13,6 +14,7 @@ import { usePageContext } from '../../utils/PageContext';
 import { ToastUtils } from '../../utils/ToastUtils';
 import { AssetImage } from '../AssetImage';
 import { useEvent } from '../useEvent';
+import { useHolder } from '../useHolder';
 import styles from './AddImgSetLayer.module.css';
 import panel from './ParamPanel.module.css';
 import { percentLabel } from './paramFormat';
@@ -35,13 +37,19 @@ const sourcePicture = () => {
 };
 
 /**
- * The source picture of an image-to-image generation and its similarity. The picture lives in
- * the record (the panel reads it on every draw); the similarity shown starts at the record's.
+ * The source picture of an image-to-image generation and its similarity, both the record's.
+ * The slider shows its own value at once; the record follows through the start-up listener.
  */
 export function AddImgSetLayer({ margin }: AddImgSetLayerProps) {
   const context = usePageContext();
-  const [, redraw] = useState(0);
-  const [similar, setSimilar] = useState(() => GenerateParamManager.mainParam.paramSimilarValue);
+  useHolder(GenerateParamManager);
+  const recordSimilar = GenerateParamManager.mainParam.paramSimilarValue;
+  const [similar, setSimilar] = useState(recordSimilar);
+  const [seenSimilar, setSeenSimilar] = useState(recordSimilar);
+  if (seenSimilar !== recordSimilar) {
+    setSeenSimilar(recordSimilar);
+    setSimilar(recordSimilar);
+  }
   // Set only on the panel whose tile asked, so one permission answer opens one picker.
   const awaitingPermission = useRef(false);
   const requesting = useRef(false);
@@ -50,7 +58,6 @@ export function AddImgSetLayer({ margin }: AddImgSetLayerProps) {
 
   useEvent(SelectImageEvent, ({ imagePath }) => {
     GenerateParamManager.mainParam.selectImagePath = imagePath;
-    redraw((n) => n + 1);
   });
 
   useEvent(EventImagePermissionResult, ({ isGranted }) => {
@@ -63,7 +70,6 @@ export function AddImgSetLayer({ margin }: AddImgSetLayerProps) {
   const onTile = () => {
     if (sourcePicture() !== null) {
       GenerateParamManager.mainParam.selectImagePath = null;
-      redraw((n) => n + 1);
       return;
     }
     if (requesting.current) return;
@@ -114,8 +120,8 @@ export function AddImgSetLayer({ margin }: AddImgSetLayerProps) {
         <TrackSlider
           label="image similarity"
           value={similar}
-          min={0}
-          max={1}
+          min={PARAM_RANGES.similar.min}
+          max={PARAM_RANGES.similar.max}
           valueText={label}
           colors={picture ? ACTIVE : GREYED}
           disabled={!picture}

@@ -1,3 +1,4 @@
+import { PARAM_RANGES } from '@zelvo/contract';
 import { CfgScaleEvent } from '../../event/AppEvents';
 import { GenerateParamManager } from '../../manager/GenerateParamManager';
 import { ValueSetLayer } from './ValueSetLayer';
@@ -8,7 +9,7 @@ export function CfgScaleSetLayer() {
     <ValueSetLayer
       title="CFG Scale"
       caption="More steps yield better results, but increase generation time."
-      max={20}
+      max={PARAM_RANGES.cfgScale.max}
       initial={GenerateParamManager.mainParam.paramCfgValue}
       toEvent={(v) => new CfgScaleEvent(v)}
     />

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdReadyLevel, QueryReadyManager } from '../../ad/QueryReadyManager';
 import { StyleDataListEvent } from '../../event/AppEvents';
 import { createTestProcess, stackElements } from '../../main/create/createTestKit';
-import { CommGenerateMenu } from '../../main/result/ResultMenus';
+import { CommGenerateMenu } from './CommGenerateMenu';
 import { ForbidWordManager } from '../../manager/ForbidWordManager';
 import { GenerateParamManager } from '../../manager/GenerateParamManager';
 import { StyleDataManager } from '../../manager/StyleDataManager';

@@ -1,6 +1,6 @@
-import { useState } from 'react';
-import { ForbidDataEvent, StyleSelectItemEvent } from '../../event/AppEvents';
-import { CommGenerateMenu } from '../../main/result/ResultMenus';
+import { AD_SCENES } from '@zelvo/contract';
+import { ForbidDataEvent } from '../../event/AppEvents';
+import { CommGenerateMenu } from './CommGenerateMenu';
 import { ForbidWordManager } from '../../manager/ForbidWordManager';
 import { GenerateParamManager } from '../../manager/GenerateParamManager';
 import { EventBusUtils } from '../../utils/EventBusUtils';
@@ -8,7 +8,7 @@ import { route } from '../../routes/routes';
 import { MenuUtils } from '../../utils/MenuUtils';
 import { NavigatorUtil } from '../../utils/NavigatorUtil';
 import { usePageContext, type PageContext } from '../../utils/PageContext';
-import { useEvent } from '../useEvent';
+import { useHolder } from '../useHolder';
 import { AdviceBtnWidget } from './AdviceBtnWidget';
 import { AppGenerateButton } from './AppGenerateButton';
 import { closeRoute } from './closeRoute';
@@ -19,7 +19,7 @@ import { StyleListMenu } from './StyleListMenu';
 import { styleRowTexts } from './styleRow';
 import { StyleRowTile } from './StyleRowTile';
 
-export const BY_TEMPLATE_SCENE = 'by_template';
+export const BY_TEMPLATE_SCENE = AD_SCENES.byTemplate;
 
 export interface EditParamMenuProps {
   /** The screen the sheet was opened from; the generate sheet opens there. */
@@ -32,10 +32,8 @@ export interface EditParamMenuProps {
  */
 export function EditParamMenu({ context }: EditParamMenuProps) {
   const own = usePageContext();
-  const [, rebuild] = useState(0);
-
-  // The start-up listener has already copied the style into the record.
-  useEvent(StyleSelectItemEvent, () => rebuild((n) => n + 1));
+  // The style row follows the record, which the start-up listeners write.
+  useHolder(GenerateParamManager);
 
   const generate = () => {
     const prompt = GenerateParamManager.mainParam.prompt ?? '';

@@ -24,7 +24,7 @@ let toasts: string[];
 async function start(permission: LibraryPermission = 'granted') {
   const files = { ...memoryFileStore(), displayUrl: (p: string) => Promise.resolve(`blob:${p}`) };
   const kit = await createTestProcess({ files, photoLibrary: fakePhotoLibrary({ permission }) });
-  toasts = (kit.platform.toast as unknown as { shown: string[] }).shown;
+  toasts = kit.platform.toast.shown;
   return kit;
 }
 
@@ -138,6 +138,22 @@ describe('what the panels show agrees with the record', () => {
     await act(flush);
     expect(pressedTiles()).toEqual(['2:3']);
     expect(screen.getByRole('textbox', { name: 'Prompt' })).toHaveValue('restored');
+  });
+
+  it('shows only what the record holds: a picture or similarity changed elsewhere', async () => {
+    param().selectImagePath = 'a.png';
+    render(<UserGeneratePage />);
+    await act(flush);
+    expect(screen.getByRole('button', { name: 'Remove picture' })).toBeInTheDocument();
+    // The result screen leaving clears the picture; a restore brings another similarity.
+    act(() => {
+      param().selectImagePath = null;
+      param().paramSimilarValue = 0.25;
+      param().paramSizeType = 3;
+    });
+    expect(screen.getByRole('button', { name: 'Add picture' })).toBeInTheDocument();
+    expect(slider('image similarity')).toHaveAttribute('aria-valuenow', '0.25');
+    expect(pressedTiles()).toEqual(['3:2']);
   });
 });
 

@@ -1,11 +1,11 @@
+import { PROMPT_MAX_LENGTH } from '@zelvo/contract';
 import { useRef, useState, type ChangeEvent, type CSSProperties } from 'react';
 import { ForbidDataEvent, RandomInsWordEvent } from '../../event/AppEvents';
 import { ForbidWordManager } from '../../manager/ForbidWordManager';
 import { GenerateParamManager } from '../../manager/GenerateParamManager';
 import { useEvent } from '../useEvent';
+import { useHolder } from '../useHolder';
 import styles from './PromptEditWidget.module.css';
-
-export const PROMPT_MAX_LENGTH = 1000;
 
 export const PROMPT_HINT =
   '1girl, angel,(halo), (angel wings), (flying).clouds, earth in birds eye view, rivers, housescities, fairytale, peace, calm, beauty, high in theair, gentle, gentle smile.1girl, angel,(halo), (angel wings), (flying).clouds, earth in birds eye view, rivers, housescities, fairytale, peace, calm, beauty, high in theair, gentle, gentle smile.';
@@ -28,13 +28,25 @@ function highlightedPieces(text: string) {
 
 /**
  * The prompt box with its character count. It never writes the parameter record: the owner
- * stores what `onChange` reports. After the word filter stopped a generation, the found words
- * are drawn red on a layer under a transparent-text field until the user edits again.
+ * stores what `onChange` reports. It shows the record's prompt whenever that changes elsewhere
+ * (a restore, a template). After the word filter stopped a generation, the found words are
+ * drawn red on a layer under a transparent-text field until the user edits again.
  */
 export function PromptEditWidget({ height, width = '100%', onChange }: PromptEditWidgetProps) {
-  const [text, setText] = useState(() => GenerateParamManager.mainParam.prompt ?? '');
+  useHolder(GenerateParamManager);
+  const recordPrompt = GenerateParamManager.mainParam.prompt ?? '';
+  const [text, setText] = useState(recordPrompt);
   const [wordCount, setWordCount] = useState(text.length);
   const [highlight, setHighlight] = useState(false);
+  const [seenPrompt, setSeenPrompt] = useState(recordPrompt);
+  if (seenPrompt !== recordPrompt) {
+    setSeenPrompt(recordPrompt);
+    if (recordPrompt !== text) {
+      setText(recordPrompt);
+      setWordCount(recordPrompt.length);
+      setHighlight(false);
+    }
+  }
   const isRandom = useRef(false);
   const mirror = useRef<HTMLDivElement>(null);
 

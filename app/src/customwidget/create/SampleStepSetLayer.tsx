@@ -1,3 +1,4 @@
+import { PARAM_RANGES } from '@zelvo/contract';
 import { SampleStepEvent } from '../../event/AppEvents';
 import { GenerateParamManager } from '../../manager/GenerateParamManager';
 import { ValueSetLayer } from './ValueSetLayer';
@@ -8,7 +9,7 @@ export function SampleStepSetLayer() {
     <ValueSetLayer
       title="Sampling Steps"
       caption="The higher the number of steps, the higher the picture quality,but the longer the time."
-      max={40}
+      max={PARAM_RANGES.sampleSteps.max}
       initial={GenerateParamManager.mainParam.paramSampleSteps}
       toEvent={(v) => new SampleStepEvent(v)}
     />

@@ -1,17 +1,15 @@
-import { useState } from 'react';
 import { GenerateParamManager } from '../../manager/GenerateParamManager';
 import { selectedSizeTile, SIZE_TYPES } from './paramFormat';
 import styles from './SizeScaleLayer.module.css';
 import { SizeScaleWidget } from './SizeScaleWidget';
+import { useHolder } from '../useHolder';
 
-/** The aspect-ratio row; it starts at the record's size and writes every choice into it. */
+/** The aspect-ratio row: it shows the record's size and writes every choice into it. */
 export function SizeScaleLayer() {
-  const [curSelectType, setCurSelectType] = useState(() =>
-    selectedSizeTile(GenerateParamManager.mainParam.paramSizeType),
-  );
+  useHolder(GenerateParamManager);
+  const curSelectType = selectedSizeTile(GenerateParamManager.mainParam.paramSizeType);
   const select = (type: number) => {
     GenerateParamManager.mainParam.paramSizeType = type;
-    setCurSelectType(type);
   };
   return (
     <div className={styles.row} role="group" aria-label="Aspect ratio">

@@ -1,4 +1,5 @@
-import { CommGenerateMenu } from '../../main/result/ResultMenus';
+import { AD_SCENES } from '@zelvo/contract';
+import { CommGenerateMenu } from './CommGenerateMenu';
 import { MenuUtils } from '../../utils/MenuUtils';
 import { usePageContext, type PageContext } from '../../utils/PageContext';
 import { ResUtils } from '../../utils/ResUtils';
@@ -6,7 +7,7 @@ import { AssetImage } from '../AssetImage';
 import { closeRoute } from './closeRoute';
 import styles from './SurpriseMenu.module.css';
 
-export const BY_SURPRISED_SCENE = 'by_surprised';
+export const BY_SURPRISED_SCENE = AD_SCENES.bySurprised;
 
 export interface SurpriseMenuProps {
   /** The calling screen, where the generate sheet opens next. */

@@ -1,3 +1,5 @@
+import { DEFAULT_SIZE_TYPE, sizeType } from '@zelvo/contract';
+
 /** One aspect-ratio tile: the code stored in `paramSizeType`, its label and icon. */
 export interface SizeTypeInfo {
   type: number;
@@ -8,22 +10,24 @@ export interface SizeTypeInfo {
   iconHeight: number;
 }
 
-const FALLBACK: SizeTypeInfo = {
-  type: 6,
-  label: '4:5',
-  icon: 'scale_size_45',
-  iconWidth: 42,
-  iconHeight: 42,
-};
+const tile = (type: number, icon: string, iconWidth: number, iconHeight: number) => ({
+  type,
+  label: sizeType(type).label,
+  icon,
+  iconWidth,
+  iconHeight,
+});
+
+const FALLBACK: SizeTypeInfo = tile(DEFAULT_SIZE_TYPE, 'scale_size_45', 42, 42);
 
 /** The tiles of the size row, in the order they are shown: the default first. */
 export const SIZE_TYPES: readonly SizeTypeInfo[] = [
   FALLBACK,
-  { type: 1, label: '1:1', icon: 'scale_size_11', iconWidth: 38, iconHeight: 38 },
-  { type: 2, label: '2:3', icon: 'scale_size_23', iconWidth: 32, iconHeight: 44 },
-  { type: 3, label: '3:2', icon: 'scale_size_32', iconWidth: 44, iconHeight: 31 },
-  { type: 4, label: '16:9', icon: 'scale_size_69', iconWidth: 42, iconHeight: 26 },
-  { type: 5, label: '9:16', icon: 'scale_size_96', iconWidth: 27, iconHeight: 42 },
+  tile(1, 'scale_size_11', 38, 38),
+  tile(2, 'scale_size_23', 32, 44),
+  tile(3, 'scale_size_32', 44, 31),
+  tile(4, 'scale_size_69', 42, 26),
+  tile(5, 'scale_size_96', 27, 42),
 ];
 
 /** Any code without a tile of its own is drawn as the default "4:5". */

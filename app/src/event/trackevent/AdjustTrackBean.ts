@@ -1,4 +1,4 @@
-import type { JsonFields } from '../../ad/bean/JsonText';
+import type { JsonFields } from '../../respository/JsonText';
 import { ArpuEventBean } from './ArpuEventBean';
 import { IpuEventBean } from './IpuEventBean';
 
@@ -11,8 +11,8 @@ export class AdjustTrackBean {
 
   static fromMap(f: JsonFields): AdjustTrackBean {
     return new AdjustTrackBean(
-      f.requiredArray('ipuEvents').map((n, i) => IpuEventBean.fromMap(n, `ipuEvents[${i}]`)),
-      f.requiredArray('arpuEvents').map((n, i) => ArpuEventBean.fromMap(n, `arpuEvents[${i}]`)),
+      f.requiredList('ipuEvents', (n, i) => IpuEventBean.fromMap(n, `ipuEvents[${i}]`)),
+      f.requiredList('arpuEvents', (n, i) => ArpuEventBean.fromMap(n, `arpuEvents[${i}]`)),
     );
   }
 }

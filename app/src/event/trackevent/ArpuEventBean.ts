@@ -1,4 +1,4 @@
-import { JsonFields, type JsonNode } from '../../ad/bean/JsonText';
+import { JsonFields, type JsonNode } from '../../respository/JsonText';
 
 /** A cumulative ad revenue milestone in US dollars for a set of countries. */
 export class ArpuEventBean {
@@ -13,9 +13,9 @@ export class ArpuEventBean {
     const f = JsonFields.of(node, where);
     return new ArpuEventBean(
       f.real('arpu', -1.0),
-      f.string('eventToken', ''),
-      f.string('eventName', ''),
-      f.strings('country').map((c) => c.trim().toLowerCase()),
+      f.text('eventToken', ''),
+      f.text('eventName', ''),
+      f.texts('country').map((c) => c.trim().toLowerCase()),
     );
   }
 }

@@ -1,4 +1,4 @@
-import { JsonFields, type JsonNode } from '../../ad/bean/JsonText';
+import { JsonFields, type JsonNode } from '../../respository/JsonText';
 
 /** An impression-count milestone for a set of countries ("other" is the fallback). */
 export class IpuEventBean {
@@ -13,9 +13,9 @@ export class IpuEventBean {
     const f = JsonFields.of(node, where);
     return new IpuEventBean(
       f.int('ipu', -1),
-      f.string('eventToken', ''),
-      f.string('eventName', ''),
-      f.strings('country').map((c) => c.trim().toLowerCase()),
+      f.text('eventToken', ''),
+      f.text('eventName', ''),
+      f.texts('country').map((c) => c.trim().toLowerCase()),
     );
   }
 }

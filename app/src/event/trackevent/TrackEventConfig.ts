@@ -1,4 +1,4 @@
-import { parseConfigText, type JsonFields } from '../../ad/bean/JsonText';
+import { parseConfigText, type JsonFields } from '../../respository/JsonText';
 import { AdjustTrackBean } from './AdjustTrackBean';
 
 /** The remote milestone configuration; no `adjustEvents` means no revenue events. */

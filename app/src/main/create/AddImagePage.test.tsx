@@ -22,7 +22,7 @@ let toasts: string[];
 
 async function open(library: PhotoLibrary, camera = fakeCamera()) {
   const kit = await createTestProcess({ files: files(), photoLibrary: library, camera });
-  toasts = (kit.platform.toast as unknown as { shown: string[] }).shown;
+  toasts = kit.platform.toast.shown;
   fired = [];
   EventBusUtils.on(SelectImageEvent).listen((e) => fired.push(e.imagePath));
   appNavigator.push('page', <div />, '/home');
@@ -100,7 +100,7 @@ describe('AddImagePage', () => {
 describe('PhotoPager', () => {
   it('joins a load asked for while one runs, so no page is asked for twice', async () => {
     const library = fakePhotoLibrary({ count: 120 });
-    const pager = new PhotoPager(library, { onNoAlbum: () => {}, onChange: () => {} });
+    const pager = new PhotoPager(library, { onNoAlbum: () => {} });
     await Promise.all([pager.loadMore(), pager.loadMore()]);
     await pager.loadMore();
     expect(library.calls.filter((c) => c.startsWith('assets'))).toEqual([
@@ -118,7 +118,7 @@ describe('PhotoPager', () => {
       assets: (a, page, size) =>
         fail ? Promise.reject(new Error('busy')) : base.assets(a, page, size),
     };
-    const pager = new PhotoPager(library, { onNoAlbum: () => {}, onChange: () => {} });
+    const pager = new PhotoPager(library, { onNoAlbum: () => {} });
     await pager.loadMore();
     expect([pager.pageIndex, pager.files.length, pager.more]).toEqual([0, 0, true]);
     fail = false;

@@ -3,6 +3,7 @@ import { AssetImage } from '../../customwidget/AssetImage';
 import { useDisplayUrl } from '../../customwidget/create/useDisplayUrl';
 import { IconButton } from '../../customwidget/IconButton';
 import { PageBackground } from '../../customwidget/PageBackground';
+import { useHolder } from '../../customwidget/useHolder';
 import { SelectImageEvent } from '../../event/AppEvents';
 import { platform } from '../../platform';
 import { EventBusUtils } from '../../utils/EventBusUtils';
@@ -33,14 +34,13 @@ function PhotoTile({ path, index, onPick }: { path: string; index: number; onPic
 /** The grid of the phone's photos, newest first, with the camera in front. */
 export function AddImagePage() {
   const context = usePageContext();
-  const [, setVersion] = useState(0);
   const [pager] = useState(
     () =>
       new PhotoPager(platform().photoLibrary, {
         onNoAlbum: () => ToastUtils.showToast(NO_ALBUM_TOAST),
-        onChange: () => setVersion((v) => v + 1),
       }),
   );
+  useHolder(pager);
   const grid = useRef<HTMLDivElement>(null);
   const closed = useRef(false);
 

@@ -1,3 +1,4 @@
+import { ChangeSignal } from '../../manager/ChangeSignal';
 import type { LibraryAlbum, LibraryAsset, PhotoLibrary } from '../../platform/photoLibrary';
 
 export const PHOTO_PAGE_SIZE = 50;
@@ -5,8 +6,6 @@ export const PHOTO_PAGE_SIZE = 50;
 export interface PhotoPagerHooks {
   /** The library has no album at all. */
   onNoAlbum(): void;
-  /** A page was added. */
-  onChange(): void;
 }
 
 /**
@@ -22,6 +21,10 @@ export class PhotoPager {
   /** The local file of each loaded asset that has one, in the same order. */
   readonly files: string[] = [];
   private running: Promise<void> | null = null;
+  private readonly signal = new ChangeSignal();
+  /** Moves whenever a page was added. */
+  readonly subscribe = this.signal.subscribe;
+  readonly getVersion = this.signal.getVersion;
   private disposed = false;
 
   constructor(
@@ -34,12 +37,15 @@ export class PhotoPager {
   }
 
   loadMore(): Promise<void> {
+    const before = this.pageIndex;
     this.running ??= this.loadPage()
       .catch(() => {
         // A failed request leaves the index where it was; the next scroll asks again.
       })
       .finally(() => {
         this.running = null;
+        // Told once `loading` is false too: the page asks for more from what it sees.
+        if (this.pageIndex !== before) this.signal.changed();
       });
     return this.running;
   }
@@ -82,6 +88,5 @@ export class PhotoPager {
     }
     if (this.assets.length >= this.photoCount) this.more = false;
     this.pageIndex += 1;
-    this.hooks.onChange();
   }
 }

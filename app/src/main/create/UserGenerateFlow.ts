@@ -1,3 +1,4 @@
+import { AD_SCENES } from '@zelvo/contract';
 import { AdReadyLevel, QueryReadyManager } from '../../ad/QueryReadyManager';
 import { FirebaseManager } from '../../buryingpoint/FirebaseManager';
 import { ForbidDataEvent } from '../../event/AppEvents';
@@ -7,7 +8,7 @@ import { DeviceUtils } from '../../utils/DeviceUtils';
 import { EventBusUtils } from '../../utils/EventBusUtils';
 import { askAdGate, showAdThen, showsAd } from '../../ad/AdGate';
 
-export const BY_HOME_SCENE = 'by_home';
+export const BY_HOME_SCENE = AD_SCENES.byHome;
 export const NETWORK_ERROR_TOAST = 'Network error, please try again ...';
 
 export interface UserGenerateHooks {

@@ -25,7 +25,7 @@ let dialogs: string[];
 
 beforeEach(async () => {
   const kit = await createTestProcess();
-  toasts = (kit.platform.toast as unknown as { shown: string[] }).shown;
+  toasts = kit.platform.toast.shown;
   dialogs = kit.dialogs;
   DeviceUtils.channel = 'Organic';
 });

@@ -1,3 +1,4 @@
+import { AD_SCENES } from '@zelvo/contract';
 import { useEffect, useRef, useState } from 'react';
 import { AdManager } from '../../ad/AdManager';
 import { SmallNativeAd } from '../../ad/topon/NativeAdView';
@@ -11,13 +12,14 @@ import { SizeScaleLayer } from '../../customwidget/create/SizeScaleLayer';
 import { StyleListMenu } from '../../customwidget/create/StyleListMenu';
 import { findStyle, styleRowTexts } from '../../customwidget/create/styleRow';
 import { StyleRowTile } from '../../customwidget/create/StyleRowTile';
-import { useParamResync } from '../../customwidget/create/useParamResync';
 import { IconButton } from '../../customwidget/IconButton';
 import { PageBackground } from '../../customwidget/PageBackground';
 import { useEvent } from '../../customwidget/useEvent';
+import { useHolder } from '../../customwidget/useHolder';
 import { StyleDataListEvent } from '../../event/AppEvents';
 import { GenerateParamManager } from '../../manager/GenerateParamManager';
 import { MainInfoManager } from '../../manager/MainInfoManager';
+import { StyleDataManager } from '../../manager/StyleDataManager';
 import type { ModelRecord } from '../../respository/output/ModelRecord';
 import { route, type RouteProps } from '../../routes/routes';
 import { MenuUtils } from '../../utils/MenuUtils';
@@ -30,7 +32,7 @@ import { applyRandomInsWord } from './inspirationShortcut';
 import { UserGenerateFlow } from './UserGenerateFlow';
 import styles from './UserGeneratePage.module.css';
 
-export const USER_GENERATE_NATIVE = 'userGenerateNative';
+export const USER_GENERATE_NATIVE = AD_SCENES.userGenerateNative;
 /** The overlay looks for the laid-out Generate button this long after the page starts. */
 export const GUIDE_DELAY_MS = 100;
 
@@ -40,11 +42,10 @@ export type UserGeneratePageProps = RouteProps['userGenerate'];
 /** The create page: prompt, style, aspect ratio, source picture, settings and Generate. */
 export function UserGeneratePage({ showGuide = false }: UserGeneratePageProps) {
   const context = usePageContext();
-  const resync = useParamResync();
-  const [, rebuild] = useState(0);
-  const [displayed, setDisplayed] = useState<ModelRecord | null>(() =>
-    findStyle(GenerateParamManager.mainParam.modelId),
-  );
+  useHolder(GenerateParamManager);
+  useHolder(StyleDataManager);
+  const param = GenerateParamManager.mainParam;
+  const [displayed, setDisplayed] = useState<ModelRecord | null>(() => findStyle(param.modelId));
   const promptTyped = useRef(false);
   const generateButton = useRef<HTMLButtonElement>(null);
   const overlay = useRef<OverlayEntry | null>(null);
@@ -71,17 +72,18 @@ export function UserGeneratePage({ showGuide = false }: UserGeneratePageProps) {
     openProcessRef.current = openProcess;
   });
 
-  // The record changed under the page (the result screen above it restored or edited it).
-  const [seenResync, setSeenResync] = useState(resync);
-  if (seenResync !== resync) {
-    setSeenResync(resync);
-    setDisplayed(findStyle(GenerateParamManager.mainParam.modelId));
+  // The record took another style elsewhere (a restore, a template): show that one.
+  const [seen, setSeen] = useState({ param, modelId: param.modelId });
+  if (seen.param !== param || seen.modelId !== param.modelId) {
+    setSeen({ param, modelId: param.modelId });
+    if (seen.param !== param || displayed?.id !== param.modelId) {
+      setDisplayed(findStyle(param.modelId));
+    }
   }
 
   useEvent(StyleDataListEvent, () => {
     // The list arrived after the page opened: look the style up now.
     setDisplayed((d) => d ?? findStyle(GenerateParamManager.mainParam.modelId));
-    rebuild((n) => n + 1);
   });
 
   useEffect(
@@ -126,24 +128,18 @@ export function UserGeneratePage({ showGuide = false }: UserGeneratePageProps) {
     const style = applyRandomInsWord();
     if (!style) return;
     setDisplayed(style);
-    rebuild((n) => n + 1);
   };
 
   const openStyles = () =>
     MenuUtils.showBottomSheet(
       context,
-      <StyleListMenu
-        onSelect={(record) => {
-          setDisplayed(record);
-          rebuild((n) => n + 1);
-        }}
-      />,
+      <StyleListMenu onSelect={(record) => setDisplayed(record)} />,
       false,
       true,
       true,
     );
 
-  const texts = styleRowTexts(displayed, GenerateParamManager.mainParam);
+  const texts = styleRowTexts(displayed, param);
   const adOn = AdManager.getSpecialValue(USER_GENERATE_NATIVE) >= 0;
 
   return (
@@ -159,7 +155,6 @@ export function UserGeneratePage({ showGuide = false }: UserGeneratePageProps) {
       </header>
       <main className={styles.column} aria-label="Create">
         <PromptEditWidget
-          key={`prompt-${resync}`}
           height={320}
           onChange={(text, isRandom) => {
             GenerateParamManager.mainParam.prompt = text;
@@ -174,8 +169,8 @@ export function UserGeneratePage({ showGuide = false }: UserGeneratePageProps) {
           <StyleRowTile texts={texts} onTap={openStyles} />
         </div>
         <h2 className={styles.section}>Aspect ratio</h2>
-        <SizeScaleLayer key={`size-${resync}`} />
-        <AddImgSetLayer key={`image-${resync}`} />
+        <SizeScaleLayer />
+        <AddImgSetLayer />
         <AdviceBtnWidget
           leftImg="advice_set_icon"
           onTap={() => MenuUtils.showBottomSheet(context, <MainAdviceSetMenu />)}

@@ -1,11 +1,7 @@
 import { cleanup } from '@testing-library/react';
-import { AdManager } from '../../ad/AdManager';
 import { GlobalApp } from '../../global/GlobalApp';
 import { ForbidWordManager } from '../../manager/ForbidWordManager';
-import { GenerateParamManager } from '../../manager/GenerateParamManager';
-import { InsWordsManager } from '../../manager/InsWordsManager';
-import { MainInfoManager } from '../../manager/MainInfoManager';
-import { StyleDataManager } from '../../manager/StyleDataManager';
+import type { FakePlatformOptions } from '../../platform/fake';
 import { freshProcess } from '../../test/platform';
 import { appNavigator } from '../../utils/AppNavigator';
 import { OverlayUtils } from '../../utils/OverlayUtils';
@@ -15,15 +11,11 @@ import { OverlayUtils } from '../../utils/OverlayUtils';
  * start-up listeners that copy slider and style events into the record, and a forbidden-word
  * dialog that records what it was asked to show.
  */
-export async function createTestProcess(opts: Parameters<typeof freshProcess>[0] = {}) {
+export async function createTestProcess<O extends FakePlatformOptions = Record<never, never>>(
+  opts: O = {} as O,
+) {
   cleanup();
   const p = await freshProcess(opts);
-  GenerateParamManager.reset();
-  ForbidWordManager.reset();
-  StyleDataManager.reset();
-  InsWordsManager.reset();
-  MainInfoManager.reset();
-  AdManager.reset();
   OverlayUtils.reset();
   appNavigator.reset();
   GlobalApp.globalListen();

@@ -8,7 +8,6 @@ import { TopOneIntManager } from '../../ad/topon/TopOneIntManager';
 import { GuidDataEvent, InsClassifyListEvent } from '../../event/AppEvents';
 import { InsClassifyDataManager } from '../../manager/InsClassifyDataManager';
 import { MainInfoManager } from '../../manager/MainInfoManager';
-import type { FakeAdSdk } from '../../platform/adSdk.fake';
 import { flush } from '../../test/platform';
 import { appNavigator } from '../../utils/AppNavigator';
 import { EventBusUtils } from '../../utils/EventBusUtils';
@@ -54,7 +53,7 @@ beforeEach(async () => {
   SizeUtils.setScreenForTest({ width: 360, height: VIEW_HEIGHT });
   HomeInsState.selectedIndex = 0;
   appNavigator.reset();
-  (p.adSdk as FakeAdSdk).nativeStock.count = 100;
+  p.adSdk.nativeStock.count = 100;
 });
 afterEach(() => {
   cleanup();
@@ -156,7 +155,7 @@ describe('the inspiration home', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'Art' }));
     await act(flush);
     expect(list('Art').contains(node)).toBe(true);
-    const sdk = p.adSdk as FakeAdSdk;
+    const sdk = p.adSdk;
     expect(sdk.calls.filter((c) => c.op === 'bindNative:0:2')).toHaveLength(1);
   });
 

@@ -8,7 +8,7 @@ import { InsClassifyDataManager } from '../../manager/InsClassifyDataManager';
 import { InsFilterSelectManager } from '../../manager/InsFilterSelectManager';
 import { MainInfoManager } from '../../manager/MainInfoManager';
 import { flush } from '../../test/platform';
-import type { ScriptedHttp } from '../../test/scriptedHttp';
+import type { ScriptedHttp } from '../../test/fakeHttp';
 import { GUIDE_AFTER_AD_MS, InsDetailController } from './InsDetailController';
 import { openEntry } from './insPaging';
 import { classOf, CLASSIFY_PATH, freshInsProcess, pageData, pictures } from './insTesting';
@@ -41,7 +41,7 @@ function open(index: number, opts: { classify?: typeof art | null; isFromResult?
     classify: opts.classify === undefined ? art : opts.classify,
     isFromResult: opts.isFromResult ?? false,
   });
-  c.attach();
+  c.open();
   return c;
 }
 
@@ -127,7 +127,7 @@ describe('the detail pager', () => {
     const bean = pictures(5, 1)[3];
     if (!bean) throw new Error('fixture');
     const c = new InsDetailController({ insBean: bean, classify: art, isFromResult: false });
-    c.attach();
+    c.open();
     expect(c.currentPicture()).toBe(bean);
     await flush();
     http.next(CLASSIFY_PATH).reply(200, pageData(pictures(5, 1), 1, 1));
@@ -202,19 +202,15 @@ describe('detail actions', () => {
     const close = vi.fn();
     c.back(close);
     expect(close).toHaveBeenCalledTimes(1);
-    c.detach();
-    await flush();
+    c.dispose();
     expect(MainInfoManager.isFirstEnterInsDetail()).toBe(false);
     expect(MainInfoManager.isFirstEnterHome()).toBe(false);
   });
 
-  it('a first swipe retires the scroll hint; a remount right after an unmount keeps the page', async () => {
+  it('a first swipe retires the scroll hint', () => {
     cached(4);
     p.prefs.setBool('firstEnterHome', false);
     const c = open(0);
-    c.detach();
-    c.attach();
-    await flush();
     expect(MainInfoManager.isFirstEnterInsDetail()).toBe(true);
     expect(c.isHintShown()).toBe(true);
     c.onPageChanged(1);

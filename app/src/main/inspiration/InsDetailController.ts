@@ -1,3 +1,4 @@
+import { AD_SCENES } from '@zelvo/contract';
 import { QueryReadyManager } from '../../ad/QueryReadyManager';
 import { TopOnNativeManager, type NativeViewSpec } from '../../ad/topon/TopOnNativeManager';
 import { GenerateParamManager } from '../../manager/GenerateParamManager';
@@ -22,9 +23,8 @@ export const LOAD_AHEAD_PAGES = 6;
 export const AD_PAGE_AHEAD = 3;
 /** The guide's continuation after an ad waits this long. */
 export const GUIDE_AFTER_AD_MS = 200;
-export const DETAIL_TRY_SCENE = 'detailTryInt';
-export const DETAIL_BACK_SCENE = 'insDetailBackInt';
-export const DETAIL_NATIVE_SCENE = 'insDetailNative';
+export const DETAIL_TRY_SCENE = AD_SCENES.detailTryInt;
+export const DETAIL_BACK_SCENE = AD_SCENES.insDetailBackInt;
 
 export interface InsDetailArgs {
   insBean: InspirationBean;
@@ -67,8 +67,6 @@ export class InsDetailController {
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private unwatch: (() => void) | null = null;
   private disposed = false;
-  private started = false;
-  private attached = false;
 
   constructor(args: InsDetailArgs) {
     this.insBean = args.insBean;
@@ -88,23 +86,8 @@ export class InsDetailController {
     for (const l of [...this.listeners]) l();
   }
 
-  /** The screen is mounted; a remount right after an unmount (strict mode) keeps the state. */
-  attach(): void {
-    this.attached = true;
-    if (this.started) return;
-    this.started = true;
-    this.start();
-  }
-
-  /** The screen is unmounted; the page is disposed unless it is mounted again at once. */
-  detach(): void {
-    this.attached = false;
-    queueMicrotask(() => {
-      if (!this.attached) this.dispose();
-    });
-  }
-
-  private start(): void {
+  /** The screen was created: log it and show the first pictures. */
+  open(): void {
     logIns('community_detail');
     if (this.isFromResult) {
       const pseudo = new InspirationBean({ id: 0, name: YOU_MAY_LIKE_NAME });
@@ -231,7 +214,7 @@ export class InsDetailController {
     const at = v + AD_PAGE_AHEAD;
     if (v - this.lastAdPage <= 1 || v <= 2) return;
     if (this.adPages.includes(at) || at >= this.pageCount) return;
-    const key = `${DETAIL_NATIVE_SCENE}:${this.insBean.className}:${at}`;
+    const key = `${AD_SCENES.insDetailNative}:${this.insBean.className}:${at}`;
     TopOnNativeManager.getTopBigNativeView(key, (view) => this.insertAd(at, view));
   }
 

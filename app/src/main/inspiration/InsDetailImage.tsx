@@ -1,3 +1,4 @@
+import { AD_SCENES } from '@zelvo/contract';
 import { useRef } from 'react';
 import { QueryReadyManager } from '../../ad/QueryReadyManager';
 import { FadeInNetImage } from '../../customwidget/FadeInNetImage';
@@ -9,7 +10,7 @@ import { adGate, showsAd } from './insAdGate';
 import styles from './InsDetail.module.css';
 import { insAltText } from './InspirationItem';
 
-export const DOWNLOAD_SCENE = 'insDetailDownLoad';
+export const DOWNLOAD_SCENE = AD_SCENES.insDetailDownLoad;
 export const TOAST_NETWORK = 'Network error, please try again ...';
 export const TOAST_DOWNLOADING = 'Downloading, please later...';
 export const TOAST_DOWNLOADED = 'download successful !';

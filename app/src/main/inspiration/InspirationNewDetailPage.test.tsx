@@ -2,7 +2,6 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TopOnNativeManager } from '../../ad/topon/TopOnNativeManager';
 import { ImageCacheUtil } from '../../mine/ImageCacheUtil';
-import type { FakeAdSdk } from '../../platform/adSdk.fake';
 import { flush } from '../../test/platform';
 import { SizeUtils } from '../../utils/SizeUtils';
 import {
@@ -37,7 +36,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const toasts = () => (p.toast as unknown as { shown: string[] }).shown;
+const toasts = () => p.toast.shown;
 
 describe('the download button', () => {
   it('with no ad: warns first, downloads on the next tap, then warns again', async () => {
@@ -67,7 +66,7 @@ describe('the detail page', () => {
     const entry = openEntry(art);
     entry.dataList.push(...pictures(20, 1));
     entry.page = 1;
-    const sdk = p.adSdk as FakeAdSdk;
+    const sdk = p.adSdk;
     sdk.nativeStock.count = 5;
     p.prefs.setBool('firstEnterHome', false);
     render(

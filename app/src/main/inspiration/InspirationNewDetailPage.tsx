@@ -5,6 +5,7 @@ import { NativeAdView } from '../../ad/topon/NativeAdView';
 import { IconButton } from '../../customwidget/IconButton';
 import { LottieView } from '../../customwidget/LottieView';
 import { useBackHandler } from '../../customwidget/useBackHandler';
+import { useScreenLifecycle } from '../../customwidget/useScreenLifecycle';
 import { route, USER_GENERATE_ROUTE, type RouteProps } from '../../routes/routes';
 import { NavigatorUtil } from '../../utils/NavigatorUtil';
 import { usePageContext, type PageContext } from '../../utils/PageContext';
@@ -37,13 +38,13 @@ export function InspirationNewDetailPage({
   const scroller = useRef<HTMLDivElement>(null);
   const jumped = useRef(false);
 
+  useScreenLifecycle(
+    () => ctrl.open(),
+    () => ctrl.dispose(),
+  );
   useEffect(() => {
-    ctrl.attach();
     const frame = requestAnimationFrame(() => ctrl.markFirstFrame());
-    return () => {
-      cancelAnimationFrame(frame);
-      ctrl.detach();
-    };
+    return () => cancelAnimationFrame(frame);
   }, [ctrl]);
 
   useBackHandler(() => {

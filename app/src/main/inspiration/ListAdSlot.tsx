@@ -1,3 +1,4 @@
+import { AD_SCENES } from '@zelvo/contract';
 import { useLayoutEffect, useRef } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { NativeAdView } from '../../ad/topon/NativeAdView';
@@ -6,7 +7,7 @@ import type { TabPageData } from '../../manager/bean/TabPageData';
 import styles from './HomeIns.module.css';
 import { listAdViewKey } from './insListLayout';
 
-export const LIST_AD_SCENE = 'insListNative';
+export const LIST_AD_SCENE = AD_SCENES.insListNative;
 
 /**
  * A native ad view kept for one list position: its own DOM subtree, moved into the list

@@ -1,3 +1,4 @@
+import { AD_SCENES } from '@zelvo/contract';
 import { AdManager } from '../../ad/AdManager';
 import { QueryReadyManager } from '../../ad/QueryReadyManager';
 import { SurpriseMenu } from '../../customwidget/create/SurpriseMenu';
@@ -10,7 +11,7 @@ import { route } from '../../routes/routes';
 import { adGate, showsAd } from './insAdGate';
 import { logIns } from './insPaging';
 
-export const GOTO_DETAIL_SCENE = 'gotoDetailInt';
+export const GOTO_DETAIL_SCENE = AD_SCENES.gotoDetailInt;
 
 /** The surprise sheet's confirm action: generate from the surprise picture. */
 export function generateSurprise(ctx: PageContext, bean: InspirationBean): void {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { InsFilterSelectManager } from '../../manager/InsFilterSelectManager';
 import { MainInfoManager } from '../../manager/MainInfoManager';
 import { flush } from '../../test/platform';
-import type { ScriptedHttp } from '../../test/scriptedHttp';
+import type { ScriptedHttp } from '../../test/fakeHttp';
 import { INS_PAGE_SIZE, isEntryLoading, loadNextPage, openEntry, watchEntry } from './insPaging';
 import { classOf, CLASSIFY_PATH, freshInsProcess, pageData, pictures } from './insTesting';
 

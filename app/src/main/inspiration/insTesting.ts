@@ -1,11 +1,7 @@
-import { AdManager } from '../../ad/AdManager';
-import { TopOnAdManager } from '../../ad/topon/TopOnAdManager';
-import { InsClassifyDataManager } from '../../manager/InsClassifyDataManager';
-import { InsFilterSelectManager } from '../../manager/InsFilterSelectManager';
-import { resetDataHolders, TEST_BASE_URL } from '../../manager/testing';
+import { TEST_BASE_URL } from '../../manager/testing';
 import { InspirationBean } from '../../respository/output/InspirationBean';
 import { freshProcess } from '../../test/platform';
-import { scriptedHttp } from '../../test/scriptedHttp';
+import { scriptedHttp } from '../../test/fakeHttp';
 import { NetUtils } from '../../utils/NetUtils';
 
 export const CLASSIFY_PATH = 'inspiration/getClassifyPicList';
@@ -43,11 +39,6 @@ export const pageData = (records: InspirationBean[], current: number, pages: num
 export async function freshInsProcess(opts: { prefsData?: Record<string, string> } = {}) {
   const http = scriptedHttp();
   const p = await freshProcess({ http: http.client, ...opts });
-  resetDataHolders();
-  AdManager.reset();
-  TopOnAdManager.reset();
   NetUtils.baseUrl = TEST_BASE_URL;
-  InsClassifyDataManager.classifyList = [];
-  InsFilterSelectManager.insFilterList = [];
   return { p, http };
 }

@@ -8,7 +8,7 @@ import { InsFilterSelectManager } from '../../manager/InsFilterSelectManager';
 import { InspirationBean } from '../../respository/output/InspirationBean';
 import type { ReportGenPicRecord } from '../../respository/output/ReportGenPicRecord';
 import { freshProcess } from '../../test/platform';
-import { scriptedHttp, type ScriptedHttp } from '../../test/scriptedHttp';
+import { scriptedHttp, type ScriptedHttp } from '../../test/fakeHttp';
 import {
   GenerateProcessController,
   isTimeoutTick,
@@ -16,12 +16,13 @@ import {
   type ProcessArgs,
   type ProcessView,
 } from './GenerateProcessController';
+import type { FakePlatform } from '../../platform/fake';
 
 const LIST = 'report/getPictureReprotList';
 const TEXT = 'report/createText2Img';
 
 let http: ScriptedHttp;
-let p: Awaited<ReturnType<typeof freshProcess>>;
+let p: FakePlatform;
 let analytics: ReturnType<typeof memoryAnalytics>;
 
 beforeEach(async () => {

@@ -4,7 +4,7 @@ import { NavigatorHost } from '../../customwidget/NavigatorHost';
 import { GenerateParamManager } from '../../manager/GenerateParamManager';
 import { InspirationBean } from '../../respository/output/InspirationBean';
 import { freshProcess } from '../../test/platform';
-import { scriptedHttp, type ScriptedHttp } from '../../test/scriptedHttp';
+import { scriptedHttp, type ScriptedHttp } from '../../test/fakeHttp';
 import { AppNavigator } from '../../utils/AppNavigator';
 import { GenerateProcessPage } from './GenerateProcessPage';
 

@@ -1,3 +1,4 @@
+import { AD_SCENES } from '@zelvo/contract';
 import { useRef, useState } from 'react';
 import { AdManager } from '../../ad/AdManager';
 import { BannerAd } from '../../ad/topon/BannerAdView';
@@ -19,11 +20,11 @@ import {
 } from './GenerateProcessController';
 import { GenerateExitTipsMenu, GenerateTimeoutTipsMenu } from './GenerateProcessMenus';
 import styles from './GenerateProcessPage.module.css';
-import { useScreenLifecycle } from './useScreenLifecycle';
+import { useScreenLifecycle } from '../../customwidget/useScreenLifecycle';
 
 export type GenerateProcessPageProps = RouteProps['generateProcess'];
 
-const BANNER_SCENE = 'generatingBanner';
+const BANNER_SCENE = AD_SCENES.generatingBanner;
 
 /** The "Generating" screen: submits one task, polls it and hands over to the result screen. */
 export function GenerateProcessPage({

@@ -14,7 +14,7 @@ import { fakeToaster } from '../../platform/toast';
 import { InspirationBean } from '../../respository/output/InspirationBean';
 import { ReportGenPicRecord } from '../../respository/output/ReportGenPicRecord';
 import { freshProcess } from '../../test/platform';
-import { scriptedHttp } from '../../test/scriptedHttp';
+import { scriptedHttp } from '../../test/fakeHttp';
 import { AppNavigator } from '../../utils/AppNavigator';
 import { NavigatorUtil } from '../../utils/NavigatorUtil';
 import { EventBusUtils } from '../../utils/EventBusUtils';

@@ -1,3 +1,4 @@
+import { AD_SCENES } from '@zelvo/contract';
 import { useRef, useState } from 'react';
 import { AdManager } from '../../ad/AdManager';
 import { QueryReadyManager } from '../../ad/QueryReadyManager';
@@ -22,7 +23,7 @@ import { usePageContext } from '../../utils/PageContext';
 import { ResUtils } from '../../utils/ResUtils';
 import { ToastUtils } from '../../utils/ToastUtils';
 import { openInspirationDetail } from '../inspiration/insNavigation';
-import { useScreenLifecycle } from '../process/useScreenLifecycle';
+import { useScreenLifecycle } from '../../customwidget/useScreenLifecycle';
 import {
   AFTER_CLOSE_MS,
   askAdGate,
@@ -32,8 +33,8 @@ import {
   showsAd,
 } from '../../ad/AdGate';
 import styles from './GenerateResultPage.module.css';
+import { CommGenerateMenu } from '../../customwidget/create/CommGenerateMenu';
 import {
-  CommGenerateMenu,
   GetHdMenu,
   NETWORK_TOAST,
   RemoveMarkMenu,
@@ -61,7 +62,7 @@ export function GenerateResultPage({ record, isHd }: GenerateResultPageProps) {
   const [saveGate] = useState(
     () =>
       new RetryGate(
-        'resultDownLoad',
+        AD_SCENES.resultDownLoad,
         (s) => QueryReadyManager.isIntRewardReady(s),
         () => ToastUtils.showToast(NETWORK_TOAST),
       ),
@@ -105,7 +106,7 @@ export function GenerateResultPage({ record, isHd }: GenerateResultPageProps) {
       <ResultExitTipsMenu
         onLost={() =>
           runAdGate(
-            'resultBackInt',
+            AD_SCENES.resultBackInt,
             (s) => QueryReadyManager.isJustIntReady(s),
             () => NavigatorUtil.backPage(ctx),
           )
@@ -139,14 +140,16 @@ export function GenerateResultPage({ record, isHd }: GenerateResultPageProps) {
       ctx,
       <GetHdMenu
         onGenerate={(close) => {
-          const level = askAdGate('result_hd_reward', (s) => QueryReadyManager.isIntRewardReady(s));
+          const level = askAdGate(AD_SCENES.resultHdReward, (s) =>
+            QueryReadyManager.isIntRewardReady(s),
+          );
           close();
           const goHd = () => {
             FirebaseManager.logReportFirst('GENERATE_by_hd');
             replaceWithProcess(record.id, record.reportId);
           };
           setTimeout(
-            () => (showsAd(level) ? showAdThen('result_hd_reward', level, goHd) : goHd()),
+            () => (showsAd(level) ? showAdThen(AD_SCENES.resultHdReward, level, goHd) : goHd()),
             AFTER_CLOSE_MS,
           );
         }}
@@ -163,7 +166,7 @@ export function GenerateResultPage({ record, isHd }: GenerateResultPageProps) {
     FirebaseManager.logReportFirst('GENERATE_by_retry');
     MenuUtils.showBottomSheet(
       ctx,
-      <CommGenerateMenu scene="by_retry" onGenerate={() => replaceWithProcess(0, 0)} />,
+      <CommGenerateMenu scene={AD_SCENES.byRetry} onGenerate={() => replaceWithProcess(0, 0)} />,
     );
   };
 
@@ -175,7 +178,7 @@ export function GenerateResultPage({ record, isHd }: GenerateResultPageProps) {
   const openLike = (bean: InspirationBean) => {
     const open = () => openInspirationDetail(ctx, bean, null, true);
     if (AdManager.isCanShowDetailAd()) {
-      runAdGate('gotoDetailInt', (s) => QueryReadyManager.isJustIntReady(s), open);
+      runAdGate(AD_SCENES.gotoDetailInt, (s) => QueryReadyManager.isJustIntReady(s), open);
     } else {
       open();
     }

@@ -1,5 +1,5 @@
+import { AD_SCENES } from '@zelvo/contract';
 import { useState } from 'react';
-import { AssetImage } from '../../customwidget/AssetImage';
 import { QueryReadyManager } from '../../ad/QueryReadyManager';
 import { FirebaseManager } from '../../buryingpoint/FirebaseManager';
 import { AppUtil } from '../../mine/AppUtil';
@@ -8,9 +8,9 @@ import { usePageContext } from '../../utils/PageContext';
 import { ToastUtils } from '../../utils/ToastUtils';
 import { TipsMenu } from '../process/TipsMenu';
 import { RetryGate } from '../../ad/AdGate';
-import styles from './ResultMenus.module.css';
+import { NETWORK_TOAST } from '../../customwidget/create/CommGenerateMenu';
 
-export const NETWORK_TOAST = 'Network error, please try again ...';
+export { NETWORK_TOAST };
 
 /** Closes the sheet the caller sits in. */
 function useCloseSheet(): () => void {
@@ -57,7 +57,7 @@ export function RemoveMarkMenu({ onRemove }: { onRemove: () => void }) {
   const [gate] = useState(
     () =>
       new RetryGate(
-        'by_cancelMark',
+        AD_SCENES.byCancelMark,
         (s) => QueryReadyManager.isIntRewardReady(s),
         () => ToastUtils.showToast(NETWORK_TOAST),
       ),
@@ -103,41 +103,5 @@ export function SaveSuccessMenu({ savedPath }: { savedPath: string | null }) {
         { label: 'Download', primary: true, onClick: download },
       ]}
     />
-  );
-}
-
-export interface CommGenerateMenuProps {
-  /** The ad scene of the gate: "by_retry", "by_template" or "by_surprised". */
-  scene: string;
-  onGenerate: () => void;
-}
-
-/**
- * One "Generate" button behind the scene's gate: scene off generates at once, no ad ready
- * warns on the first tap, a ready ad is shown first. The tap count starts with the sheet.
- */
-export function CommGenerateMenu({ scene, onGenerate }: CommGenerateMenuProps) {
-  const close = useCloseSheet();
-  const [gate] = useState(
-    () =>
-      new RetryGate(
-        scene,
-        (s) => QueryReadyManager.isIntRewardReady(s),
-        () => ToastUtils.showToast(NETWORK_TOAST),
-        { offActsAtOnce: true },
-      ),
-  );
-  return (
-    <section className={styles.comm} aria-label="Generate again">
-      <AssetImage name="comm_gen_menu_bk" alt="" className={styles.commBk} />
-      <button
-        type="button"
-        className={styles.commButton}
-        onClick={() => gate.tap(onGenerate, close)}
-      >
-        Generate
-        <AssetImage name="ad_flag_icon" alt="" className={styles.adFlag} />
-      </button>
-    </section>
   );
 }

@@ -2,17 +2,18 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from '../../customwidget/NavigatorHost';
 import { RefreshUpDataHeadImage } from '../../event/AppEvents';
-import { resetDataHolders, TEST_BASE_URL } from '../../manager/testing';
+import { TEST_BASE_URL } from '../../manager/testing';
 import { UserInfoDataManager } from '../../manager/UserInfoDataManager';
 import { fakeCamera } from '../../platform/camera';
 import { memoryFileStore } from '../../platform/files';
 import { UserInfo } from '../../respository/output/UserInfo';
 import { freshProcess } from '../../test/platform';
-import { scriptedHttp, type ScriptedHttp } from '../../test/scriptedHttp';
+import { scriptedHttp, type ScriptedHttp } from '../../test/fakeHttp';
 import { AppNavigator } from '../../utils/AppNavigator';
 import { EventBusUtils } from '../../utils/EventBusUtils';
 import { NetUtils } from '../../utils/NetUtils';
 import { SetHeadImagePage } from './SetHeadImagePage';
+import { resetHolders } from '../../utils/resets';
 
 const PICKED = '/app-support/picked/1-0-me.png';
 let http: ScriptedHttp;
@@ -27,7 +28,7 @@ async function open(user: UserInfo | null, picked: string | null = null) {
   const files = memoryFileStore();
   await files.write(PICKED, new Uint8Array([137, 80, 78, 71]));
   await freshProcess({ http: http.client, camera, files });
-  resetDataHolders();
+  resetHolders();
   NetUtils.baseUrl = TEST_BASE_URL;
   UserInfoDataManager.currentUser = user;
   nav = new AppNavigator();

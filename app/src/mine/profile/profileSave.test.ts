@@ -1,14 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RefreshUpDataHeadImage, UserInfoUpdateEvent } from '../../event/AppEvents';
-import { resetDataHolders, TEST_BASE_URL } from '../../manager/testing';
+import { TEST_BASE_URL } from '../../manager/testing';
 import { UserInfoDataManager } from '../../manager/UserInfoDataManager';
 import { memoryFileStore } from '../../platform/files';
 import { UserInfo } from '../../respository/output/UserInfo';
 import { flush, freshProcess } from '../../test/platform';
-import { scriptedHttp, type ScriptedHttp } from '../../test/scriptedHttp';
+import { scriptedHttp, type ScriptedHttp } from '../../test/fakeHttp';
 import { EventBusUtils } from '../../utils/EventBusUtils';
 import { NetUtils } from '../../utils/NetUtils';
 import { limitName, NAME_MAX, saveProfile } from './profileSave';
+import { resetHolders } from '../../utils/resets';
 
 const OLD_HEAD = 'http://127.0.0.1:9/objects/old.png';
 const PICKED = '/app-support/picked/1-0-me.png';
@@ -24,7 +25,7 @@ beforeEach(async () => {
   const files = memoryFileStore();
   await files.write(PICKED, new Uint8Array([1, 2, 3, 4, 5]));
   await freshProcess({ http: http.client, files });
-  resetDataHolders();
+  resetHolders();
   NetUtils.baseUrl = TEST_BASE_URL;
   UserInfoDataManager.currentUser = new UserInfo('dev-1', 7, OLD_HEAD, 'Ada');
   events = [];

@@ -2,6 +2,7 @@ import { AssetImage } from '../../customwidget/AssetImage';
 import { CustomWidget, launchQuietly } from '../../customwidget/CustomWidget';
 import { IconButton } from '../../customwidget/IconButton';
 import { PageBackground } from '../../customwidget/PageBackground';
+import { AppConfig } from '../../global/AppConfig';
 import { settings } from '../../global/settings';
 import { platform } from '../../platform';
 import { CommUserUtils } from '../../utils/CommUserUtils';
@@ -16,7 +17,7 @@ import styles from './SetPage.module.css';
 
 /** Shares the store address; a browser without a share sheet copies it, and says so. */
 async function shareUs(): Promise<void> {
-  const outcome = await platform().share.shareText(CustomWidget.storeWebUrl());
+  const outcome = await platform().share.shareText(AppConfig.share);
   if (outcome === 'copied') ToastUtils.showToast('Link copied');
 }
 

@@ -1,13 +1,14 @@
+import { PICTURE_STATUS } from '@zelvo/contract';
 import { JsonReader } from '../parse';
 
 /** A generation task's picture is ready. */
-export const STATUS_READY = 5;
+export const STATUS_READY = PICTURE_STATUS.ready;
 /** The upscaled picture of a record is ready. */
-export const STATUS_HD_READY = 10;
+export const STATUS_HD_READY = PICTURE_STATUS.hdReady;
 /** The server gave up on a generation task; no picture will come. */
-export const STATUS_FAILED = 6;
+export const STATUS_FAILED = PICTURE_STATUS.failed;
 /** The server gave up on the HD version of a record. */
-export const STATUS_HD_FAILED = 11;
+export const STATUS_HD_FAILED = PICTURE_STATUS.hdFailed;
 
 /** One generated picture. */
 export class ReportGenPicRecord {

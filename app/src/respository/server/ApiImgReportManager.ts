@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '@zelvo/contract';
 import { DeviceUtils } from '../../utils/DeviceUtils';
 import { NetUtils, type NetFailure, type NetSuccess } from '../../utils/NetUtils';
 import type { InCreateGuidParam } from '../input/InCreateGuidParam';
@@ -19,26 +20,26 @@ function postTask(path: string, body: JsonMap, onSuccess: NetSuccess, onFailure:
 /** Generation tasks and the user's picture list; answers are handed back unparsed. */
 export const ApiImgReportManager = {
   createText2Img(param: InCreateText2ImgParam, onSuccess: NetSuccess, onFailure: NetFailure) {
-    postTask('report/createText2Img', param.toMap(), onSuccess, onFailure);
+    postTask(ENDPOINTS.createText2Img, param.toMap(), onSuccess, onFailure);
   },
 
   createImg2Img(param: InCreateImg2ImgParam, onSuccess: NetSuccess, onFailure: NetFailure) {
-    postTask('report/createImg2Img', param.toMap(), onSuccess, onFailure);
+    postTask(ENDPOINTS.createImg2Img, param.toMap(), onSuccess, onFailure);
   },
 
   createInspiration(param: InCreateIns2ImageParam, onSuccess: NetSuccess, onFailure: NetFailure) {
-    postTask('report/createInspiration', param.toMap(), onSuccess, onFailure);
+    postTask(ENDPOINTS.createInspiration, param.toMap(), onSuccess, onFailure);
   },
 
   createGuide(param: InCreateGuidParam, onSuccess: NetSuccess, onFailure: NetFailure) {
-    postTask('report/createGuide', param.toMap(), onSuccess, onFailure);
+    postTask(ENDPOINTS.createGuide, param.toMap(), onSuccess, onFailure);
   },
 
   picNeedHd(param: InGetHdParam, onSuccess: NetSuccess, onFailure: NetFailure) {
-    postTask('report/picNeedHd', param.toMap(), onSuccess, onFailure);
+    postTask(ENDPOINTS.picNeedHd, param.toMap(), onSuccess, onFailure);
   },
 
   getGeneratePicList(param: InGetGeneratePicParam, onSuccess: NetSuccess, onFailure: NetFailure) {
-    NetUtils.post('report/getPictureReprotList', param.toMap(), onSuccess, onFailure);
+    NetUtils.post(ENDPOINTS.pictureList, param.toMap(), onSuccess, onFailure);
   },
 };

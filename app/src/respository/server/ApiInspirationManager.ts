@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '@zelvo/contract';
 import type { HttpResponse } from '../../platform/http';
 import { NetUtils, type NetFailure, type NetSuccess } from '../../utils/NetUtils';
 import type { InGetGeneratePicParam } from '../input/InGetGeneratePicParam';
@@ -7,7 +8,7 @@ import type { InInspirationParam } from '../input/InInspirationParam';
 /** The inspiration endpoints; checking `code` and parsing `data` is the caller's work. */
 export const ApiInspirationManager = {
   getClassifyList(param: InInspirationParam, onSuccess: NetSuccess, onFailure: NetFailure) {
-    NetUtils.post('inspiration/getClassifyList', param.toMap(), onSuccess, onFailure);
+    NetUtils.post(ENDPOINTS.classifyList, param.toMap(), onSuccess, onFailure);
   },
 
   /** Resolves once the answer or the failure has been handed to its callback. */
@@ -27,7 +28,7 @@ export const ApiInspirationManager = {
           }
         };
       NetUtils.post(
-        'inspiration/getClassifyPicList',
+        ENDPOINTS.classifyPicList,
         param.toMap(),
         settle<HttpResponse>(onSuccess),
         settle<string>(onFailure),
@@ -36,7 +37,7 @@ export const ApiInspirationManager = {
   },
 
   getInspirationPrompt(param: InGetGeneratePicParam, onSuccess: NetSuccess, onFailure: NetFailure) {
-    NetUtils.post('inspiration/getInspirationPrompt', param.toMap(), onSuccess, onFailure);
+    NetUtils.post(ENDPOINTS.inspirationPrompt, param.toMap(), onSuccess, onFailure);
   },
 
   getSpecialInspirationList(
@@ -44,10 +45,10 @@ export const ApiInspirationManager = {
     onSuccess: NetSuccess,
     onFailure: NetFailure,
   ) {
-    NetUtils.post('inspiration/getModelInspirationList', param.toMap(), onSuccess, onFailure);
+    NetUtils.post(ENDPOINTS.modelInspirationList, param.toMap(), onSuccess, onFailure);
   },
 
   getGuideInspirationList(param: InGuidTypeParam, onSuccess: NetSuccess, onFailure: NetFailure) {
-    NetUtils.post('inspiration/getGuideInspirationList', param.toMap(), onSuccess, onFailure);
+    NetUtils.post(ENDPOINTS.guideInspirationList, param.toMap(), onSuccess, onFailure);
   },
 };

@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '@zelvo/contract';
 import { NetUtils, type NetFailure, type NetSuccess } from '../../utils/NetUtils';
 import type { InGetGeneratePicParam } from '../input/InGetGeneratePicParam';
 
@@ -8,10 +9,10 @@ export const ApiModelManager = {
     onSuccess: NetSuccess,
     onFailure: NetFailure,
   ): void {
-    NetUtils.post('model/getImgSystemModelList', param.toMap(), onSuccess, onFailure);
+    NetUtils.post(ENDPOINTS.styleList, param.toMap(), onSuccess, onFailure);
   },
 
   getPreviewList(onSuccess: NetSuccess, onFailure: NetFailure): void {
-    NetUtils.post('preview/getList', null, onSuccess, onFailure);
+    NetUtils.post(ENDPOINTS.previewList, null, onSuccess, onFailure);
   },
 };

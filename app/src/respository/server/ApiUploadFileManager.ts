@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '@zelvo/contract';
 import { platform } from '../../platform';
 import { NetUtils, type NetFailure, type NetSuccess } from '../../utils/NetUtils';
 import { readData } from '../envelope';
@@ -9,11 +10,11 @@ export const uploadFileName = (path: string) => path.slice(path.lastIndexOf('/')
 /** Upload addresses from the server, and the PUT of a file to the object store. */
 export const ApiUploadFileManager = {
   getAwsImg2ImgUrl(fileName: string, onSuccess: NetSuccess, onFailure: NetFailure): void {
-    NetUtils.post('file/upload/getAwsImg2ImgUrl', null, onSuccess, onFailure, true, { fileName });
+    NetUtils.post(ENDPOINTS.img2ImgUploadUrl, null, onSuccess, onFailure, true, { fileName });
   },
 
   getAwsUserHeadUrl(fileName: string, onSuccess: NetSuccess, onFailure: NetFailure): void {
-    NetUtils.post('file/upload/getAwsUserHeadUrl', null, onSuccess, onFailure, true, {
+    NetUtils.post(ENDPOINTS.headUploadUrl, null, onSuccess, onFailure, true, {
       fileName,
     });
   },

@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '@zelvo/contract';
 import { DeviceUtils } from '../../utils/DeviceUtils';
 import { NetUtils, type NetFailure, type NetSuccess } from '../../utils/NetUtils';
 import type { InModifyUserInfo } from '../input/InModifyUserInfo';
@@ -10,7 +11,7 @@ const emptyMember = () => ({ '': '' });
 export const ApiUserInfoManager = {
   registerUserInfo(onSuccess: NetSuccess, onFailure: NetFailure): void {
     NetUtils.post(
-      'user/userRegister',
+      ENDPOINTS.userRegister,
       { machineSerialNumber: DeviceUtils.getDeviceId() },
       onSuccess,
       onFailure,
@@ -18,14 +19,14 @@ export const ApiUserInfoManager = {
   },
 
   queryUserUserInfo(onSuccess: NetSuccess, onFailure: NetFailure): void {
-    NetUtils.post('user/queryUser', emptyMember(), onSuccess, onFailure);
+    NetUtils.post(ENDPOINTS.queryUser, emptyMember(), onSuccess, onFailure);
   },
 
   updateUserUserInfo(param: InModifyUserInfo, onSuccess: NetSuccess, onFailure: NetFailure): void {
-    NetUtils.post('user/update', param.toMap(), onSuccess, onFailure);
+    NetUtils.post(ENDPOINTS.updateUser, param.toMap(), onSuccess, onFailure);
   },
 
   delUser(onSuccess: NetSuccess, onFailure: NetFailure): void {
-    NetUtils.post('user/deleteUser', emptyMember(), onSuccess, onFailure);
+    NetUtils.post(ENDPOINTS.deleteUser, emptyMember(), onSuccess, onFailure);
   },
 };

@@ -1,7 +1,8 @@
+import { PICTURE_STATUS } from '@zelvo/contract';
 import type { Db } from '../database.js';
 
-export const STATUS_READY = 5;
-export const STATUS_HD_READY = 10;
+export const STATUS_READY: number = PICTURE_STATUS.ready;
+export const STATUS_HD_READY: number = PICTURE_STATUS.hdReady;
 
 export interface PictureRow {
   id: number;

@@ -222,21 +222,27 @@ export class JsonFields {
     return v.type === 'real' ? v.value : this.wrong(key, 'a real number');
   }
 
-  string(key: string, def: string): string {
+  text(key: string, def: string): string {
     const v = this.get(key);
     if (v === undefined) return def;
     return v.type === 'string' ? v.value : this.wrong(key, 'a text');
   }
 
-  /** The array's elements, or undefined when absent or null. */
-  array(key: string): JsonNode[] | undefined {
+  /** The array's elements parsed by `item`, or null when absent or null. */
+  listOrNull<T>(key: string, item: (n: JsonNode, index: number) => T): T[] | null {
     const v = this.get(key);
-    if (v === undefined) return undefined;
-    return v.type === 'array' ? v.items : this.wrong(key, 'an array');
+    if (v === undefined) return null;
+    return v.type === 'array' ? v.items.map(item) : this.wrong(key, 'an array');
   }
 
-  requiredArray(key: string): JsonNode[] {
-    return this.array(key) ?? this.wrong(key, 'a required array');
+  /** As `listOrNull`; absent gives an empty list. */
+  list<T>(key: string, item: (n: JsonNode, index: number) => T): T[] {
+    return this.listOrNull(key, item) ?? [];
+  }
+
+  /** A list that must be present. */
+  requiredList<T>(key: string, item: (n: JsonNode, index: number) => T): T[] {
+    return this.listOrNull(key, item) ?? this.wrong(key, 'a required array');
   }
 
   object(key: string): JsonFields | undefined {
@@ -248,8 +254,8 @@ export class JsonFields {
   }
 
   /** An array of texts (absent → empty). */
-  strings(key: string): string[] {
-    return (this.array(key) ?? []).map((n, idx) =>
+  texts(key: string): string[] {
+    return this.list(key, (n, idx) =>
       n.type === 'string' ? n.value : this.wrong(`${key}[${idx}]`, 'a text'),
     );
   }

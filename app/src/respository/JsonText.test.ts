@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { TrackEventConfig } from '../../event/trackevent/TrackEventConfig';
-import { AdRemoteConfig } from './AdRemoteConfig';
+import { TrackEventConfig } from '../event/trackevent/TrackEventConfig';
+import { AdRemoteConfig } from '../ad/bean/AdRemoteConfig';
 import { ConfigParseError, parseJsonText } from './JsonText';
 
 describe('parseJsonText', () => {

@@ -1,0 +1,1 @@
+export function cssTokens(cssText: string): Record<string, string>;
