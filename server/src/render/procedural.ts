@@ -6,6 +6,7 @@ import {
   type RenderParams,
   type SynthesisBackend,
 } from './backend.js';
+import { displace } from './turbulence.js';
 
 /** Small deterministic generator (mulberry32) seeded from a hash of the parameters. */
 export class Rng {
@@ -645,6 +646,8 @@ interface Layers {
   recipe: StyleRecipe;
   /** Gaussian radius the style filters are scaled by. */
   blur: number;
+  /** Seed of the style filter's noise. */
+  noiseSeed: number;
   defs: string;
   body: string;
   overlay: string;
@@ -684,6 +687,7 @@ function composeLayers(params: RenderParams, width: number, height: number): Lay
     height,
     recipe,
     blur: blurOf(width),
+    noiseSeed: seed % 1000,
     defs: filters(c, seed),
     body,
     overlay: overlay(c),
@@ -714,37 +718,54 @@ const UNSHARP = (() => {
   return { width: 3, height: 3, kernel, scale: 1 };
 })();
 
+type Raw = { data: Buffer; info: { width: number; height: number; channels: 3 } };
+
+async function rawOf(img: Sharp): Promise<Raw> {
+  const { data, info } = await img.removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { data, info: { width: info.width, height: info.height, channels: 3 } };
+}
+
 /**
- * The whole-canvas filters that libvips does far faster than the SVG rasteriser, with the same
- * look: a Gaussian blur of the drawing, or (glow) the drawing over its own blur, which is the
- * drawing itself because the background is opaque.
+ * The drawing under its style's whole-canvas filter, done here and in libvips rather than by
+ * the SVG rasteriser, which is many times slower at it, with the same look. Glow is the drawing
+ * over its own blur, which is the drawing itself, as the background is opaque.
  */
-async function cheapFilter(l: Layers): Promise<Sharp> {
+async function drawFiltered(l: Layers): Promise<Sharp> {
   const svg = Buffer.from(svgOf(l, { fx: false, body: true, overlay: false }));
-  let img: Sharp;
-  if (l.recipe.filter === 'soft') {
+  const filter = l.recipe.filter;
+  if (filter === 'soft') {
     const sigma = l.blur / 3;
     // Nothing finer than a wide blur survives it: drawn and blurred at half the size, enlarged.
     const half = sigma >= 2;
-    const drawn = await sharp(svg, half ? { density: 36 } : {})
-      .removeAlpha()
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    // Its own step: sharp would enlarge before blurring.
-    const blurred = await sharp(drawn.data, { raw: drawn.info })
-      .blur(Math.max(0.3, half ? sigma / 2 : sigma))
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    img = sharp(blurred.data, { raw: blurred.info });
-    if (half) img = img.resize(l.width, l.height, { kernel: 'linear', fit: 'fill' });
-  } else {
-    img = sharp(svg).removeAlpha();
+    // Flattened, not just stripped of alpha, so sharp does not hand back premultiplied pixels;
+    // the enlargement is a step of its own, since sharp would enlarge before blurring.
+    const blurred = await rawOf(
+      sharp(svg, half ? { density: 36 } : {})
+        .flatten()
+        .blur(Math.max(0.3, half ? sigma / 2 : sigma)),
+    );
+    const img = sharp(blurred.data, { raw: blurred.info });
+    return half ? img.resize(l.width, l.height, { kernel: 'linear', fit: 'fill' }) : img;
   }
-  if (!l.overlay) return img;
-  // The overlay lies on top of the filtered drawing, as in the SVG.
-  const below = await img.png({ compressionLevel: 0 }).toBuffer();
-  const above = Buffer.from(svgOf(l, { fx: false, body: false, overlay: true }));
-  return sharp(below).composite([{ input: above }]);
+  const drawn = await rawOf(sharp(svg));
+  if (filter !== 'paint' && filter !== 'wash') return sharp(drawn.data, { raw: drawn.info });
+  const moved = displace(drawn.data, l.width, l.height, {
+    seed: l.noiseSeed,
+    ...(filter === 'paint'
+      ? { baseFrequency: 0.035, octaves: 2, scale: l.width / 45 }
+      : { baseFrequency: 0.02, octaves: 2, scale: l.width / 30 }),
+  });
+  const img = sharp(moved, { raw: drawn.info });
+  return filter === 'paint' ? img : img.blur(Math.max(0.3, l.blur / 2));
+}
+
+/** The overlay lies on top of the filtered drawing, as in the SVG. */
+async function withOverlay(l: Layers, below: Sharp): Promise<Sharp> {
+  if (l.recipe.overlay === 'paper') return onPaper(await rawOf(below), await paperGrain(l));
+  if (!l.overlay) return below;
+  return below.composite([
+    { input: Buffer.from(svgOf(l, { fx: false, body: false, overlay: true })) },
+  ]);
 }
 
 interface Grain {
@@ -786,16 +807,9 @@ function paperGrain(l: Layers): Promise<Grain> {
   return grain;
 }
 
-/** The drawing with the paper grain laid over it; blended here, as libvips' composite is slow. */
-async function onPaper(l: Layers): Promise<Sharp> {
-  const [drawn, grain] = await Promise.all([
-    sharp(Buffer.from(svgOf(l, { fx: true, body: true, overlay: false })))
-      .removeAlpha()
-      .raw()
-      .toBuffer({ resolveWithObject: true }),
-    paperGrain(l),
-  ]);
-  const px = drawn.data;
+/** The paper grain laid over a drawing; blended here, as libvips' composite is slow. */
+function onPaper(below: Raw, grain: Grain): Sharp {
+  const px = below.data;
   const { alpha, rgb } = grain;
   for (let i = 0, p = 0; i < alpha.length; i++, p += 3) {
     const a = alpha[i]!;
@@ -803,7 +817,7 @@ async function onPaper(l: Layers): Promise<Sharp> {
     for (let c = 0; c < 3; c++)
       px[p + c] = px[p + c]! + Math.round(((rgb[c]! - px[p + c]!) * a) / 255);
   }
-  return sharp(px, { raw: drawn.info });
+  return sharp(px, { raw: below.info });
 }
 
 /** The SVG for a picture; exposed so tests can check what the words change. */
@@ -828,14 +842,11 @@ export class ProceduralRenderer implements SynthesisBackend {
         .toBuffer();
     }
     const layers = composeLayers(params, width, height);
-    let img: Sharp;
-    if (recipe.filter === 'soft' || recipe.filter === 'glow') {
-      img = await cheapFilter(layers);
-    } else if (recipe.overlay === 'paper') {
-      img = await onPaper(layers);
-    } else {
-      img = sharp(Buffer.from(svgOf(layers, ALL)));
-    }
+    // Without a filter or grain the rasteriser draws it all in one pass.
+    let img =
+      recipe.filter || recipe.overlay === 'paper'
+        ? await withOverlay(layers, await drawFiltered(layers))
+        : sharp(Buffer.from(svgOf(layers, ALL)));
     if (recipe.greyscale) img = img.greyscale();
     // The background covers the canvas, so the pictures are opaque: RGB is a quarter less work.
     return img.removeAlpha().png().toBuffer();
@@ -861,13 +872,14 @@ export class ProceduralRenderer implements SynthesisBackend {
   }
 
   async upscale(picture: Buffer): Promise<Buffer> {
-    const meta = await sharp(picture).metadata();
-    const width = (meta.width ?? 1) * 2;
-    const height = (meta.height ?? 1) * 2;
-    // Our pictures are opaque; a fourth band would only slow every step down.
-    return sharp(picture)
+    // Our pictures are opaque; a fourth band would only slow every step down. Decoded first: the
+    // enlargement runs on all threads then, instead of waiting on the sequential PNG reader.
+    const { data, info } = await sharp(picture)
       .removeAlpha()
-      .resize(width, height, { kernel: 'lanczos3', fit: 'fill' })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    return sharp(data, { raw: info })
+      .resize(info.width * 2, info.height * 2, { kernel: 'lanczos3', fit: 'fill' })
       .convolve(UNSHARP)
       .png()
       .toBuffer();
