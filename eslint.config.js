@@ -43,6 +43,8 @@ export default tseslint.config(
       'app/public/**',
       'app/test-results/**',
       'app/playwright-report/**',
+      'admin/test-results/**',
+      'admin/playwright-report/**',
     ],
   },
   js.configs.recommended,
@@ -82,6 +84,15 @@ export default tseslint.config(
   {
     files: ['app/src/platform/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['admin/src/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
   },
   {
     files: ['app/e2e/**/*.ts'],

@@ -6,7 +6,7 @@ import ts from 'typescript';
 import { root } from './lib.mjs';
 
 const roots = process.argv.slice(2);
-if (roots.length === 0) roots.push('app/src', 'server/src', 'contract/src');
+if (roots.length === 0) roots.push('app/src', 'server/src', 'contract/src', 'admin/src');
 
 const compilerOptions = {
   module: ts.ModuleKind.ESNext,

@@ -27,6 +27,7 @@ function depsFingerprint() {
     'contract/package.json',
     'app/package.json',
     'server/package.json',
+    'admin/package.json',
   ]) {
     const p = join(root, f);
     if (existsSync(p)) h.update(readFileSync(p));

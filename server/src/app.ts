@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { adminConsole } from './admin/index.js';
 import { capConnections, clientErrorHandler, timeoutOptions } from './http/connections.js';
 import { deviceTag } from './http/deviceTag.js';
 import { Refusal, refuse } from './http/envelope.js';
@@ -166,6 +167,7 @@ export async function build(
   );
   await app.register(configRoutes, { prefix: API_PREFIX.slice(0, -1) });
   await app.register(fileRoutes, { limit: limits?.store ?? (async () => {}) });
+  await app.register(adminConsole);
 
   const serveApp = settings.appDir !== null && existsSync(join(settings.appDir, 'index.html'));
   if (serveApp) await app.register(fastifyStatic, staticAppOptions(settings.appDir!));

@@ -86,7 +86,7 @@ export function createServices(
     localStore,
     backend,
     pool,
-    catalogue: new CataloguePictures(settings.dataDir, repos, backend),
+    catalogue: new CataloguePictures(settings.dataDir, repos, backend, store),
     remoteConfig: new RemoteConfigStore(join(settings.dataDir, 'remote-config.json'), (m) =>
       log.warn(m),
     ),

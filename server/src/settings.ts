@@ -36,6 +36,12 @@ export interface Settings {
   /** Lifetime of a presigned upload address in seconds. */
   uploadTtlSeconds: number;
   s3: S3Settings | null;
+  /** Operator console token; null uses the one generated on first start (kept as a hash). */
+  adminToken: string | null;
+  /** Lifetime of an operator console session. */
+  adminSessionMinutes: number;
+  /** Folder of the built operator console served at "/admin/". */
+  adminDir: string | null;
   engines: EngineSettings;
   /** Trust `x-forwarded-*` from a reverse proxy in front (client address, https). */
   trustProxy: boolean;
@@ -129,6 +135,16 @@ function s3(env: NodeJS.ProcessEnv): S3Settings | null {
   };
 }
 
+function adminToken(env: NodeJS.ProcessEnv): string | null {
+  const raw = env.ZELVO_ADMIN_TOKEN;
+  if (raw === undefined || raw === '') return null;
+  // The value itself is never repeated in a message: it is a secret.
+  if (raw.length < 16 || raw.length > 256 || /\s/.test(raw)) {
+    throw new SettingsError('ZELVO_ADMIN_TOKEN must be 16 to 256 characters without spaces');
+  }
+  return raw;
+}
+
 const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|\[::1\]|localhost)$/i;
 
 export const isLoopback = (host: string) => LOOPBACK.test(host);
@@ -204,6 +220,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadTtlSeconds: int(env, 'ZELVO_UPLOAD_TTL_SECONDS', 600, 30, 3600),
     s3: s3(env),
     trustProxy,
+    adminToken: adminToken(env),
+    adminSessionMinutes: int(env, 'ZELVO_ADMIN_SESSION_MINUTES', 30, 1, 24 * 60),
+    adminDir: env.ZELVO_ADMIN_DIR ? resolve(env.ZELVO_ADMIN_DIR) : null,
     limits: {
       requestTimeoutMs: int(env, 'ZELVO_REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),
       headersTimeoutMs: int(env, 'ZELVO_HEADERS_TIMEOUT_MS', 15_000, 100, 600_000),

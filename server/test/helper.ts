@@ -7,6 +7,7 @@ import type { BuildDeps } from '../src/services.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
 export const API = '/ai-art-server/';
+export const ADMIN_TOKEN = 'test-console-token-0123456789';
 
 export function tempDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'zelvo-test-'));
@@ -19,6 +20,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     dataDir,
     logLevel: 'silent',
     workerPollMs: 20,
+    adminToken: ADMIN_TOKEN,
     // Suites that are not about limits make more calls a minute than any phone.
     rateLimits: null,
     ...overrides,

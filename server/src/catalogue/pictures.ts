@@ -1,7 +1,9 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Repos } from '../db/repos.js';
+import { ownTemplate } from '../db/repos/styles.js';
 import type { RenderParams, SynthesisBackend } from '../render/backend.js';
+import type { ObjectStore } from '../store/objectStore.js';
 import { STYLE_PREVIEW_PROMPT } from './data.js';
 
 const NAME = /^(style|ins|preview)-([1-9][0-9]{0,8})\.png$/;
@@ -32,6 +34,7 @@ export class CataloguePictures {
     dataDir: string,
     private readonly repos: Repos,
     private readonly backend: SynthesisBackend,
+    private readonly store: ObjectStore,
   ) {
     this.dir = catalogueDir(dataDir);
   }
@@ -47,17 +50,36 @@ export class CataloguePictures {
   }
 
   private async load(name: string): Promise<Buffer | null> {
+    // A picture the operator uploaded or had generated wins over the drawn one.
+    const key = this.pictureKeyOf(name);
+    if (key) return this.store.get(key);
+    const params = this.paramsOf(name);
+    if (!params) return null;
     const file = join(this.dir, name);
     const cached = await readFile(file).catch(() => null);
     if (cached) return cached;
-    const params = this.paramsOf(name);
-    if (!params) return null;
     const png = await this.backend.textToImage(params);
     await mkdir(this.dir, { recursive: true });
     const tmp = `${file}.${process.pid}.part`;
     await writeFile(tmp, png);
     await rename(tmp, file);
     return png;
+  }
+
+  /** Drops kept drawings whose prompt or style changed, so the next request draws them again. */
+  async forget(names: string[]): Promise<void> {
+    for (const name of names) {
+      if (NAME.test(name)) await rm(join(this.dir, name), { force: true });
+    }
+  }
+
+  private pictureKeyOf(name: string): string | null {
+    const m = NAME.exec(name);
+    if (!m) return null;
+    const id = Number(m[2]);
+    if (m[1] === 'style') return this.repos.styles.get(id)?.picture_key ?? null;
+    if (m[1] === 'ins') return this.repos.inspirations.get(id)?.picture_key ?? null;
+    return null;
   }
 
   paramsOf(name: string): RenderParams | null {
@@ -69,6 +91,7 @@ export class CataloguePictures {
       return s
         ? {
             prompt: STYLE_PREVIEW_PROMPT,
+            ...ownTemplate(s),
             style: s.api_name,
             sizeType: 1,
             cfgScale: 7,
@@ -81,7 +104,15 @@ export class CataloguePictures {
       const p = this.repos.previews.get(id);
       const s = p && this.repos.styles.get(p.style_id);
       return p && s
-        ? { prompt: p.prompt, style: s.api_name, sizeType: 6, cfgScale: 7, steps: 20, scale: SCALE }
+        ? {
+            prompt: p.prompt,
+            ...ownTemplate(s),
+            style: s.api_name,
+            sizeType: 6,
+            cfgScale: 7,
+            steps: 20,
+            scale: SCALE,
+          }
         : null;
     }
     const ins = this.repos.inspirations.get(id);
@@ -89,6 +120,7 @@ export class CataloguePictures {
     return ins && style
       ? {
           prompt: ins.prompt,
+          ...ownTemplate(style),
           style: style.api_name,
           sizeType: ins.size_type,
           cfgScale: ins.cfg,

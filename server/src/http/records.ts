@@ -18,7 +18,8 @@ export const PLACEHOLDER_PATH = '/inspiration/101.png';
 export const CATALOGUE_PREFIX = '/files/catalogue/';
 
 export const placeholderUrl = (base: string) => `${base}${PLACEHOLDER_PATH}`;
-const catalogueUrl = (base: string, name: string) => `${base}${CATALOGUE_PREFIX}${name}`;
+const catalogueUrl = (base: string, name: string, version = 1) =>
+  `${base}${CATALOGUE_PREFIX}${name}${version > 1 ? `?v=${version}` : ''}`;
 
 export interface UserInfo {
   machineSerialNumber: string;
@@ -114,7 +115,7 @@ export function modelRecord(s: StyleRow, base: string): ModelRecord {
   return {
     id: s.id,
     name: s.name,
-    url: catalogueUrl(base, catalogueName('style', s.id)),
+    url: catalogueUrl(base, catalogueName('style', s.id), s.version),
     isSelect: false,
     type: 1,
     status: 1,
@@ -184,11 +185,11 @@ export function inspirationBean(i: InspirationView, base: string): InspirationBe
     parentId: i.classification_id ?? 0,
     name: i.class_name ?? '',
     type: i.type,
-    url: catalogueUrl(base, catalogueName('ins', i.id)),
+    url: catalogueUrl(base, catalogueName('ins', i.id), i.version),
     prompt: i.prompt,
     modelName: i.style_name,
     className: i.class_name ?? '',
-    modelUrl: catalogueUrl(base, catalogueName('style', i.style_id)),
+    modelUrl: catalogueUrl(base, catalogueName('style', i.style_id), i.style_version),
     modelId: i.style_id,
     userName: 'Zelvo',
     negativePrompt: i.negative_prompt,
@@ -207,7 +208,9 @@ export function classificationBean(c: ClassificationRow, base: string): Inspirat
     name: c.name,
     className: c.name,
     type: 0,
-    url: c.cover_id ? catalogueUrl(base, catalogueName('ins', c.cover_id)) : '',
+    url: c.cover_id
+      ? catalogueUrl(base, catalogueName('ins', c.cover_id), c.cover_version ?? 1)
+      : '',
     sort: c.sort,
   };
 }
@@ -236,7 +239,7 @@ export function inspirationWordBean(w: PromptWordView, base: string): Inspiratio
     prompt: w.prompt,
     modelId: w.style_id,
     modelName: w.style_name,
-    modelUrl: catalogueUrl(base, catalogueName('style', w.style_id)),
+    modelUrl: catalogueUrl(base, catalogueName('style', w.style_id), w.style_version),
   };
 }
 

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Repos } from '../db/repos.js';
 import { STATUS_HD_READY, STATUS_READY } from '../db/repos/pictures.js';
+import { ownTemplate } from '../db/repos/styles.js';
 import type { TaskRow } from '../db/repos/tasks.js';
 import { isBlockedPrompt } from '../moderation.js';
 import type { SynthesisBackend } from '../render/backend.js';
@@ -122,6 +123,8 @@ export class WorkerPool {
     const style = repos.styles.get(task.style_id) ?? repos.styles.fallback();
     const params = {
       prompt: task.prompt,
+      // Reaches the engines' jobs with the parameters.
+      ...ownTemplate(style),
       style: style.api_name,
       sizeType: task.size_type,
       cfgScale: task.cfg_scale,

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import {
   DEFAULT_REMOTE_CONFIG,
   REMOTE_CONFIG_KEYS,
@@ -52,6 +52,22 @@ export class RemoteConfigStore {
     }
     this.cache = { mtimeMs, doc };
     return doc;
+  }
+
+  /** Replaces one value, kept as the exact text the app will read; other keys stay as written. */
+  write(key: keyof RemoteConfigDocument, text: string): void {
+    let raw: Record<string, unknown> = {};
+    try {
+      const parsed = JSON.parse(readFileSync(this.file, 'utf8')) as unknown;
+      if (isObject(parsed)) raw = parsed as Record<string, unknown>;
+    } catch {
+      // A broken or missing file is replaced; the defaults fill the other keys on read.
+    }
+    raw[key] = text;
+    const tmp = `${this.file}.${process.pid}.part`;
+    writeFileSync(tmp, `${JSON.stringify(raw, null, 2)}\n`);
+    renameSync(tmp, this.file);
+    this.cache = null;
   }
 }
 

@@ -34,7 +34,8 @@ export async function inspirationRoutes(app: FastifyInstance) {
     { schema: routeSchema('classifyPicList') },
     async (req) => {
       const { id, pageSize } = req.body;
-      if (!repos.classifications.get(id)) throw new Refusal(404, 'no classification with this id');
+      if (!repos.classifications.getVisible(id))
+        throw new Refusal(404, 'no classification with this id');
       const base = app.services.baseUrl(req);
       const rows = repos.inspirations.pageByClassification(id, pageSize, offset(req.body));
       return ok(

@@ -5,12 +5,21 @@ export interface ClassificationRow {
   name: string;
   sort: number;
   created_at: string;
+  hidden: number;
+  deleted: number;
+  version: number;
   /** First picture of the classification, used as its cover. */
   cover_id: number | null;
+  cover_version: number | null;
 }
 
-const SELECT = `SELECT c.*, (SELECT i.id FROM inspirations i WHERE i.classification_id = c.id
-  ORDER BY i.sort, i.id LIMIT 1) AS cover_id FROM classifications c`;
+/** What the app lists: neither hidden nor deleted by an operator. */
+export const VISIBLE = 'hidden = 0 AND deleted = 0';
+
+const COVER = `FROM inspirations i WHERE i.classification_id = c.id AND i.kind = 'classify'
+  AND i.hidden = 0 AND i.deleted = 0 ORDER BY i.sort, i.id LIMIT 1`;
+const SELECT = `SELECT c.*, (SELECT i.id ${COVER}) AS cover_id, (SELECT i.version ${COVER}) AS cover_version
+  FROM classifications c`;
 
 export class ClassificationsRepo {
   constructor(private readonly db: Db) {}
@@ -29,13 +38,25 @@ export class ClassificationsRepo {
     return this.db.prepare(`${SELECT} WHERE c.id = ?`).get(id) as ClassificationRow | undefined;
   }
 
+  /** A classification the app may list. */
+  getVisible(id: number): ClassificationRow | undefined {
+    const row = this.get(id);
+    return row && !row.hidden && !row.deleted ? row : undefined;
+  }
+
   count(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM classifications').get() as { n: number }).n;
+    return (
+      this.db
+        .prepare('SELECT COUNT(*) AS n FROM classifications WHERE hidden = 0 AND deleted = 0')
+        .get() as { n: number }
+    ).n;
   }
 
   page(limit: number, offset: number): ClassificationRow[] {
     return this.db
-      .prepare(`${SELECT} ORDER BY c.sort, c.id LIMIT ? OFFSET ?`)
+      .prepare(
+        `${SELECT} WHERE c.hidden = 0 AND c.deleted = 0 ORDER BY c.sort, c.id LIMIT ? OFFSET ?`,
+      )
       .all(limit, offset) as ClassificationRow[];
   }
 }

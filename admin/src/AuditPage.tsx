@@ -1,0 +1,62 @@
+import { useEffect, useState } from 'react';
+import { call } from './api';
+
+interface Entry {
+  id: number;
+  at: string;
+  operator: string;
+  action: string;
+  target: string;
+  before: string | null;
+  after: string | null;
+}
+
+const pretty = (json: string | null) => {
+  if (json === null) return '';
+  try {
+    return JSON.stringify(JSON.parse(json), null, 1);
+  } catch {
+    return json;
+  }
+};
+
+export function AuditPage() {
+  const [entries, setEntries] = useState<Entry[] | null>(null);
+  useEffect(() => {
+    void call<Entry[]>('GET', '/audit').then(setEntries);
+  }, []);
+  if (!entries) return <p>Loading…</p>;
+  return (
+    <section aria-label="Changes">
+      <h2>Audit log (newest first)</h2>
+      <table className="audit">
+        <thead>
+          <tr>
+            <th>When (UTC)</th>
+            <th>Who</th>
+            <th>What</th>
+            <th>Record</th>
+            <th>Before</th>
+            <th>After</th>
+          </tr>
+        </thead>
+        <tbody>
+          {entries.map((e) => (
+            <tr key={e.id}>
+              <td>{e.at}</td>
+              <td>{e.operator}</td>
+              <td>{e.action}</td>
+              <td>{e.target}</td>
+              <td>
+                <pre>{pretty(e.before)}</pre>
+              </td>
+              <td>
+                <pre>{pretty(e.after)}</pre>
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </section>
+  );
+}

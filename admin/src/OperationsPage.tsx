@@ -1,0 +1,228 @@
+import { useCallback, useEffect, useState } from 'react';
+import { call, describe } from './api';
+
+interface Summary {
+  count: number;
+  medianMs: number;
+  p90Ms: number;
+  maxMs: number;
+}
+interface Queue {
+  counts: Record<string, number>;
+  waiting: Summary | null;
+  finished: Summary | null;
+  engine: { name: string; workers: number; lastHour: { done: number; failed: number } };
+}
+interface Task {
+  id: number;
+  kind: string;
+  status: string;
+  prompt: string;
+  attempts: number;
+  error: string | null;
+  engine: string;
+  device: string;
+  created_at: string;
+  updated_at: string;
+}
+interface Blocked {
+  picture_id: number;
+  task_id: number;
+  prompt: string;
+  device: string;
+  created_at: string;
+}
+interface Day {
+  day: string;
+  devices: number;
+  new_devices: number;
+  generations: number;
+  hd: number;
+}
+
+const STATUSES = ['queued', 'running', 'failed', 'done'] as const;
+const secs = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+const summary = (s: Summary | null) =>
+  s
+    ? `${s.count} tasks · median ${secs(s.medianMs)} · 90% within ${secs(s.p90Ms)} · longest ${secs(s.maxMs)}`
+    : 'none';
+
+export function OperationsPage() {
+  const [queue, setQueue] = useState<Queue | null>(null);
+  const [status, setStatus] = useState<(typeof STATUSES)[number]>('failed');
+  const [tasks, setTasks] = useState<Task[]>([]);
+  const [blocked, setBlocked] = useState<Blocked[]>([]);
+  const [days, setDays] = useState<Day[]>([]);
+  const [note, setNote] = useState('');
+  const [problem, setProblem] = useState('');
+
+  const reload = useCallback(() => {
+    void call<Queue>('GET', '/operations/queue').then(setQueue);
+    void call<Task[]>('GET', `/operations/tasks?status=${status}`).then(setTasks);
+    void call<Blocked[]>('GET', '/operations/blocked').then(setBlocked);
+    void call<Day[]>('GET', '/operations/days').then(setDays);
+  }, [status]);
+  useEffect(reload, [reload]);
+
+  const act = async (id: number, action: 'retry' | 'cancel') => {
+    setProblem('');
+    try {
+      await call('POST', `/operations/tasks/${id}/${action}`);
+      setNote(`Task #${id}: ${action === 'retry' ? 'queued again' : 'cancelled'}.`);
+    } catch (e) {
+      setProblem(describe(e).message);
+    }
+    reload();
+  };
+
+  return (
+    <>
+      <section aria-label="Queue">
+        <h2>Queue</h2>
+        <button type="button" onClick={reload}>
+          Refresh
+        </button>
+        {queue && (
+          <dl className="stats">
+            {STATUSES.map((s) => (
+              <div key={s}>
+                <dt>{s}</dt>
+                <dd>{queue.counts[s] ?? 0}</dd>
+              </div>
+            ))}
+            <div>
+              <dt>waiting now</dt>
+              <dd>{summary(queue.waiting)}</dd>
+            </div>
+            <div>
+              <dt>finished in the last hour (request to picture)</dt>
+              <dd>{summary(queue.finished)}</dd>
+            </div>
+            <div>
+              <dt>engine</dt>
+              <dd>
+                {queue.engine.name} · {queue.engine.workers} workers · last hour:{' '}
+                {queue.engine.lastHour.done} done, {queue.engine.lastHour.failed} failed
+              </dd>
+            </div>
+          </dl>
+        )}
+      </section>
+      <section aria-label="Tasks">
+        <h2>Tasks</h2>
+        <div role="tablist" aria-label="Task status" className="tabs">
+          {STATUSES.map((s) => (
+            <button
+              key={s}
+              type="button"
+              role="tab"
+              aria-selected={status === s}
+              onClick={() => setStatus(s)}
+            >
+              {s}
+            </button>
+          ))}
+        </div>
+        <p role="status" className="status">
+          {note}
+        </p>
+        {problem && (
+          <p role="alert" className="error">
+            {problem}
+          </p>
+        )}
+        <table>
+          <thead>
+            <tr>
+              <th>Task</th>
+              <th>Kind</th>
+              <th>Prompt</th>
+              <th>Engine</th>
+              <th>Attempts</th>
+              <th>Error</th>
+              <th>Device</th>
+              <th>Created</th>
+              <th />
+            </tr>
+          </thead>
+          <tbody>
+            {tasks.map((t) => (
+              <tr key={t.id}>
+                <td>#{t.id}</td>
+                <td>{t.kind}</td>
+                <td>{t.prompt}</td>
+                <td>{t.engine}</td>
+                <td>{t.attempts}</td>
+                <td>{t.error ?? ''}</td>
+                <td>
+                  <code>{t.device}</code>
+                </td>
+                <td>{t.created_at}</td>
+                <td>
+                  {t.status === 'failed' && (
+                    <button type="button" onClick={() => void act(t.id, 'retry')}>
+                      Retry #{t.id}
+                    </button>
+                  )}
+                  {t.status === 'queued' && (
+                    <button type="button" onClick={() => void act(t.id, 'cancel')}>
+                      Cancel #{t.id}
+                    </button>
+                  )}
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </section>
+      <section aria-label="Blocked pictures">
+        <h2>Pictures blocked by moderation</h2>
+        <table>
+          <thead>
+            <tr>
+              <th>When</th>
+              <th>Prompt</th>
+              <th>Device</th>
+            </tr>
+          </thead>
+          <tbody>
+            {blocked.map((b) => (
+              <tr key={b.picture_id}>
+                <td>{b.created_at}</td>
+                <td>{b.prompt}</td>
+                <td>
+                  <code>{b.device}</code>
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </section>
+      <section aria-label="Daily counts">
+        <h2>Per day (last 30 days, UTC)</h2>
+        <table>
+          <thead>
+            <tr>
+              <th>Day</th>
+              <th>Active devices</th>
+              <th>New devices</th>
+              <th>Generations</th>
+              <th>HD</th>
+            </tr>
+          </thead>
+          <tbody>
+            {days.map((d) => (
+              <tr key={d.day}>
+                <td>{d.day}</td>
+                <td>{d.devices}</td>
+                <td>{d.new_devices}</td>
+                <td>{d.generations}</td>
+                <td>{d.hd}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </section>
+    </>
+  );
+}

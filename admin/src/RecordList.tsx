@@ -1,0 +1,383 @@
+import { useCallback, useEffect, useState } from 'react';
+import { call, describe } from './api';
+import { Field } from './Field';
+
+export type Row = Record<string, unknown> & { id: number; version: number; hidden: number };
+
+export interface FieldDef {
+  key: string;
+  column: string;
+  label: string;
+  kind: 'text' | 'textarea' | 'int' | 'real' | 'bool' | 'style';
+}
+
+export interface ListDef {
+  title: string;
+  /** The console API list: styles, classifications, inspirations or words. */
+  list: string;
+  query?: string;
+  fields: FieldDef[];
+  /** Sent with every new record (kind, classification). */
+  extra?: Record<string, unknown>;
+  defaults?: Record<string, string>;
+  pictures?: boolean;
+  /** Rows that cannot be deleted, hidden or moved (the "no style" style). */
+  fixed?: (row: Row) => boolean;
+  label: (row: Row) => string;
+  onSelect?: (row: Row) => void;
+  selected?: number | null;
+}
+
+type Values = Record<string, string | boolean>;
+type Problem = { message: string; fields: Record<string, string> };
+const NO_PROBLEM: Problem = { message: '', fields: {} };
+
+const valuesOf = (fields: FieldDef[], row: Row | null, defaults: Record<string, string> = {}) => {
+  const v: Values = {};
+  for (const f of fields) {
+    const raw = row ? row[f.column] : defaults[f.key];
+    v[f.key] = f.kind === 'bool' ? !!raw : raw === undefined || raw === null ? '' : String(raw);
+  }
+  return v;
+};
+
+/** Numbers go as numbers when they are; otherwise as typed, so the server names the fault. */
+function bodyOf(fields: FieldDef[], v: Values): Record<string, unknown> {
+  const body: Record<string, unknown> = {};
+  for (const f of fields) {
+    const x = v[f.key];
+    if (f.kind === 'bool') body[f.key] = x === true;
+    else if (f.kind === 'int' || f.kind === 'real' || f.kind === 'style') {
+      const n = Number(x);
+      body[f.key] = typeof x === 'string' && x.trim() !== '' && Number.isFinite(n) ? n : x;
+    } else body[f.key] = x;
+  }
+  return body;
+}
+
+function Inputs(props: {
+  fields: FieldDef[];
+  values: Values;
+  errors: Record<string, string>;
+  styles: Row[];
+  set: (key: string, v: string | boolean) => void;
+  disabled?: (f: FieldDef) => boolean;
+}) {
+  return (
+    <>
+      {props.fields.map((f) => (
+        <Field key={f.key} label={f.label} error={props.errors[f.key]}>
+          {(p) => {
+            const value = props.values[f.key];
+            const disabled = props.disabled?.(f) ?? false;
+            if (f.kind === 'bool')
+              return (
+                <input
+                  {...p}
+                  type="checkbox"
+                  disabled={disabled}
+                  checked={value === true}
+                  onChange={(e) => props.set(f.key, e.target.checked)}
+                />
+              );
+            if (f.kind === 'style')
+              return (
+                <select
+                  {...p}
+                  value={String(value)}
+                  onChange={(e) => props.set(f.key, e.target.value)}
+                >
+                  {props.styles.map((s) => (
+                    <option key={s.id} value={s.id}>
+                      {String(s.name)}
+                    </option>
+                  ))}
+                </select>
+              );
+            if (f.kind === 'textarea')
+              return (
+                <textarea
+                  {...p}
+                  rows={3}
+                  value={String(value)}
+                  onChange={(e) => props.set(f.key, e.target.value)}
+                />
+              );
+            return (
+              <input
+                {...p}
+                disabled={disabled}
+                inputMode={f.kind === 'text' ? undefined : 'decimal'}
+                value={String(value)}
+                onChange={(e) => props.set(f.key, e.target.value)}
+              />
+            );
+          }}
+        </Field>
+      ))}
+    </>
+  );
+}
+
+function RecordCard(props: {
+  def: ListDef;
+  row: Row;
+  styles: Row[];
+  first: boolean;
+  last: boolean;
+  move: (dir: -1 | 1) => void;
+  done: (what: string) => void;
+}) {
+  const { def, row } = props;
+  const [values, setValues] = useState(() => valuesOf(def.fields, row));
+  const [problem, setProblem] = useState<Problem>(NO_PROBLEM);
+  const [confirming, setConfirming] = useState(false);
+  const fixed = def.fixed?.(row) ?? false;
+  const name = def.label(row);
+
+  const run = async (what: string, action: () => Promise<unknown>) => {
+    setProblem(NO_PROBLEM);
+    try {
+      await action();
+      props.done(`#${row.id} ${what}`);
+    } catch (e) {
+      setProblem(describe(e));
+    }
+  };
+  const base = `/gallery/${def.list}/${row.id}`;
+
+  return (
+    <li className={`card${props.def.selected === row.id ? ' selected' : ''}`} aria-label={name}>
+      {def.pictures && (
+        <img
+          className="thumb"
+          src={String(row.picture)}
+          alt={`Picture of ${name}`}
+          loading="lazy"
+        />
+      )}
+      <div className="fields">
+        <span className="meta">
+          #{row.id} · version {row.version}
+          {row.hidden ? ' · hidden' : ''}
+        </span>
+        <Inputs
+          fields={def.fields}
+          values={values}
+          errors={problem.fields}
+          styles={props.styles}
+          set={(k, v) => setValues((old) => ({ ...old, [k]: v }))}
+          disabled={(f) => fixed && (f.key === 'hidden' || f.key === 'apiName')}
+        />
+        {problem.message && (
+          <p role="alert" className="error">
+            {problem.message}
+          </p>
+        )}
+        <div className="actions">
+          <button
+            type="button"
+            onClick={() =>
+              void run('Saved.', () =>
+                call('PUT', base, { ...bodyOf(def.fields, values), version: row.version }),
+              )
+            }
+          >
+            Save
+          </button>
+          {def.onSelect && (
+            <button type="button" onClick={() => def.onSelect?.(row)}>
+              Open pictures
+            </button>
+          )}
+          {!fixed && (
+            <>
+              <button
+                type="button"
+                disabled={props.first}
+                aria-label={`Move ${name} up`}
+                onClick={() => props.move(-1)}
+              >
+                ↑
+              </button>
+              <button
+                type="button"
+                disabled={props.last}
+                aria-label={`Move ${name} down`}
+                onClick={() => props.move(1)}
+              >
+                ↓
+              </button>
+            </>
+          )}
+          {def.pictures && (
+            <>
+              <label className="upload">
+                Upload picture
+                <input
+                  type="file"
+                  accept="image/*"
+                  onChange={(e) => {
+                    const file = e.target.files?.[0];
+                    if (file)
+                      void run('Picture uploaded.', () =>
+                        call('PUT', `${base}/picture?version=${row.version}`, file),
+                      );
+                  }}
+                />
+              </label>
+              <button
+                type="button"
+                onClick={() =>
+                  void run('Picture generated.', () =>
+                    call('POST', `${base}/generate`, { version: row.version }),
+                  )
+                }
+              >
+                Generate picture
+              </button>
+            </>
+          )}
+          {!fixed &&
+            (confirming ? (
+              <button
+                type="button"
+                className="danger"
+                onClick={() =>
+                  void run('Deleted.', () => call('DELETE', `${base}?version=${row.version}`))
+                }
+              >
+                Confirm delete
+              </button>
+            ) : (
+              <button type="button" onClick={() => setConfirming(true)}>
+                Delete
+              </button>
+            ))}
+        </div>
+      </div>
+    </li>
+  );
+}
+
+function AddForm(props: { def: ListDef; styles: Row[]; done: (what: string) => void }) {
+  const { def } = props;
+  const fields = def.fields.filter((f) => f.key !== 'hidden');
+  const initial = () =>
+    valuesOf(fields, null, { styleId: String(props.styles[0]?.id ?? ''), ...def.defaults });
+  const [values, setValues] = useState(initial);
+  const [problem, setProblem] = useState<Problem>(NO_PROBLEM);
+
+  const add = async () => {
+    setProblem(NO_PROBLEM);
+    try {
+      await call('POST', `/gallery/${def.list}`, { ...bodyOf(fields, values), ...def.extra });
+      setValues(initial());
+      props.done('Added.');
+    } catch (e) {
+      setProblem(describe(e));
+    }
+  };
+
+  return (
+    <section className="card add" aria-label={`Add to ${def.title}`}>
+      <div className="fields">
+        <Inputs
+          fields={fields}
+          values={values}
+          errors={problem.fields}
+          styles={props.styles}
+          set={(k, v) => setValues((old) => ({ ...old, [k]: v }))}
+        />
+        {problem.message && (
+          <p role="alert" className="error">
+            {problem.message}
+          </p>
+        )}
+        <div className="actions">
+          <button type="button" onClick={() => void add()}>
+            Add
+          </button>
+        </div>
+      </div>
+    </section>
+  );
+}
+
+/** One editable list of the gallery: its records, their order, and a form to add one. */
+export function RecordList(props: { def: ListDef; styles: Row[]; onChange?: () => void }) {
+  const { def, onChange } = props;
+  const [rows, setRows] = useState<Row[] | null>(null);
+  const [problem, setProblem] = useState('');
+  const [status, setStatus] = useState('');
+  const path = `/gallery/${def.list}${def.query ?? ''}`;
+
+  const reload = useCallback(() => {
+    call<Row[]>('GET', path).then(
+      (r) => {
+        setRows(r);
+        onChange?.();
+      },
+      (e: unknown) => setProblem(describe(e).message),
+    );
+  }, [path, onChange]);
+  useEffect(reload, [reload]);
+
+  const move = async (index: number, dir: -1 | 1) => {
+    if (!rows) return;
+    const ids = rows.map((r) => r.id);
+    const [moved] = ids.splice(index, 1);
+    ids.splice(index + dir, 0, moved!);
+    setProblem('');
+    try {
+      await call('POST', `/gallery/${def.list}/order`, { ids });
+    } catch (e) {
+      setProblem(describe(e).message);
+    }
+    reload();
+  };
+
+  return (
+    <section className="list" aria-label={def.title}>
+      <h2>{def.title}</h2>
+      <p role="status" className="status">
+        {status}
+      </p>
+      {problem && (
+        <p role="alert" className="error">
+          {problem}
+        </p>
+      )}
+      {rows === null ? (
+        <p>Loading…</p>
+      ) : (
+        <ul>
+          {rows.map((row, i) => (
+            <RecordCard
+              // A new version is a new card, so the inputs show what was stored.
+              key={`${row.id}-${row.version}`}
+              def={def}
+              row={row}
+              styles={props.styles}
+              first={i === 0 || !!def.fixed?.(rows[i - 1]!)}
+              last={i === rows.length - 1}
+              move={(dir) => void move(i, dir)}
+              done={(what) => {
+                setStatus(what);
+                reload();
+              }}
+            />
+          ))}
+        </ul>
+      )}
+      <AddForm
+        def={def}
+        styles={props.styles}
+        done={(what) => {
+          setStatus(what);
+          reload();
+        }}
+      />
+    </section>
+  );
+}

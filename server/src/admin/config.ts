@@ -1,0 +1,94 @@
+import type { FastifyInstance } from 'fastify';
+import { formatTime } from '../db/database.js';
+import { sha256 } from './access.js';
+import { AD_SCENES, checkConfigText, CONFIG_KEYS, type ConfigKey } from './configShapes.js';
+import { AdminError, changedMeanwhile, Form } from './form.js';
+import type { AdminContext } from './context.js';
+
+const versionOf = (text: string) => sha256(text).slice(0, 16);
+
+function keyOf(raw: string): ConfigKey {
+  if (!(CONFIG_KEYS as readonly string[]).includes(raw))
+    throw new AdminError(404, 'no such configuration key');
+  return raw as ConfigKey;
+}
+
+function check(key: ConfigKey, text: string): void {
+  const errors = checkConfigText(key, text);
+  if (errors.length === 0) return;
+  const fields: Record<string, string> = {};
+  for (const e of errors) fields[e.field || 'text'] ??= e.message;
+  throw new AdminError(400, 'the app would not read this value', fields);
+}
+
+/** The three remote values: read, check, save with history, roll back. */
+export async function configRoutes(app: FastifyInstance, ctx: AdminContext) {
+  const store = app.services.remoteConfig;
+  const { data } = ctx;
+
+  const current = () => {
+    const doc = store.read();
+    return CONFIG_KEYS.map((key) => ({ key, text: doc[key], version: versionOf(doc[key]) }));
+  };
+
+  app.get('/config', async () => ({ values: current(), scenes: AD_SCENES }));
+
+  // Lets the form show faults while editing; saving checks again.
+  app.post<{ Params: { key: string } }>('/config/:key/check', async (req) => {
+    const key = keyOf(req.params.key);
+    const form = new Form(req.body);
+    const text = form.text('text', 32 * 1024);
+    form.done();
+    return { errors: checkConfigText(key, text) };
+  });
+
+  const save = async (
+    req: Parameters<AdminContext['audit']>[0],
+    key: ConfigKey,
+    text: string,
+    version: string,
+    action: string,
+  ) => {
+    const before = store.read()[key];
+    if (versionOf(before) !== version) throw changedMeanwhile();
+    check(key, text);
+    const at = formatTime(ctx.now());
+    // The value in force before the console's first save stays reachable for a rollback.
+    if ((await data.history(key, 1)).length === 0)
+      await data.addHistory({ key, text: before, actor: '(before the first console save)', at });
+    store.write(key, text);
+    const id = await data.addHistory({ key, text, actor: req.operator, at });
+    await ctx.audit(req, action, `config ${key}`, before, text);
+    return { key, text, version: versionOf(text), historyId: id };
+  };
+
+  app.put<{ Params: { key: string } }>('/config/:key', async (req) => {
+    const key = keyOf(req.params.key);
+    const form = new Form(req.body);
+    const text = form.text('text', 32 * 1024);
+    const version = form.text('version', 64);
+    form.done();
+    return save(req, key, text, version, 'save');
+  });
+
+  app.get<{ Params: { key: string } }>('/config/:key/history', async (req) => {
+    const key = keyOf(req.params.key);
+    return (await data.history(key, 50)).map((h) => ({
+      id: h.id,
+      text: h.text,
+      operator: h.actor,
+      at: h.at,
+    }));
+  });
+
+  app.post<{ Params: { key: string } }>('/config/:key/rollback', async (req) => {
+    const key = keyOf(req.params.key);
+    const form = new Form(req.body);
+    const id = form.int('historyId', 1, Number.MAX_SAFE_INTEGER);
+    const version = form.text('version', 64);
+    form.done();
+    const entry = await data.historyEntry(id);
+    if (!entry || entry.key !== key) throw new AdminError(404, 'no such saved value');
+    return save(req, key, entry.text, version, `roll back to #${id}`);
+  });
+}

@@ -1,0 +1,16 @@
+import type { FastifyRequest } from 'fastify';
+import type { AdminData } from './data.js';
+
+/** What the console's route groups share. */
+export interface AdminContext {
+  data: AdminData;
+  now: () => Date;
+  /** Writes one audit entry for the request's operator. */
+  audit(
+    req: FastifyRequest,
+    action: string,
+    target: string,
+    before: unknown,
+    after: unknown,
+  ): Promise<void>;
+}

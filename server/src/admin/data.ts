@@ -1,0 +1,371 @@
+import type { Db } from '../db/database.js';
+import type { InspirationKind } from '../db/repos/inspirations.js';
+import type { TaskStatus } from '../db/repos/tasks.js';
+
+/**
+ * The console's tables and the curation columns it edits. Statements take positional
+ * parameters and stay within what SQLite and PostgreSQL both speak.
+ */
+
+export type Param = string | number | null;
+
+export interface Runner {
+  all<T>(sql: string, params?: Param[]): Promise<T[]>;
+  get<T>(sql: string, params?: Param[]): Promise<T | undefined>;
+  /** Answers the number of rows changed. */
+  run(sql: string, params?: Param[]): Promise<number>;
+}
+
+/** The embedded database as a runner. */
+export function sqliteRunner(db: Db): Runner {
+  return {
+    all: async <T>(sql: string, params: Param[] = []) => db.prepare(sql).all(...params) as T[],
+    get: async <T>(sql: string, params: Param[] = []) =>
+      db.prepare(sql).get(...params) as T | undefined,
+    run: async (sql: string, params: Param[] = []) => db.prepare(sql).run(...params).changes,
+  };
+}
+
+const COUNT = 'CAST(COUNT(*) AS INTEGER)';
+
+export interface SessionRow {
+  id_hash: string;
+  csrf: string;
+  actor: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface AuditRow {
+  id: number;
+  at: string;
+  actor: string;
+  action: string;
+  target: string;
+  before_json: string | null;
+  after_json: string | null;
+}
+
+export interface HistoryRow {
+  id: number;
+  key: string;
+  text: string;
+  actor: string;
+  at: string;
+}
+
+export type Table = 'styles' | 'classifications' | 'inspirations' | 'prompt_words';
+
+/** Columns the console may write, per table; SQL is only ever built from these names. */
+const WRITABLE: Record<Table, readonly string[]> = {
+  styles: ['name', 'api_name', 'prompt_template', 'hidden', 'deleted', 'picture_key'],
+  classifications: ['name', 'hidden', 'deleted'],
+  inspirations: [
+    'prompt',
+    'negative_prompt',
+    'style_id',
+    'size_type',
+    'steps',
+    'cfg',
+    'hidden',
+    'deleted',
+    'picture_key',
+    'classification_id',
+  ],
+  prompt_words: ['prompt', 'style_id', 'hidden', 'deleted'],
+};
+
+export type Row = Record<string, string | number | null>;
+
+export interface TaskView {
+  id: number;
+  kind: string;
+  status: TaskStatus;
+  prompt: string;
+  attempts: number;
+  error: string | null;
+  device: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface BlockedView {
+  picture_id: number;
+  task_id: number;
+  prompt: string;
+  device: string;
+  created_at: string;
+}
+
+export interface DayCounts {
+  day: string;
+  devices: number;
+  generations: number;
+  hd: number;
+  new_devices: number;
+}
+
+export class AdminData {
+  constructor(private readonly sql: Runner) {}
+
+  // Sessions
+
+  async createSession(r: SessionRow): Promise<void> {
+    await this.sql.run(
+      `INSERT INTO admin_sessions (id_hash, csrf, actor, created_at, expires_at) VALUES (?, ?, ?, ?, ?)`,
+      [r.id_hash, r.csrf, r.actor, r.created_at, r.expires_at],
+    );
+  }
+
+  session(idHash: string): Promise<SessionRow | undefined> {
+    return this.sql.get<SessionRow>('SELECT * FROM admin_sessions WHERE id_hash = ?', [idHash]);
+  }
+
+  async deleteSession(idHash: string): Promise<void> {
+    await this.sql.run('DELETE FROM admin_sessions WHERE id_hash = ?', [idHash]);
+  }
+
+  async purgeSessions(now: string): Promise<void> {
+    await this.sql.run('DELETE FROM admin_sessions WHERE expires_at <= ?', [now]);
+  }
+
+  // Audit log
+
+  async audit(r: Omit<AuditRow, 'id'>): Promise<void> {
+    await this.sql.run(
+      `INSERT INTO admin_audit (at, actor, action, target, before_json, after_json)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      [r.at, r.actor, r.action, r.target, r.before_json, r.after_json],
+    );
+  }
+
+  auditPage(limit: number, beforeId: number | null): Promise<AuditRow[]> {
+    return this.sql.all<AuditRow>(
+      'SELECT * FROM admin_audit WHERE id < ? ORDER BY id DESC LIMIT ?',
+      [beforeId ?? Number.MAX_SAFE_INTEGER, limit],
+    );
+  }
+
+  // Remote configuration history
+
+  async addHistory(r: Omit<HistoryRow, 'id'>): Promise<number> {
+    const row = await this.sql.get<{ id: number }>(
+      'INSERT INTO config_history (key, text, actor, at) VALUES (?, ?, ?, ?) RETURNING id',
+      [r.key, r.text, r.actor, r.at],
+    );
+    return row!.id;
+  }
+
+  history(key: string, limit: number): Promise<HistoryRow[]> {
+    return this.sql.all<HistoryRow>(
+      'SELECT * FROM config_history WHERE key = ? ORDER BY id DESC LIMIT ?',
+      [key, limit],
+    );
+  }
+
+  historyEntry(id: number): Promise<HistoryRow | undefined> {
+    return this.sql.get<HistoryRow>('SELECT * FROM config_history WHERE id = ?', [id]);
+  }
+
+  // Gallery
+
+  get(table: Table, id: number): Promise<Row | undefined> {
+    return this.sql.get<Row>(`SELECT * FROM ${table} WHERE id = ? AND deleted = 0`, [id]);
+  }
+
+  /** Live rows, in their order; `where` names writable columns (or kind) only. */
+  list(table: Table, where: Row = {}): Promise<Row[]> {
+    const keys = Object.keys(where).filter((k) => WRITABLE[table].includes(k) || k === 'kind');
+    const filter = keys.map((k) => ` AND ${k} IS NOT DISTINCT FROM ?`).join('');
+    return this.sql.all<Row>(
+      `SELECT * FROM ${table} WHERE deleted = 0${filter} ORDER BY sort, id`,
+      keys.map((k) => where[k] ?? null),
+    );
+  }
+
+  /** Another live row of the table already uses this value (names are unique per table). */
+  async taken(table: Table, column: string, value: string, exceptId: number): Promise<boolean> {
+    if (!WRITABLE[table].includes(column)) throw new Error(`not a column of ${table}: ${column}`);
+    const row = await this.sql.get(
+      `SELECT 1 AS x FROM ${table} WHERE deleted = 0 AND id != ? AND lower(${column}) = lower(?)`,
+      [exceptId, value],
+    );
+    return row !== undefined;
+  }
+
+  async nextSort(table: Table): Promise<number> {
+    const r = await this.sql.get<{ n: number }>(
+      `SELECT CAST(COALESCE(MAX(sort), -1) + 1 AS INTEGER) AS n FROM ${table}`,
+    );
+    return r!.n;
+  }
+
+  async insert(table: Table, row: Row): Promise<number> {
+    const cols = Object.keys(row);
+    const r = await this.sql.get<{ id: number }>(
+      `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')}) RETURNING id`,
+      cols.map((c) => row[c] ?? null),
+    );
+    return r!.id;
+  }
+
+  /** Writes the changes when the row is still at `version`; false when someone changed it. */
+  async update(table: Table, id: number, version: number, changes: Row): Promise<boolean> {
+    const cols = Object.keys(changes);
+    for (const c of cols)
+      if (!WRITABLE[table].includes(c)) throw new Error(`not writable in ${table}: ${c}`);
+    const set = cols.map((c) => `${c} = ?, `).join('');
+    const n = await this.sql.run(
+      `UPDATE ${table} SET ${set}version = version + 1 WHERE id = ? AND version = ? AND deleted = 0`,
+      [...cols.map((c) => changes[c] ?? null), id, version],
+    );
+    return n === 1;
+  }
+
+  /** Puts the rows in the given order in one statement; false when one of them is gone. */
+  async reorder(table: Table, ids: number[]): Promise<boolean> {
+    if (ids.length === 0) return true;
+    const cases = ids.map(() => 'WHEN ? THEN ?').join(' ');
+    const n = await this.sql.run(
+      `UPDATE ${table} SET sort = CASE id ${cases} END, version = version + 1
+       WHERE deleted = 0 AND id IN (${ids.map(() => '?').join(', ')})`,
+      [...ids.flatMap((id, i) => [id, i]), ...ids],
+    );
+    return n === ids.length;
+  }
+
+  async previewsOf(styleId: number): Promise<number[]> {
+    const rows = await this.sql.all<{ id: number }>('SELECT id FROM previews WHERE style_id = ?', [
+      styleId,
+    ]);
+    return rows.map((r) => r.id);
+  }
+
+  async countUsing(styleId: number): Promise<number> {
+    const n = async (table: string) =>
+      (await this.sql.get<{ n: number }>(
+        `SELECT ${COUNT} AS n FROM ${table} WHERE deleted = 0 AND style_id = ?`,
+        [styleId],
+      ))!.n;
+    return (await n('inspirations')) + (await n('prompt_words'));
+  }
+
+  inspirationsOf(kind: InspirationKind, classificationId: number | null): Promise<Row[]> {
+    return this.sql.all<Row>(
+      `SELECT * FROM inspirations WHERE deleted = 0 AND kind = ?
+       AND classification_id IS NOT DISTINCT FROM ? ORDER BY sort, id`,
+      [kind, classificationId],
+    );
+  }
+
+  // Operations
+
+  async taskCounts(): Promise<Record<TaskStatus, number>> {
+    const rows = await this.sql.all<{ status: TaskStatus; n: number }>(
+      `SELECT status, ${COUNT} AS n FROM tasks GROUP BY status`,
+    );
+    const counts = { queued: 0, running: 0, done: 0, failed: 0 };
+    for (const r of rows) counts[r.status] = r.n;
+    return counts;
+  }
+
+  async queuedSince(): Promise<string[]> {
+    const rows = await this.sql.all<{ created_at: string }>(
+      `SELECT created_at FROM tasks WHERE status = 'queued' ORDER BY id LIMIT 10000`,
+    );
+    return rows.map((r) => r.created_at);
+  }
+
+  /** Creation and finish times of the tasks finished since `since`. */
+  finishedSince(since: string): Promise<{ created_at: string; updated_at: string }[]> {
+    return this.sql.all(
+      `SELECT created_at, updated_at FROM tasks WHERE status = 'done' AND updated_at >= ?
+       ORDER BY id DESC LIMIT 1000`,
+      [since],
+    );
+  }
+
+  /** Tasks that ended since `since`, by how they ended. */
+  async outcomesSince(since: string): Promise<{ done: number; failed: number }> {
+    const rows = await this.sql.all<{ status: 'done' | 'failed'; n: number }>(
+      `SELECT status, ${COUNT} AS n FROM tasks WHERE status IN ('done', 'failed') AND updated_at >= ?
+       GROUP BY status`,
+      [since],
+    );
+    const out = { done: 0, failed: 0 };
+    for (const r of rows) out[r.status] = r.n;
+    return out;
+  }
+
+  tasks(status: TaskStatus, limit: number): Promise<TaskView[]> {
+    return this.sql.all<TaskView>(`${TASK_VIEW} WHERE t.status = ? ORDER BY t.id DESC LIMIT ?`, [
+      status,
+      limit,
+    ]);
+  }
+
+  task(id: number): Promise<TaskView | undefined> {
+    return this.sql.get<TaskView>(`${TASK_VIEW} WHERE t.id = ?`, [id]);
+  }
+
+  /** Moves a task from one status to another if it is still in the first; false otherwise. */
+  async moveTask(
+    id: number,
+    from: TaskStatus,
+    to: TaskStatus,
+    error: string | null,
+    now: string,
+  ): Promise<boolean> {
+    // A task queued again gets its full number of attempts.
+    const attempts = to === 'queued' ? '0' : 'attempts';
+    const n = await this.sql.run(
+      `UPDATE tasks SET status = ?, error = ?, attempts = ${attempts}, updated_at = ?
+       WHERE id = ? AND status = ?`,
+      [to, error, now, id, from],
+    );
+    return n === 1;
+  }
+
+  blocked(limit: number): Promise<BlockedView[]> {
+    return this.sql.all<BlockedView>(
+      `SELECT p.id AS picture_id, t.id AS task_id, t.prompt, u.device, p.created_at
+       FROM pictures p JOIN tasks t ON t.id = p.task_id JOIN users u ON u.id = p.user_id
+       WHERE p.blocked = 1 ORDER BY p.id DESC LIMIT ?`,
+      [limit],
+    );
+  }
+
+  /** Per-day counts from the tasks and users tables, newest day first. */
+  async days(since: string): Promise<DayCounts[]> {
+    const tasks = await this.sql.all<Omit<DayCounts, 'new_devices'>>(
+      `SELECT substr(created_at, 1, 10) AS day,
+        CAST(COUNT(DISTINCT user_id) AS INTEGER) AS devices,
+        CAST(SUM(CASE WHEN kind = 'hd' THEN 0 ELSE 1 END) AS INTEGER) AS generations,
+        CAST(SUM(CASE WHEN kind = 'hd' THEN 1 ELSE 0 END) AS INTEGER) AS hd
+       FROM tasks WHERE created_at >= ? GROUP BY substr(created_at, 1, 10)`,
+      [since],
+    );
+    const users = await this.sql.all<{ day: string; n: number }>(
+      `SELECT substr(created_at, 1, 10) AS day, ${COUNT} AS n FROM users WHERE created_at >= ?
+       GROUP BY substr(created_at, 1, 10)`,
+      [since],
+    );
+    const byDay = new Map<string, DayCounts>();
+    for (const t of tasks) byDay.set(t.day, { ...t, new_devices: 0 });
+    for (const u of users) {
+      const d = byDay.get(u.day) ?? {
+        day: u.day,
+        devices: 0,
+        generations: 0,
+        hd: 0,
+        new_devices: 0,
+      };
+      d.new_devices = u.n;
+      byDay.set(u.day, d);
+    }
+    return [...byDay.values()].sort((a, b) => (a.day < b.day ? 1 : -1));
+  }
+}
+
+const TASK_VIEW = `SELECT t.id, t.kind, t.status, t.prompt, t.attempts, t.error, u.device, t.created_at,
+  t.updated_at FROM tasks t JOIN users u ON u.id = t.user_id`;

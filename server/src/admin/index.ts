@@ -1,0 +1,28 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { loadVerifier } from './access.js';
+import { ADMIN_PREFIX, adminPlugin } from './plugin.js';
+
+/** The operator console: its API always, its page when the console has been built. */
+export async function adminConsole(app: FastifyInstance) {
+  const { settings, clock } = app.services;
+  const verifier = loadVerifier(settings.dataDir, settings.adminToken, (token) => {
+    // Shown once, outside the log, and never stored: only its hash is kept.
+    process.stdout.write(
+      `Operator console token (shown only now; sign in at ${ADMIN_PREFIX}): ${token}\n`,
+    );
+  });
+  await app.register(adminPlugin, { verifier, now: clock });
+
+  const dir = settings.adminDir;
+  if (dir === null || !existsSync(join(dir, 'index.html'))) return;
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix: ADMIN_PREFIX,
+    decorateReply: false,
+    wildcard: false,
+  });
+  app.get('/admin', async (_req, reply) => reply.redirect(ADMIN_PREFIX));
+}
