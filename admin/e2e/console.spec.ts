@@ -127,6 +127,9 @@ test('a change without the session’s CSRF token is refused', async ({ page }) 
     name: string;
   }[];
   expect(names.map((c) => c.name)).not.toContain('Forged');
+  await page.getByRole('button', { name: 'Operations' }).click();
+  await expect(page.getByRole('region', { name: 'Queue' })).toContainText('workers');
+  await expect(page.getByRole('region', { name: 'Engines' })).toBeVisible();
   // The app's API does not take the console's session either.
   const app = await page.request.post('/ai-art-server/user/queryUser', { data: {} });
   expect(app.status()).toBe(401);

@@ -7,7 +7,16 @@ interface Summary {
   p90Ms: number;
   maxMs: number;
 }
+interface EngineHealth {
+  engine: string;
+  calls: number;
+  failures: number;
+  recent: { calls: number; failures: number; medianMs: number | null; maxMs: number | null };
+  lastOkAt: string | null;
+  lastError: { at: string; message: string } | null;
+}
 interface Queue {
+  engines: EngineHealth[];
   counts: Record<string, number>;
   waiting: Summary | null;
   finished: Summary | null;
@@ -107,6 +116,38 @@ export function OperationsPage() {
             </div>
           </dl>
         )}
+      </section>
+      <section aria-label="Engines">
+        <h2>Engines (since this process started)</h2>
+        <table>
+          <thead>
+            <tr>
+              <th>Engine</th>
+              <th>Calls</th>
+              <th>Failures</th>
+              <th>Last {50} calls: failed, median and longest time</th>
+              <th>Last success</th>
+              <th>Last error</th>
+            </tr>
+          </thead>
+          <tbody>
+            {queue?.engines.map((e) => (
+              <tr key={e.engine}>
+                <td>{e.engine}</td>
+                <td>{e.calls}</td>
+                <td>{e.failures}</td>
+                <td>
+                  {e.recent.failures} of {e.recent.calls} failed
+                  {e.recent.medianMs === null
+                    ? ''
+                    : ` · ${secs(e.recent.medianMs)} · ${secs(e.recent.maxMs ?? 0)}`}
+                </td>
+                <td>{e.lastOkAt ?? 'never'}</td>
+                <td>{e.lastError ? `${e.lastError.at}: ${e.lastError.message}` : ''}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
       </section>
       <section aria-label="Tasks">
         <h2>Tasks</h2>

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
+import { EngineStats } from './admin/engineStats.js';
 import { CataloguePictures } from './catalogue/pictures.js';
 import { renderBlockedPlaceholder } from './catalogue/placeholder.js';
 import { seedCatalogue } from './catalogue/seed.js';
@@ -25,6 +26,8 @@ export interface BuildDeps {
 export interface Services {
   settings: Settings;
   clock: Clock;
+  /** How the engines did lately, for the operator console. */
+  engineStats: EngineStats;
   repos: Repos;
   store: ObjectStore;
   /** Set when pictures are stored by this process (no S3), which then also takes the PUTs. */
@@ -60,9 +63,12 @@ export function createServices(
         nowSeconds,
       );
   const store: ObjectStore = settings.s3 ? new S3ObjectStore(settings.s3) : localStore!;
+  const engineStats = new EngineStats(clock);
   const backend =
     deps.backend ??
-    createEngineChain(settings.engines, log).asBackend(() => renderBlockedPlaceholder());
+    createEngineChain(settings.engines, log, {}, (o) => engineStats.record(o)).asBackend(() =>
+      renderBlockedPlaceholder(),
+    );
   const pool = new WorkerPool({
     repos,
     store,
@@ -81,6 +87,7 @@ export function createServices(
   return {
     settings,
     clock,
+    engineStats,
     repos,
     store,
     localStore,

@@ -22,7 +22,7 @@ function summary(ms: number[]) {
 
 export async function operationsRoutes(app: FastifyInstance, ctx: AdminContext) {
   const { data } = ctx;
-  const { backend, pool, settings } = app.services;
+  const { backend, pool, settings, engineStats } = app.services;
 
   app.get('/operations/queue', async () => {
     const now = ctx.now().getTime();
@@ -35,6 +35,7 @@ export async function operationsRoutes(app: FastifyInstance, ctx: AdminContext) 
       // Creation to finish, over the last hour.
       finished: summary(finished.map((t) => parseTime(t.updated_at) - parseTime(t.created_at))),
       // Health as the queue sees it: how the tasks of the last hour ended.
+      engines: engineStats.snapshot(),
       engine: {
         name: backend.name,
         workers: settings.workers,

@@ -35,6 +35,15 @@ export interface ChainOptions {
   now?: () => number;
   /** A signal that aborts after ms; replaceable so tests need no waiting. */
   timeout?: (ms: number) => AbortSignal;
+  /** Told how each call to an engine went, for the operators' view of engine health. */
+  observe?: (outcome: EngineOutcome) => void;
+}
+
+export interface EngineOutcome {
+  engine: string;
+  ok: boolean;
+  ms: number;
+  error?: string;
 }
 
 /** Waits for one of n slots; a job cancelled while waiting leaves the line. */
@@ -154,6 +163,7 @@ export class EngineChain {
     for (const i of this.order(candidates)) {
       const entry = this.entries[i]!;
       const name = entry.engine.name;
+      const started = this.now();
       try {
         const result = await this.slots[i]!.run(signal, () => {
           const deadline = this.timeout(entry.timeoutMs);
@@ -167,11 +177,18 @@ export class EngineChain {
           });
         });
         this.downUntil[i] = 0;
+        this.o.observe?.({ engine: name, ok: true, ms: this.now() - started });
         return result;
       } catch (e) {
         if (signal.aborted) throw signal.reason;
         const err = asEngineError(e, name);
         const tagged = err.engine ? err : new EngineError(err.kind, err.message, name);
+        this.o.observe?.({
+          engine: name,
+          ok: false,
+          ms: this.now() - started,
+          error: tagged.message,
+        });
         if (tagged.kind === 'task') throw tagged;
         failures.push(tagged);
         this.downUntil[i] = this.now() + (this.o.cooldownMs ?? 30_000);

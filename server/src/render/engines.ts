@@ -1,5 +1,5 @@
 import type { Engine } from './backend.js';
-import { EngineChain, type ChainLog } from './chain.js';
+import { EngineChain, type ChainLog, type ChainOptions } from './chain.js';
 import { A1111Engine } from './engines/a1111.js';
 import { ComfyEngine } from './engines/comfyui.js';
 import { DemoEngine } from './engines/demo.js';
@@ -37,12 +37,13 @@ export function createEngineChain(
   s: EngineSettings,
   log: ChainLog,
   engines: Partial<Record<EngineName, Engine>> = {},
+  observe?: ChainOptions['observe'],
 ): EngineChain {
   return new EngineChain(
     s.order.map((name) => ({
       engine: engines[name] ?? createEngine(name, s),
       ...s.limits[name],
     })),
-    { upscaler: createUpscaler(s, log), log },
+    { upscaler: createUpscaler(s, log), log, ...(observe ? { observe } : {}) },
   );
 }
