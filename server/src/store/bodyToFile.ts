@@ -28,7 +28,9 @@ export async function bodyToFile(body: Readable, file: string, limit: number): P
   };
   body.once('error', fail);
   body.once('close', cutOff);
-  body.pipe(cap);
+  // The client may have gone before we got here; its close event is then past.
+  if (body.destroyed) cutOff();
+  else body.pipe(cap);
   try {
     return await done.then(() => size);
   } finally {
