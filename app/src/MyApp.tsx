@@ -21,6 +21,11 @@ export function MyApp() {
     return null;
   });
   useEffect(() => {
+    // The page's splash goes once the app's has painted over it.
+    const frame = requestAnimationFrame(() => document.getElementById('boot')?.remove());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  useEffect(() => {
     // Fetched while the splash runs, so that no screen waits for its chunk when it opens.
     void preloadPages();
   }, []);
