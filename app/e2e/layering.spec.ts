@@ -33,7 +33,7 @@ test.describe('with motion', () => {
     await page.getByRole('button', { name: 'Surprise me' }).first().click();
     const surprise = page.getByRole('dialog').filter({ hasText: 'Mysterious reward' });
     await expect(surprise).toBeVisible();
-    expect(await isOnTop(surprise)).toBe(true);
+    await expect.poll(() => isOnTop(surprise)).toBe(true);
     await surprise.getByRole('button', { name: 'To Generate' }).click();
     const sheet = page.getByRole('dialog').last();
     await expect(sheet.getByRole('button', { name: /Generate/ })).toBeVisible();
