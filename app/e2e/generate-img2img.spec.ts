@@ -4,6 +4,9 @@ import { openHome, pressGenerate, waitForResult } from './flows';
 
 // Image-to-image as a user does it: a picture from the library, a prompt, Generate, the result.
 
+// With motion: the result screen's exit animation is what let the create page draw a stale panel.
+test.use({ reducedMotion: 'no-preference' });
+
 test('a picked picture is uploaded and turned into the result', async ({ page }) => {
   const photo = await sharp({
     create: { width: 64, height: 80, channels: 3, background: { r: 40, g: 160, b: 220 } },
@@ -35,4 +38,20 @@ test('a picked picture is uploaded and turned into the result', async ({ page })
   await expect
     .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
+
+  // Back on the create page, the panel shows what the next Generate sends: no picture.
+  await page
+    .getByRole('main', { name: 'Generate Results' })
+    .getByRole('button', { name: 'Back', exact: true })
+    .click();
+  await page.getByRole('button', { name: 'Lost it' }).click();
+  await expect(create).toBeVisible();
+  await expect(create.getByRole('button', { name: 'Add picture' })).toBeVisible();
+  await expect(create.getByRole('slider', { name: 'image similarity' })).toHaveAttribute(
+    'aria-disabled',
+    'true',
+  );
+  const next = page.waitForRequest((r) => /\/report\/create(Text2Img|Img2Img)$/.test(r.url()));
+  await pressGenerate(page);
+  expect((await next).url()).toMatch(/createText2Img$/);
 });

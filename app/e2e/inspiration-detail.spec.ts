@@ -84,3 +84,51 @@ test('the first-run prompt leads to the detail pager and is not shown after a re
   await page.waitForTimeout(500);
   await expect(overlay).toHaveCount(0);
 });
+
+test('an ad page of the pager keeps its ad when it scrolls back into view', async ({ page }) => {
+  await presetFlags(page, {
+    firstUserEnter: false,
+    firstEnterHome: false,
+    firstHomeGuidShow: false,
+    firstEnterInsDetail: false,
+  });
+  await page.goto('/index.html?zelvoAdFill=always&zelvoAdLatency=0');
+  const firstTab = page.getByRole('tab').first();
+  await expect(firstTab).toBeVisible({ timeout: 20_000 });
+  const list = page.getByRole('list', { name: `${await firstTab.textContent()} pictures` });
+  await list.getByRole('button').nth(2).click();
+  const closeAd = page.getByRole('button', { name: 'Close ad' });
+  const detail = page.getByRole('main', { name: 'Inspiration detail' });
+  await expect(closeAd.or(detail)).toBeVisible();
+  if (await closeAd.isVisible()) await closeAd.click();
+  await expect(detail).toBeVisible();
+  // Swipe until an ad page is the current one.
+  for (let i = 0; i < 12; i++) {
+    if ((await currentPage(page).getAttribute('data-page-kind')) === 'ad') break;
+    await swipeUp(page);
+    await page.waitForTimeout(50);
+  }
+  await expect(currentPage(page)).toHaveAttribute('data-page-kind', 'ad');
+  const label = (await currentPage(page).getAttribute('aria-label')) ?? '';
+  const first = (await currentPage(page).getByRole('complementary').textContent()) ?? '';
+  expect(first).not.toBe('');
+  const index = Number(label.replace('Page ', '')) - 1;
+  // One page at a time, as a finger moves it: snapping lands only on pages that are drawn.
+  const scrollToPage = async (to: number) => {
+    const from = Number(((await currentPage(page).getAttribute('aria-label')) ?? '').slice(5)) - 1;
+    for (let i = from; i !== to;) {
+      i += to > i ? 1 : -1;
+      await pager(page).evaluate((el, n) => (el.scrollTop = n * el.clientHeight), i);
+      await expect(currentPage(page)).toHaveAttribute('aria-label', `Page ${i + 1}`);
+    }
+  };
+  // Away far enough for the page to leave the DOM, then back, a few times.
+  for (let visit = 0; visit < 3; visit++) {
+    await scrollToPage(index - 4);
+    await expect(currentPage(page)).toHaveAttribute('aria-label', `Page ${index - 3}`);
+    await expect(pager(page).getByRole('region', { name: label })).toHaveCount(0);
+    await scrollToPage(index);
+    await expect(currentPage(page)).toHaveAttribute('aria-label', label);
+    await expect(currentPage(page).getByRole('complementary')).toHaveText(first);
+  }
+});

@@ -3,7 +3,7 @@ import { NavigatorHost } from './customwidget/NavigatorHost';
 import { OverlayHost } from './customwidget/OverlayHost';
 import { ToastHost } from './customwidget/ToastHost';
 import { ForbidWordManager } from './manager/ForbidWordManager';
-import { pages } from './routes/pages';
+import { pages, preloadPages } from './routes/pages';
 import { route } from './routes/routes';
 import { appNavigator } from './utils/AppNavigator';
 import { CommUserUtils } from './utils/CommUserUtils';
@@ -20,6 +20,15 @@ export function MyApp() {
     if (appNavigator.stack.length === 0) NavigatorUtil.pushPage(rootContext, route('splash'));
     return null;
   });
+  useEffect(() => {
+    // The page's splash goes once the app's has painted over it.
+    const frame = requestAnimationFrame(() => document.getElementById('boot')?.remove());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  useEffect(() => {
+    // Fetched while the splash runs, so that no screen waits for its chunk when it opens.
+    void preloadPages();
+  }, []);
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';

@@ -8,6 +8,8 @@ import './styles/global.css';
 export async function main(): Promise<void> {
   const el = document.getElementById('root');
   if (!el) throw new Error('missing #root');
+  // The page's own splash is only a picture from now on; the app's screen reader text takes over.
+  document.getElementById('boot')?.setAttribute('aria-hidden', 'true');
   createRoot(el).render(
     <StrictMode>
       <MyApp />

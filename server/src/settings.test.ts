@@ -67,6 +67,13 @@ describe('loadSettings', () => {
     expect(s.rateLimits).toBeNull();
   });
 
+  it('caps connections per address only where sockets come from the clients themselves', () => {
+    expect(loadSettings({}).limits.maxConnectionsPerAddress).toBe(64);
+    expect(loadSettings({ ZELVO_TRUST_PROXY: 'true' }).limits.maxConnectionsPerAddress).toBe(0);
+    const both = { ZELVO_TRUST_PROXY: 'true', ZELVO_MAX_CONNECTIONS_PER_ADDRESS: '8' };
+    expect(loadSettings(both).limits.maxConnectionsPerAddress).toBe(8);
+  });
+
   it('normalises addresses and reads the S3 settings', () => {
     const s = loadSettings({
       ZELVO_PUBLIC_URL: 'https://pics.example.test/',

@@ -235,6 +235,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError(`ZELVO_PUBLIC_URL is required when HOST is not loopback (${host})`);
   }
   const cores = availableParallelism();
+  const trustProxy = bool(env, 'ZELVO_TRUST_PROXY', false);
   return {
     role,
     host,
@@ -255,17 +256,24 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     deviceTaskCap: int(env, 'ZELVO_DEVICE_TASK_CAP', 4, 1, 10_000),
     leaseMs: int(env, 'ZELVO_LEASE_MS', 30_000, 1000, 3_600_000),
     maxAttempts: int(env, 'ZELVO_MAX_ATTEMPTS', 3, 1, 100),
+    trustProxy,
     adminToken: adminToken(env),
     adminSessionMinutes: int(env, 'ZELVO_ADMIN_SESSION_MINUTES', 30, 1, 24 * 60),
     adminDir: env.ZELVO_ADMIN_DIR ? resolve(env.ZELVO_ADMIN_DIR) : null,
-    trustProxy: bool(env, 'ZELVO_TRUST_PROXY', false),
     limits: {
       requestTimeoutMs: int(env, 'ZELVO_REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),
       headersTimeoutMs: int(env, 'ZELVO_HEADERS_TIMEOUT_MS', 15_000, 100, 600_000),
       idleTimeoutMs: int(env, 'ZELVO_IDLE_TIMEOUT_MS', 30_000, 100, 3_600_000),
       keepAliveTimeoutMs: int(env, 'ZELVO_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
       maxConnections: int(env, 'ZELVO_MAX_CONNECTIONS', 4096, 1, 1_000_000),
-      maxConnectionsPerAddress: int(env, 'ZELVO_MAX_CONNECTIONS_PER_ADDRESS', 64, 0, 1_000_000),
+      // Behind a proxy every socket comes from the proxy: no cap per address unless asked.
+      maxConnectionsPerAddress: int(
+        env,
+        'ZELVO_MAX_CONNECTIONS_PER_ADDRESS',
+        trustProxy ? 0 : 64,
+        0,
+        1_000_000,
+      ),
     },
     rateLimits: rateLimits(env),
     cspAllow: origins(env, 'ZELVO_CSP_ALLOW'),

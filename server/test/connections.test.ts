@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { build } from '../src/app.js';
 import { parseRange } from '../src/routes/files.js';
 import type { Settings } from '../src/settings.js';
-import { removeDir, tempDataDir, testSettings } from './helper.js';
+import { smallPng } from './fixtures.js';
+import { removeDir, tempDataDir, testSettings, waitFor } from './helper.js';
 
 /** A listening server (these tests need real sockets) and the lines it logs. */
 async function listening(overrides: Partial<Settings> = {}) {
@@ -144,6 +145,37 @@ describe('connections are bounded', () => {
       clearInterval(drip);
     }
     expect(server.lines.some((l) => l.msg === 'request too slow, connection closed')).toBe(true);
+  });
+
+  it('gives the address back when an upload is cut off halfway, without an error', async () => {
+    server = await listening();
+    const asked = await server.app.inject({
+      method: 'POST',
+      url: '/ai-art-server/file/upload/getAwsImg2ImgUrl',
+      headers: { machineSerialNumber: 'device-a', fileName: 'a.png' },
+    });
+    const uploadUrl = new URL(asked.json().data.uploadUrl as string);
+    const key = uploadUrl.pathname.slice('/store/'.length);
+    const s = await open(server.port);
+    s.write(
+      `PUT ${uploadUrl.pathname}${uploadUrl.search} HTTP/1.1\r\nhost: 127.0.0.1\r\n` +
+        'content-type: image/*\r\ncontent-length: 100000\r\n\r\n',
+    );
+    s.write(Buffer.alloc(2000, 1));
+    const uploads = server.app.services.repos.uploads;
+    await waitFor(async () => ((await uploads.findByKey(key))?.used_at ? true : undefined));
+    s.destroy();
+    await waitFor(async () =>
+      (await uploads.findByKey(key))?.used_at === null ? true : undefined,
+    );
+    expect(server.lines.filter((l) => Number(l.level) >= 50)).toEqual([]);
+
+    const put = await fetch(uploadUrl, {
+      method: 'PUT',
+      headers: { 'content-type': 'image/*' },
+      body: new Uint8Array(await smallPng()),
+    });
+    expect(put.status).toBe(200);
   });
 
   it('closes connections over the cap for one address', async () => {

@@ -1,5 +1,6 @@
-// One classification of 1,000 pictures in the gallery list, for the scroll benchmark. The
-// pictures are made here (PNG blobs), so the page needs nothing but its own files.
+// One classification of pictures (`?count=`, 1,000 by default) in the gallery list, for the
+// scroll benchmark; `?static` draws the same pictures as a plain page instead. The pictures are
+// made here (PNG blobs), so the page needs nothing but its own files.
 import { createRoot } from 'react-dom/client';
 import '../../src/styles/global.css';
 import { TabPageView } from '../../src/main/inspiration/TabPageView';
@@ -8,7 +9,8 @@ import { installPlatform } from '../../src/platform';
 import { fakePlatform } from '../../src/platform/fake';
 import { InspirationBean } from '../../src/respository/output/InspirationBean';
 
-const COUNT = 1000;
+const query = new URLSearchParams(location.search);
+const COUNT = Number(query.get('count')) || 1000;
 const DISTINCT = 24;
 
 async function picture(i: number): Promise<string> {
@@ -44,14 +46,36 @@ async function start() {
       }),
     );
   }
-  entry.page = COUNT / 20;
+  entry.page = Math.ceil(COUNT / 20);
   entry.hasMore = false;
   const el = document.getElementById('root');
   if (!el) throw new Error('missing #root');
   el.style.cssText = 'position:fixed;inset:0;';
+  if (query.has('static')) {
+    staticPage(el, urls);
+    document.body.dataset.ready = 'true';
+    return;
+  }
   // Tab 1: no surprise picture and no first-run target, only the list itself.
   createRoot(el).render(<TabPageView tabIndex={1} classify={classify} onTapPicture={() => {}} />);
   document.body.dataset.ready = 'true';
+}
+
+/** The baseline: every picture in a plain two-column grid, no script while scrolling. */
+function staticPage(el: HTMLElement, urls: string[]) {
+  const list = document.createElement('div');
+  list.setAttribute('role', 'list');
+  list.style.cssText =
+    'position:absolute;inset:0;overflow-y:auto;display:grid;grid-template-columns:1fr 1fr;gap:10px;padding:14px 15px;';
+  for (let i = 0; i < COUNT; i++) {
+    const img = document.createElement('img');
+    img.setAttribute('role', 'listitem');
+    img.src = urls[i % DISTINCT] ?? '';
+    img.alt = `picture ${i}`;
+    img.style.cssText = 'width:100%;aspect-ratio:9/16;object-fit:cover;border-radius:10px;';
+    list.appendChild(img);
+  }
+  el.appendChild(list);
 }
 
 void start();

@@ -11,6 +11,8 @@ export interface FadeInNetImageProps {
   radius?: number | string;
   className?: string;
   style?: CSSProperties;
+  /** The network picture has loaded (its natural size is known then). */
+  onLoad?: (img: HTMLImageElement) => void;
 }
 
 /** A network picture fading in over a packaged placeholder. */
@@ -22,6 +24,7 @@ export function FadeInNetImage({
   radius,
   className,
   style,
+  onLoad,
 }: FadeInNetImageProps) {
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
   const loaded = loadedUrl === url && url !== '';
@@ -48,7 +51,10 @@ export function FadeInNetImage({
           alt={alt}
           draggable={false}
           decoding="async"
-          onLoad={() => setLoadedUrl(url)}
+          onLoad={(e) => {
+            setLoadedUrl(url);
+            onLoad?.(e.currentTarget);
+          }}
         />
       )}
     </div>

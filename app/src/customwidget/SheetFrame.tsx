@@ -1,7 +1,9 @@
 import type { RouteEntry } from '../utils/AppNavigator';
+import { useRef } from 'react';
 import { usePageContext } from '../utils/PageContext';
 import { AssetImage } from './AssetImage';
 import styles from './SheetFrame.module.css';
+import { useDialogName } from './useDialogName';
 
 export type RouteMotion = 'enter' | 'idle' | 'exit';
 
@@ -12,6 +14,8 @@ export type RouteMotion = 'enter' | 'idle' | 'exit';
 export function SheetFrame({ route, motion }: { route: RouteEntry; motion: RouteMotion }) {
   const { navigator } = usePageContext();
   const opts = route.sheet ?? { canScroll: false, isOnlyUseChildWidget: false };
+  const dialog = useRef<HTMLDivElement>(null);
+  useDialogName(dialog, route.name ?? 'Sheet');
   const close = () => {
     if (route.exiting) return;
     opts.onClose?.();
@@ -23,13 +27,13 @@ export function SheetFrame({ route, motion }: { route: RouteEntry; motion: Route
       <div className={styles.dim} data-testid="sheet-dim" />
       <div className={`${styles.area} ${opts.canScroll ? styles.tall : ''}`}>
         {opts.isOnlyUseChildWidget ? (
-          <div className={styles.bare} role="dialog" aria-modal="true">
+          <div ref={dialog} className={styles.bare} role="dialog" aria-modal="true">
             {route.element}
           </div>
         ) : (
           <>
             <div className={styles.empty} onClick={close} aria-hidden="true" />
-            <div className={styles.container} role="dialog" aria-modal="true">
+            <div ref={dialog} className={styles.container} role="dialog" aria-modal="true">
               {route.element}
               <button type="button" className={styles.close} aria-label="Close" onClick={close}>
                 <AssetImage name="menu_close" alt="" />

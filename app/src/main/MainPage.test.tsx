@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdShowManager } from '../ad/AdShowManager';
+import { FirebaseManager } from '../buryingpoint/FirebaseManager';
 import { NavigatorHost } from '../customwidget/NavigatorHost';
 import { OverlayHost } from '../customwidget/OverlayHost';
 import { advance, resetUi, stackNames } from '../customwidget/testing';
@@ -51,6 +52,16 @@ describe('tabs', () => {
     await advance(400);
     expect(screen.getByRole('button', { name: 'Me' })).toHaveAttribute('aria-current', 'page');
     expect(MainPageState.currentTabIndex).toBe(1);
+  });
+});
+
+describe('first-visit labels', () => {
+  it('logs "mainpage" before the inspiration tab logs "home"', async () => {
+    const labels: string[] = [];
+    vi.spyOn(FirebaseManager, 'logReportFirst').mockImplementation((l) => void labels.push(l));
+    act(() => NavigatorUtil.pushPageAndRemoveLast(rootContext, <MainPage />, HOME_ROUTE));
+    await advance(400);
+    expect(labels.filter((l) => l === 'mainpage' || l === 'home')).toEqual(['mainpage', 'home']);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AdShowManager } from '../ad/AdShowManager';
 import { TopOnAdManager } from '../ad/topon/TopOnAdManager';
 import { FirebaseManager } from '../buryingpoint/FirebaseManager';
@@ -76,8 +76,10 @@ export function MainPage() {
   const overlay = useRef<OverlayEntry | null>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
+  // A layout effect runs before the tabs' own effects, so "mainpage" is logged before "home".
+  useLayoutEffect(() => FirebaseManager.logReportFirst('mainpage'), []);
+
   useEffect(() => {
-    FirebaseManager.logReportFirst('mainpage');
     const stop = platform().lifecycle.onStateChange(onMainLifecycle);
     void TopOnAdManager.showGDPRConsentDialog();
     const pending = timers.current;

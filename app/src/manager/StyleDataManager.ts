@@ -34,14 +34,14 @@ export const StyleDataManager = {
       new InGetGeneratePicParam(STYLE_PAGE_SIZE, pageCounter),
       (res) => {
         const page = readData(res, DataStyleMode.fromMap);
-        if (!page) return;
+        // A page without its paging facts fails like a broken answer: nothing from it is kept.
+        if (!page || !isCompletePage(page)) return;
         StyleDataManager.modelList.push(...page.records);
         StyleSelection.changed();
         if (hasNextPage(page)) {
           StyleDataManager.getData();
           return;
         }
-        if (!isCompletePage(page)) return;
         const event = new StyleDataListEvent([...StyleDataManager.modelList]);
         preselectNoStyle();
         EventBusUtils.fire(event);

@@ -85,6 +85,18 @@ describe('page chains', () => {
     expect(events[0]?.dataList[0]).toBe(StyleDataManager.modelList[0]);
   });
 
+  it.each([[{ current: 1 }], [{ pages: 2 }]])(
+    'a style page without its paging facts adds nothing and announces nothing (%o)',
+    async (env) => {
+      await start({ 'model/getImgSystemModelList': () => ok({ records: styles('a'), ...env }) });
+      const events = record(StyleDataListEvent);
+      StyleDataManager.getData();
+      await settle();
+      expect(StyleDataManager.modelList).toEqual([]);
+      expect(events).toHaveLength(0);
+    },
+  );
+
   it.each([
     ['pages 1', { current: 1, pages: 1 }, true],
     ['pages 0', { current: 1, pages: 0 }, true],

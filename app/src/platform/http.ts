@@ -67,7 +67,9 @@ export const fetchHttpClient = (fetchImpl: typeof fetch = (...a) => fetch(...a))
             signal: ctl.signal,
             ...(req.body instanceof ReadableStream ? { duplex: 'half' } : {}),
           }),
-          req.connectTimeoutMs,
+          // fetch cannot tell the connection from the wait for the status line, so the longer
+          // receive time-out bounds both; a slow server within it is not a failed connection.
+          Math.max(req.connectTimeoutMs, req.receiveTimeoutMs),
           () => ctl.abort(),
           'connection',
         );

@@ -1,37 +1,71 @@
-import { ScaleImagePage } from '../customwidget/ScaleImagePage';
-import { AddImagePage } from '../main/create/AddImagePage';
-import { UserGeneratePage } from '../main/create/UserGeneratePage';
-import { InspirationNewDetailPage } from '../main/inspiration/InspirationNewDetailPage';
-import { MainPage } from '../main/MainPage';
-import { GenerateProcessPage } from '../main/process/GenerateProcessPage';
-import { GenerateResultPage } from '../main/result/GenerateResultPage';
-import { ImageDetailsPage } from '../mine/ImageDetailsPage';
-import { PicturePreviewPage } from '../mine/PicturePreviewPage';
-import { SetHeadImagePage } from '../mine/profile/SetHeadImagePage';
-import { SetPage } from '../mine/settings/SetPage';
-import { TutorialPage } from '../mine/settings/TutorialPage';
-import { FunctionPreferGuid } from '../splash/FunctionPreferGuid';
 import { SplashLoadingPage } from '../splash/SplashLoadingPage';
-import { UserFunctionGuid } from '../splash/UserFunctionGuid';
-import { UserPreferGuid } from '../splash/UserPreferGuid';
-import type { PageFactories } from './routes';
+import { lazyPage } from './lazyPage';
+import type { PageFactories, RouteProps } from './routes';
+
+// Every screen but the splash is its own chunk, so the first paint waits for none of them.
+const lazy = {
+  guideReason: lazyPage(() => import('../splash/UserPreferGuid').then((m) => m.UserPreferGuid)),
+  guideFunPrefer: lazyPage(() =>
+    import('../splash/FunctionPreferGuid').then((m) => m.FunctionPreferGuid),
+  ),
+  guideFunGuide: lazyPage(() =>
+    import('../splash/UserFunctionGuid').then((m) => m.UserFunctionGuid),
+  ),
+  home: lazyPage(() => import('../main/MainPage').then((m) => m.MainPage)),
+  userGenerate: lazyPage<RouteProps['userGenerate']>(() =>
+    import('../main/create/UserGeneratePage').then((m) => m.UserGeneratePage),
+  ),
+  addImage: lazyPage(() => import('../main/create/AddImagePage').then((m) => m.AddImagePage)),
+  generateProcess: lazyPage<RouteProps['generateProcess']>(() =>
+    import('../main/process/GenerateProcessPage').then((m) => m.GenerateProcessPage),
+  ),
+  generateResult: lazyPage<RouteProps['generateResult']>(() =>
+    import('../main/result/GenerateResultPage').then((m) => m.GenerateResultPage),
+  ),
+  insDetail: lazyPage<RouteProps['insDetail']>(() =>
+    import('../main/inspiration/InspirationNewDetailPage').then((m) => m.InspirationNewDetailPage),
+  ),
+  scaleImage: lazyPage<RouteProps['scaleImage']>(() =>
+    import('../customwidget/ScaleImagePage').then((m) => m.ScaleImagePage),
+  ),
+  imageDetails: lazyPage<RouteProps['imageDetails']>(() =>
+    import('../mine/ImageDetailsPage').then((m) => m.ImageDetailsPage),
+  ),
+  picturePreview: lazyPage<RouteProps['picturePreview']>(() =>
+    import('../mine/PicturePreviewPage').then((m) => m.PicturePreviewPage),
+  ),
+  settings: lazyPage(() => import('../mine/settings/SetPage').then((m) => m.SetPage)),
+  tutorial: lazyPage(() => import('../mine/settings/TutorialPage').then((m) => m.TutorialPage)),
+  profile: lazyPage(() =>
+    import('../mine/profile/SetHeadImagePage').then((m) => m.SetHeadImagePage),
+  ),
+};
 
 /** The one place that knows which screen stands behind each route name. */
 export const pages = {
   splash: () => <SplashLoadingPage />,
-  guideReason: () => <UserPreferGuid />,
-  guideFunPrefer: () => <FunctionPreferGuid />,
-  guideFunGuide: () => <UserFunctionGuid />,
-  home: () => <MainPage />,
-  userGenerate: (p) => <UserGeneratePage {...p} />,
-  addImage: () => <AddImagePage />,
-  generateProcess: (p) => <GenerateProcessPage {...p} />,
-  generateResult: (p) => <GenerateResultPage {...p} />,
-  insDetail: (p) => <InspirationNewDetailPage {...p} />,
-  scaleImage: (p) => <ScaleImagePage {...p} />,
-  imageDetails: (p) => <ImageDetailsPage {...p} />,
-  picturePreview: (p) => <PicturePreviewPage {...p} />,
-  settings: () => <SetPage />,
-  tutorial: () => <TutorialPage />,
-  profile: () => <SetHeadImagePage />,
+  guideReason: () => lazy.guideReason.render({}),
+  guideFunPrefer: () => lazy.guideFunPrefer.render({}),
+  guideFunGuide: () => lazy.guideFunGuide.render({}),
+  home: () => lazy.home.render({}),
+  userGenerate: (p) => lazy.userGenerate.render(p),
+  addImage: () => lazy.addImage.render({}),
+  generateProcess: (p) => lazy.generateProcess.render(p),
+  generateResult: (p) => lazy.generateResult.render(p),
+  insDetail: (p) => lazy.insDetail.render(p),
+  scaleImage: (p) => lazy.scaleImage.render(p),
+  imageDetails: (p) => lazy.imageDetails.render(p),
+  picturePreview: (p) => lazy.picturePreview.render(p),
+  settings: () => lazy.settings.render({}),
+  tutorial: () => lazy.tutorial.render({}),
+  profile: () => lazy.profile.render({}),
 } satisfies PageFactories;
+
+/**
+ * Fetches every screen's chunk; the home screen first, since a returning user sees it next.
+ * Failures are left to the screen's own open, which tries again.
+ */
+export async function preloadPages(): Promise<void> {
+  await lazy.home.preload().catch(() => undefined);
+  await Promise.allSettled(Object.values(lazy).map((p) => p.preload()));
+}

@@ -107,7 +107,8 @@ describe('UserFunctionGuid', () => {
         .getAttribute('aria-valuenow'),
     );
 
-  it('advances about every 2 s, offers "Get Started" on the fourth picture, fills the bar at 8 s', async () => {
+  // Which picture is on screen is a layout fact: the browser tests read it. This checks the clock.
+  it('marks a new current picture every 2 s, offers "Get Started" with the fourth, fills the bar at 8 s', async () => {
     show(<UserFunctionGuid />);
     await advance(2000);
     expect(current()).toBe(0);

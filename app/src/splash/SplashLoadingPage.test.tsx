@@ -50,6 +50,17 @@ describe('the wait for the user record', () => {
     expect(stackNames()).toEqual(['/home']);
   });
 
+  it('counts its seconds from the page start, not from when the scripts ran', async () => {
+    await start(true);
+    UserInfoDataManager.currentUser = new UserInfo('device', 1);
+    vi.advanceTimersByTime(700);
+    renderApp();
+    await advance(299);
+    expect(stackNames()).toEqual(['-']);
+    await advance(1);
+    expect(stackNames()).toEqual(['/home']);
+  });
+
   it('gives up at 7 s with the bar at 87 or 88', async () => {
     await start(true);
     renderApp();

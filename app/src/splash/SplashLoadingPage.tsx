@@ -43,16 +43,28 @@ export function SplashLoadingPage() {
     }, PROGRESS_MS);
 
     let countdown = SPLASH_WAIT_S;
-    const stepTimer = setInterval(() => {
+    let stepTimer: ReturnType<typeof setInterval> | undefined;
+    const step = () => {
       countdown -= 1;
       if (UserInfoDataManager.currentUser || countdown < 1) {
         clearInterval(stepTimer);
         openNextPage(ctx, decideSplashNext());
+        return false;
       }
-    }, STEP_MS);
+      return true;
+    };
+    // The splash has been up since the page's first paint: its seconds count from the page's
+    // start, not from when the scripts got here, which on a slow phone is a good part of one.
+    const first = setTimeout(
+      () => {
+        if (step()) stepTimer = setInterval(step, STEP_MS);
+      },
+      Math.max(0, STEP_MS - performance.now()),
+    );
 
     return () => {
       clearInterval(progressTimer);
+      clearTimeout(first);
       clearInterval(stepTimer);
     };
   }, [ctx]);

@@ -26,21 +26,33 @@ export function introPageIndex(remaining: number): number {
   return 3;
 }
 
-/** Scrolls the pager to a page with a short ease; a swipe in between is simply overridden. */
+/**
+ * Scrolls the pager to a page with a short ease; a swipe in between is simply overridden.
+ * Mandatory snapping would pull every intermediate position back to the page it left, so it is
+ * off for the move and back on once the pager rests on the new page.
+ */
 function moveTo(el: HTMLElement, index: number): () => void {
   const to = index * el.clientWidth;
   const from = el.scrollLeft;
   if (el.clientWidth === 0 || Math.abs(to - from) < 1) return () => {};
   const start = performance.now();
   let frame = 0;
+  el.style.scrollSnapType = 'none';
+  const done = () => {
+    el.style.scrollSnapType = '';
+  };
   const step = (now: number) => {
     const t = Math.min(1, (now - start) / MOVE_MS);
     const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
     el.scrollLeft = from + (to - from) * eased;
     if (t < 1) frame = requestAnimationFrame(step);
+    else done();
   };
   frame = requestAnimationFrame(step);
-  return () => cancelAnimationFrame(frame);
+  return () => {
+    cancelAnimationFrame(frame);
+    done();
+  };
 }
 
 /** Third guide page: four introduction pictures that advance by themselves over 8 s. */
@@ -54,10 +66,12 @@ export function UserFunctionGuid() {
     let left = INTRO_TICKS;
     let cancelMove = () => {};
     const timer = setInterval(() => {
+      const was = introPageIndex(left);
       left -= 1;
       const i = introPageIndex(left);
       const pager = pagerRef.current;
-      if (i >= 1 && pager) {
+      // One move per new picture: restarting it on every tick never lets it arrive.
+      if (i !== was && pager) {
         cancelMove();
         cancelMove = moveTo(pager, i);
       }

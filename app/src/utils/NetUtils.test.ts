@@ -45,6 +45,7 @@ beforeAll(async () => {
       else if (path === 'notjson') send(200, '<html>');
       else if (path === 'slow') send(200, '{"code":200,"data":"slow"}', 150);
       else if (path === 'fast') send(200, '{"code":200,"data":"fast"}');
+      else if (path.startsWith('store')) res.writeHead(200).end();
       else send(200, JSON.stringify({ code: 200, data: 'ok', message: '' }));
     });
   });
@@ -175,6 +176,23 @@ describe('NetUtils', () => {
     expect(req?.headers['content-type']).toBe('image/*');
     expect(req?.headers.machineserialnumber).toBe('dev-1');
     expect([...(req?.body ?? [])]).toEqual([...bytes]);
+  });
+
+  it.each([
+    ['an empty 2xx answer of the store', 'ok', () => `${base}store?sig=1`],
+    ['an address that is not absolute', 'fail', () => 'store?sig=1'],
+  ])('a PUT with %s reaches %s', async (_, expected, url) => {
+    const files = memoryFileStore();
+    await files.write('/pic.png', new Uint8Array([1, 2, 3]));
+    const out = await new Promise<Outcome>((done) =>
+      NetUtils.put(
+        url(),
+        files.file('/pic.png'),
+        (ok) => done({ ok }),
+        (fail) => done({ fail }),
+      ),
+    );
+    expect(Object.keys(out)).toEqual([expected]);
   });
 
   it('fails for an unknown method without sending anything', async () => {

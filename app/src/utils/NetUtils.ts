@@ -116,23 +116,28 @@ export const NetUtils = {
       }
     };
 
-    // Errors while preparing (an unreadable file) are not the server's answer: they surface as
-    // unhandled rejections and call neither callback.
-    void build().then((req) => {
-      if (!req) {
-        onFailure(NO_BODY_ERROR);
-        return;
-      }
-      return platform()
-        .http.send(req)
-        .then(
-          (res) => {
-            if (res.data === null || res.data === undefined) onFailure(NO_BODY_ERROR);
-            else onSuccess(res);
-          },
-          (e: unknown) => onFailure(e instanceof HttpError ? e.message : ''),
-        );
-    });
+    // Errors while preparing (an unreadable file, an address that is not absolute) end in the
+    // failure callback too, so that every request reaches exactly one of them.
+    build().then(
+      (req) => {
+        if (!req) {
+          onFailure(NO_BODY_ERROR);
+          return;
+        }
+        return platform()
+          .http.send(req)
+          .then(
+            (res) => {
+              // Object stores answer an upload with 2xx and an empty body: that is success.
+              if (method !== 'put' && (res.data === null || res.data === undefined)) {
+                onFailure(NO_BODY_ERROR);
+              } else onSuccess(res);
+            },
+            (e: unknown) => onFailure(e instanceof HttpError ? e.message : ''),
+          );
+      },
+      (e: unknown) => onFailure(e instanceof Error ? e.message : NO_BODY_ERROR),
+    );
   },
 
   /** Tests: forget the shared client so the next request builds it again. */

@@ -14,20 +14,41 @@ export interface ScreenSize {
 
 let override: ScreenSize | null = null;
 let cached: ScreenSize | null = null;
+let stale = true;
+let watching = false;
 
+const invalidate = () => {
+  stale = true;
+};
+
+// Read once per resize: lists ask for sizes on every render and scroll.
 function measure(): ScreenSize {
   if (override) return override;
-  const w = typeof innerWidth === 'number' ? innerWidth : DESIGN_WIDTH / 2;
-  const h = typeof innerHeight === 'number' ? innerHeight : DESIGN_HEIGHT / 2;
-  const next = { width: Math.min(w, MAX_APP_WIDTH), height: h };
+  if (!stale && cached) return cached;
+  if (!watching && typeof addEventListener === 'function') {
+    watching = true;
+    addEventListener('resize', invalidate);
+  }
+  stale = false;
+  const w: unknown = globalThis.innerWidth;
+  const h: unknown = globalThis.innerHeight;
+  const next = {
+    width: Math.min(typeof w === 'number' ? w : DESIGN_WIDTH / 2, MAX_APP_WIDTH),
+    height: typeof h === 'number' ? h : DESIGN_HEIGHT / 2,
+  };
   if (!cached || cached.width !== next.width || cached.height !== next.height) cached = next;
   return cached;
 }
 
 function subscribe(l: () => void): () => void {
   if (typeof addEventListener !== 'function') return () => {};
-  addEventListener('resize', l);
-  return () => removeEventListener('resize', l);
+  // Stale before the listener measures, whichever resize listener runs first.
+  const onResize = () => {
+    invalidate();
+    l();
+  };
+  addEventListener('resize', onResize);
+  return () => removeEventListener('resize', onResize);
 }
 
 /** Design units to logical pixels; the same rule as the `--dw` and `--dh` CSS properties. */
@@ -49,6 +70,7 @@ export const SizeUtils = {
   setScreenForTest(size: ScreenSize | null): void {
     override = size;
     cached = null;
+    stale = true;
   },
 };
 

@@ -47,8 +47,9 @@ class Runner implements SqlRunner {
     try {
       return (await this.q.query(numbered(sql), params)).rows as T[];
     } catch (e) {
-      // A number past 64 bits (JSON allows one) matches no row; SQLite's reads find none too.
-      if ((e as { code?: string }).code === '22003' && /^\s*SELECT/i.test(sql)) return [];
+      // A number past 64 bits (JSON allows one, 1e21 even) matches no row, as on SQLite.
+      const code = (e as { code?: string }).code;
+      if ((code === '22003' || code === '22P02') && /^\s*SELECT/i.test(sql)) return [];
       throw translate(e);
     }
   }

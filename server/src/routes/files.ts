@@ -3,7 +3,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { ok, refuse } from '../http/envelope.js';
 import { CATALOGUE_PREFIX, PLACEHOLDER_PATH } from '../http/records.js';
-import { BodyTooLarge, bodyToFile } from '../store/bodyToFile.js';
+import { BodyCutOff, BodyTooLarge, bodyToFile } from '../store/bodyToFile.js';
 import { GET_PREFIX, ObjectExists, PUT_PREFIX } from '../store/localStore.js';
 import { isUploadKey } from '../store/objectStore.js';
 import { Gate, sanitisePicture, UnusablePicture } from '../store/sanitise.js';
@@ -123,7 +123,11 @@ export async function fileRoutes(app: FastifyInstance, opts: FileRouteOptions) {
           }
         } catch (e) {
           if (e instanceof BodyTooLarge) refusal = () => tooLarge(reply, settings.uploadLimit);
-          else if (e instanceof UnusablePicture) {
+          // Nobody is left to answer; the address stays usable for a retry.
+          else if (e instanceof BodyCutOff) {
+            req.log.info({ key }, 'upload cut off');
+            refusal = () => reply.code(400).send(refuse(400, 'the upload was cut off'));
+          } else if (e instanceof UnusablePicture) {
             const message = e.message;
             refusal = () => reply.code(415).send(refuse(415, message));
           } else if (e instanceof ObjectExists) {

@@ -3,6 +3,8 @@ import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 export class BodyTooLarge extends Error {}
+/** The client went away (or was cut off by a time-out) before its body was complete. */
+export class BodyCutOff extends Error {}
 
 /**
  * Writes a request body to `file` as it arrives and answers its size. Past `limit` bytes it
@@ -20,13 +22,15 @@ export async function bodyToFile(body: Readable, file: string, limit: number): P
   // The request is piped, not part of the pipeline: a refusal must not destroy its socket
   // before the answer is written.
   const done = pipeline(cap, createWriteStream(file, { mode: 0o600 }));
-  const fail = (err: Error) => cap.destroy(err);
+  const fail = (err: Error) => cap.destroy(new BodyCutOff(err.message));
   const cutOff = () => {
     if (!body.readableEnded) fail(new Error('the upload was cut off'));
   };
   body.once('error', fail);
   body.once('close', cutOff);
-  body.pipe(cap);
+  // The client may have gone before we got here; its close event is then past.
+  if (body.destroyed) cutOff();
+  else body.pipe(cap);
   try {
     return await done.then(() => size);
   } finally {

@@ -98,7 +98,7 @@ describe.runIf(ready)('two API and three worker processes on PostgreSQL and S3',
       expect(kills).toBe(KILLS);
 
       const tasks = await client.query(
-        `SELECT t.id, t.status, t.attempts, COUNT(p.id)::int AS pictures FROM tasks t
+        `SELECT t.id, t.status, t.attempts::int AS attempts, COUNT(p.id)::int AS pictures FROM tasks t
          LEFT JOIN pictures p ON p.task_id = t.id GROUP BY t.id`,
       );
       expect(tasks.rows).toHaveLength(200);
@@ -107,7 +107,7 @@ describe.runIf(ready)('two API and three worker processes on PostgreSQL and S3',
       expect(tasks.rows.some((r) => r.attempts > 1)).toBe(true);
 
       const pictures = await client.query(
-        `SELECT p.id, p.result_key, u.device, t.attempts FROM pictures p
+        `SELECT p.id::int AS id, p.result_key, u.device, t.attempts::int AS attempts FROM pictures p
          JOIN users u ON u.id = p.user_id JOIN tasks t ON t.id = p.task_id ORDER BY p.id`,
       );
       const keys = pictures.rows.map((r) => r.result_key as string);

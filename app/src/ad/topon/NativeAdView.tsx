@@ -20,14 +20,26 @@ const box = (s: NativeElementStyle): CSSProperties => ({
 const drawn = (s: NativeElementStyle) => s.visible && s.width > 0 && s.height > 0;
 
 /**
+ * The SDK ad bound to each view. A page that scrolls out of a virtual list and back draws the
+ * same view again: it keeps its ad and its single impression instead of taking a new one.
+ */
+const bound = new WeakMap<NativeViewSpec, NativeAdHandle | null>();
+
+function bindOnce(view: NativeViewSpec): NativeAdHandle | null {
+  if (view.kind !== 'native') return null;
+  if (!bound.has(view)) {
+    bound.set(view, platform().adSdk.bindNativeAd(view.placementId, view.viewKey));
+  }
+  return bound.get(view) ?? null;
+}
+
+/**
  * Draws what a native slot got from the ad unit: nothing for an empty view, otherwise the SDK's
  * native ad laid out with the element map of the view.
  */
 export function NativeAdView({ view }: { view: NativeViewSpec }) {
   // Bound once per view: binding takes the ad out of the SDK's stock.
-  const [handle] = useState<NativeAdHandle | null>(() =>
-    view.kind === 'native' ? platform().adSdk.bindNativeAd(view.placementId, view.viewKey) : null,
-  );
+  const [handle] = useState<NativeAdHandle | null>(() => bindOnce(view));
   useEffect(() => {
     handle?.markShown();
   }, [handle]);

@@ -1,12 +1,11 @@
-// Same cap as the app frame in global.css: on a desktop the app is a phone-width column.
-const MAX_APP_WIDTH = 480;
+import { SizeUtils } from '../../utils/SizeUtils';
 
-/** The logical size of the app's window (CSS pixels). */
+/** The logical size of the app's window (CSS pixels), the phone column on a wide display. */
 export const TopSize = {
   getWidth(): number {
-    return typeof window === 'undefined' ? 360 : Math.min(window.innerWidth, MAX_APP_WIDTH);
+    return SizeUtils.screen().width;
   },
   getHeight(): number {
-    return typeof window === 'undefined' ? 800 : window.innerHeight;
+    return SizeUtils.screen().height;
   },
 };

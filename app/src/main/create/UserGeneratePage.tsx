@@ -36,6 +36,8 @@ export const USER_GENERATE_NATIVE = AD_SCENES.userGenerateNative;
 /** The overlay looks for the laid-out Generate button this long after the page starts. */
 export const GUIDE_DELAY_MS = 100;
 
+const locateGenerate = () => MainInfoManager.locate(MainInfoManager.userGenGuidKey);
+
 /** `showGuide`: point at the Generate button once the page has laid out. */
 export type UserGeneratePageProps = RouteProps['userGenerate'];
 
@@ -110,6 +112,7 @@ export function UserGeneratePage({ showGuide = false }: UserGeneratePageProps) {
       overlay.current = OverlayUtils.insert(
         <GenerateGuideOverlay
           target={{ x: rect.x, y: rect.y, width: rect.width, height: rect.height }}
+          locate={locateGenerate}
           onTap={() => {
             removeOverlay();
             flow.generate();

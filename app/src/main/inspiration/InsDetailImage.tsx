@@ -56,7 +56,7 @@ export function InsDetailImage({ bean }: { bean: InspirationBean }) {
       <FadeInNetImage
         url={bean.url}
         alt={insAltText(bean)}
-        fit="cover"
+        fit="contain"
         className={styles.picture}
       />
       <IconButton

@@ -15,7 +15,8 @@ export const LIST_AD_SCENE = AD_SCENES.insListNative;
  */
 export interface KeptAdView {
   readonly spec: NativeViewSpec;
-  readonly element: HTMLElement;
+  /** None when nothing filled: an empty position builds no view. */
+  readonly element: HTMLElement | null;
   readonly root: Root | null;
 }
 
@@ -24,10 +25,11 @@ export function keptListAd(entry: TabPageData, tabIndex: number, p: number): Kep
   const kept = entry.adViewMap.get(p) as KeptAdView | undefined;
   if (kept) return kept;
   const spec = TopOnNativeManager.getTopSmallNativeView(LIST_AD_SCENE, listAdViewKey(tabIndex, p));
-  const element = document.createElement('div');
-  element.className = styles.adInner ?? '';
+  let element: HTMLElement | null = null;
   let root: Root | null = null;
   if (spec.kind === 'native') {
+    element = document.createElement('div');
+    element.className = styles.adInner ?? '';
     root = createRoot(element);
     root.render(<NativeAdView view={spec} />);
   }
@@ -51,9 +53,11 @@ export function ListAdSlot({
     const el = host.current;
     if (!el) return;
     const view = keptListAd(entry, tabIndex, position);
-    el.dataset.filled = view.spec.kind === 'native' ? 'true' : 'false';
-    el.appendChild(view.element);
-    return () => view.element.remove();
+    const node = view.element;
+    el.dataset.filled = node ? 'true' : 'false';
+    if (!node) return;
+    el.appendChild(node);
+    return () => node.remove();
   }, [entry, tabIndex, position]);
   return <div ref={host} className={styles.adSlot} data-ad-position={position} />;
 }

@@ -1,10 +1,8 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { AdManager } from '../../ad/AdManager';
-import { LottieView } from '../../customwidget/LottieView';
 import type { TabPageData } from '../../manager/bean/TabPageData';
 import type { InspirationBean } from '../../respository/output/InspirationBean';
-import { ResUtils } from '../../utils/ResUtils';
 import { SizeUtils } from '../../utils/SizeUtils';
 import styles from './HomeIns.module.css';
 import { positionCount, rowPictures, slotAt } from './insListLayout';
@@ -65,17 +63,19 @@ export function TabPageView({ tabIndex, classify, onTapPicture }: TabPageViewPro
     paddingStart: SizeUtils.getHeightPx(null, 28),
     initialOffset: () => scrollOffsets.get(classify.name) ?? 0,
     initialRect: SizeUtils.screen(),
+    // A scroll that changes the rows re-renders with the next frame, not inside the event.
+    useFlushSync: false,
+    // Offsets and sizes the virtualizer already keeps: nothing here reads the layout.
+    onChange: (v) => {
+      const offset = v.scrollOffset ?? 0;
+      scrollOffsets.set(classify.name, offset);
+      const view = v.scrollRect?.height ?? 0;
+      if (offset + view > v.getTotalSize() - LOAD_MORE_DISTANCE) loadMore();
+    },
   });
 
   // Opening the list fetches its first page, or the next page of a cached one.
   useEffect(() => loadMore(), [loadMore]);
-
-  const onScroll = () => {
-    const el = scroller.current;
-    if (!el) return;
-    scrollOffsets.set(classify.name, el.scrollTop);
-    if (el.scrollTop > el.scrollHeight - el.clientHeight - LOAD_MORE_DISTANCE) loadMore();
-  };
 
   const onTap = (bean: InspirationBean) => onTapPicture(bean, classify);
 
@@ -83,18 +83,12 @@ export function TabPageView({ tabIndex, classify, onTapPicture }: TabPageViewPro
     <div className={styles.tabPage}>
       {pictures.length === 0 && (
         <div className={styles.loading}>
-          <LottieView
-            src={ResUtils.getAssetAnimation('generate')}
-            width="100%"
-            height="100%"
-            label="Loading pictures"
-          />
+          <div className={styles.spinner} role="img" aria-label="Loading pictures" />
         </div>
       )}
       <div
         ref={scroller}
         className={styles.list}
-        onScroll={onScroll}
         role="list"
         aria-label={`${classify.name} pictures`}
       >

@@ -1,5 +1,5 @@
 import { AD_SCENES } from '@zelvo/contract';
-import { useRef, useState } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { AdManager } from '../../ad/AdManager';
 import { QueryReadyManager } from '../../ad/QueryReadyManager';
 import { FirebaseManager } from '../../buryingpoint/FirebaseManager';
@@ -48,6 +48,18 @@ export const SAVING_TOAST = 'The picture is being saved, please later...';
 export type GenerateResultPageProps = RouteProps['generateResult'];
 
 /** The finished picture and what can be done with it. */
+export const BLOCKED_CAPTION = "This prompt can't be drawn. Try different words.";
+
+/** Width over height of the picture frame's area. */
+const FRAME_RATIO = 4 / 5;
+
+/** The picture's box inside the frame: as large as fits, at the picture's own shape. */
+function pictureBox(ratio: number): CSSProperties {
+  return ratio >= FRAME_RATIO
+    ? { width: '100%', height: 'auto', aspectRatio: String(ratio) }
+    : { width: 'auto', height: '100%', aspectRatio: String(ratio) };
+}
+
 export function GenerateResultPage({ record, isHd }: GenerateResultPageProps) {
   const ctx = usePageContext();
   const url = resultUrl(record);
@@ -56,6 +68,8 @@ export function GenerateResultPage({ record, isHd }: GenerateResultPageProps) {
     drawDistinct(InsFilterSelectManager.insFilterList, LIKE_COUNT),
   );
   const [watermarkOn, setWatermarkOn] = useState(true);
+  // Width over height of the loaded picture: it is shown whole, at its own shape.
+  const [ratio, setRatio] = useState<number | null>(null);
   const showWatermark = !blocked && watermarkOn;
   const savedPath = useRef<string | null>(null);
   const alive = useRef(true);
@@ -199,31 +213,36 @@ export function GenerateResultPage({ record, isHd }: GenerateResultPageProps) {
       </header>
       <div className={styles.scroll}>
         <div className={styles.frame}>
-          <button
-            type="button"
-            className={styles.pictureButton}
-            aria-label="View full screen"
-            onClick={() => NavigatorUtil.pushPage(ctx, route('scaleImage', { url }))}
-          >
-            <FadeInNetImage
-              url={url}
-              placeholder="default_icon"
-              alt="Generated picture"
-              fit="cover"
-              className={styles.picture}
-            />
-          </button>
-          {showWatermark && (
-            <div className={styles.mark}>
-              <img src={ResUtils.getAssetWebImg('mark_icon')} alt="Watermark" />
-              <IconButton
-                icon="close_mark"
-                label="Remove watermark"
-                className={styles.markClose}
-                onClick={openRemoveMark}
+          <div className={styles.pictureBox} style={ratio ? pictureBox(ratio) : undefined}>
+            <button
+              type="button"
+              className={styles.pictureButton}
+              aria-label="View full screen"
+              onClick={() => NavigatorUtil.pushPage(ctx, route('scaleImage', { url }))}
+            >
+              <FadeInNetImage
+                url={url}
+                placeholder="default_icon"
+                alt="Generated picture"
+                fit="cover"
+                className={styles.picture}
+                onLoad={(img) => {
+                  if (img.naturalHeight > 0) setRatio(img.naturalWidth / img.naturalHeight);
+                }}
               />
-            </div>
-          )}
+            </button>
+            {showWatermark && (
+              <div className={styles.mark}>
+                <img src={ResUtils.getAssetWebImg('mark_icon')} alt="Watermark" />
+                <IconButton
+                  icon="close_mark"
+                  label="Remove watermark"
+                  className={styles.markClose}
+                  onClick={openRemoveMark}
+                />
+              </div>
+            )}
+          </div>
           {!blocked && (
             <div className={styles.side}>
               {!isHd && (
@@ -250,6 +269,7 @@ export function GenerateResultPage({ record, isHd }: GenerateResultPageProps) {
             </button>
           )}
         </div>
+        {blocked && <p className={styles.blockedCaption}>{BLOCKED_CAPTION}</p>}
         {likeList.length > 0 && (
           <section className={styles.like} aria-labelledby="you-may-like">
             <h2 id="you-may-like" className={styles.likeTitle}>

@@ -130,6 +130,21 @@ describe('uploads', () => {
     });
   });
 
+  it('finishes the upload when the store answers the PUT with an empty body', async () => {
+    await start({
+      'file/upload/getAwsUserHeadUrl': pair({ uploadUrl: UPLOAD_URL, showUrl: 'http://x/h.png' }),
+      [UPLOAD_URL]: () => null,
+    });
+    await files.write('/app-support/head.png', new Uint8Array(8));
+    let uploaded = false;
+    ApiUploadFileManager.uploadPicture('userHead', '/app-support/head.png', noop, () => {
+      uploaded = true;
+    });
+    for (let i = 0; i < 5; i++) await flush();
+    expect(server.paths()).toEqual(['file/upload/getAwsUserHeadUrl', UPLOAD_URL]);
+    expect(uploaded).toBe(true);
+  });
+
   it.each([
     ['a refusal', () => refused()],
     ['no upload address', pair({ showUrl: 'http://x/show.png' })],

@@ -1,0 +1,5 @@
+// The baseline page: React and one heading.
+import { createRoot } from 'react-dom/client';
+
+const el = document.getElementById('root');
+if (el) createRoot(el).render(<h1>Hello</h1>);
