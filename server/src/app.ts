@@ -107,9 +107,17 @@ export async function build(
     await services.repos.sql.close();
   });
 
+  // Asked on every request; the base changes only once, when the port is known.
+  let origins: { base: string; list: string[] } | null = null;
   await registerSecurityHeaders(app, {
-    pictureOrigins: () =>
-      [services.baseUrl(), settings.s3?.publicUrl].flatMap((u) => (u ? [new URL(u).origin] : [])),
+    pictureOrigins: () => {
+      const base = services.baseUrl();
+      if (origins?.base !== base) {
+        const list = [base, settings.s3?.publicUrl].flatMap((u) => (u ? [new URL(u).origin] : []));
+        origins = { base, list };
+      }
+      return origins.list;
+    },
     allow: settings.cspAllow,
   });
   const limits = settings.rateLimits

@@ -60,18 +60,33 @@ function busy<T>(fn: () => T): T {
   }
 }
 
+// Statements are few and fixed; the bound only guards against text built from values.
+const MAX_STATEMENTS = 500;
+
 class Runner implements SqlRunner {
   readonly dialect = 'sqlite' as const;
+  // Preparing costs more than running a small indexed read, and polls run a few per second each.
+  private readonly statements = new Map<string, Database.Statement>();
   constructor(protected readonly db: Database.Database) {}
 
+  private prepare(sql: string): Database.Statement {
+    let st = this.statements.get(sql);
+    if (!st) {
+      st = this.db.prepare(sql);
+      if (this.statements.size >= MAX_STATEMENTS) this.statements.clear();
+      this.statements.set(sql, st);
+    }
+    return st;
+  }
+
   async all<T>(sql: string, params: Param[] = []): Promise<T[]> {
-    return busy(() => this.db.prepare(sql).all(...params) as T[]);
+    return busy(() => this.prepare(sql).all(...params) as T[]);
   }
   async get<T>(sql: string, params: Param[] = []): Promise<T | undefined> {
-    return busy(() => this.db.prepare(sql).get(...params) as T | undefined);
+    return busy(() => this.prepare(sql).get(...params) as T | undefined);
   }
   async run(sql: string, params: Param[] = []): Promise<number> {
-    return busy(() => this.db.prepare(sql).run(...params).changes);
+    return busy(() => this.prepare(sql).run(...params).changes);
   }
 }
 

@@ -1,7 +1,7 @@
 import { catalogueName } from '../catalogue/pictures.js';
 import type { ClassificationRow } from '../db/repos/classifications.js';
 import type { InspirationView } from '../db/repos/inspirations.js';
-import type { PictureRow } from '../db/repos/pictures.js';
+import type { ListedPicture } from '../db/repos/pictures.js';
 import type { PromptWordView } from '../db/repos/promptWords.js';
 import type { StyleRow } from '../db/repos/styles.js';
 import type { TaskKind, TaskRow, TaskStatus } from '../db/repos/tasks.js';
@@ -77,7 +77,7 @@ export interface ReportGenPicRecord {
   updateTime: string;
 }
 
-export function reportGenPicRecord(p: PictureRow, ctx: UrlContext): ReportGenPicRecord {
+export function reportGenPicRecord(p: ListedPicture, ctx: UrlContext): ReportGenPicRecord {
   return {
     id: p.id,
     reportId: p.report_id,

@@ -1,5 +1,6 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 export interface HeaderSources {
   /** Origins our own pictures and uploads are served from (public base, bucket). */
@@ -24,37 +25,67 @@ const HSTS = 'max-age=31536000; includeSubDomains';
  * Security headers on every answer. The app has no inline script or style element (React
  * sets styles through the DOM, which a CSP allows); the animation player compiles wasm.
  */
-export async function registerSecurityHeaders(app: FastifyInstance, src: HeaderSources) {
-  const origins = () => [...new Set([...src.pictureOrigins(), ...src.allow])];
-  const pictures = (): string => origins().join(' ') || "'self'";
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...src.allow],
-        styleSrc: ["'self'"],
-        imgSrc: ["'self'", 'data:', 'blob:', pictures],
-        connectSrc: ["'self'", 'data:', 'blob:', pictures],
-        fontSrc: ["'self'", 'data:'],
-        mediaSrc: ["'self'", 'data:', 'blob:'],
-        workerSrc: ["'self'", 'blob:'],
-        frameSrc: ["'self'", ...src.allow],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    // Pictures and the API are read from the phone shell's own origin.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginOpenerPolicy: { policy: 'same-origin' },
-    referrerPolicy: { policy: 'no-referrer' },
-    xFrameOptions: { action: 'deny' },
-    // Sent below, only where the answer itself came over TLS.
-    strictTransportSecurity: false,
+/** The headers helmet sets for these options, worked out once instead of on every request. */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const out = new Map<string, string>();
+  const res = {
+    setHeader: (k: string, v: unknown) => out.set(k.toLowerCase(), String(v)),
+    removeHeader: (k: string) => out.delete(k.toLowerCase()),
+  };
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (e?: unknown) => {
+    if (e) throw e;
   });
+  return Object.fromEntries(out);
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, src: HeaderSources) {
+  const optionsFor = (origins: string[]): HelmetOptions => {
+    const pictures = origins.length ? origins : ["'self'"];
+    return {
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...src.allow],
+          styleSrc: ["'self'"],
+          imgSrc: ["'self'", 'data:', 'blob:', ...pictures],
+          connectSrc: ["'self'", 'data:', 'blob:', ...pictures],
+          fontSrc: ["'self'", 'data:'],
+          mediaSrc: ["'self'", 'data:', 'blob:'],
+          workerSrc: ["'self'", 'blob:'],
+          frameSrc: ["'self'", ...src.allow],
+          objectSrc: ["'none'"],
+          baseUri: ["'self'"],
+          formAction: ["'self'"],
+          frameAncestors: ["'none'"],
+        },
+      },
+      // Pictures and the API are read from the phone shell's own origin.
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      crossOriginOpenerPolicy: { policy: 'same-origin' },
+      referrerPolicy: { policy: 'no-referrer' },
+      xFrameOptions: { action: 'deny' },
+      // Sent below, only where the answer itself came over TLS.
+      strictTransportSecurity: false,
+    };
+  };
+  // The picture origins change only when the server learns its port, so the headers are kept
+  // per origin list; building them per request cost more than the polling route itself.
+  let kept: { from: string[]; key: string; headers: Record<string, string> } | null = null;
+  const headers = () => {
+    const from = src.pictureOrigins();
+    if (kept?.from === from) return kept.headers;
+    const origins = [...new Set([...from, ...src.allow])];
+    const key = origins.join(' ');
+    kept = {
+      from,
+      key,
+      headers: kept?.key === key ? kept.headers : helmetHeaders(optionsFor(origins)),
+    };
+    return kept.headers;
+  };
   app.addHook('onRequest', async (req, reply) => {
+    reply.headers(headers());
     reply.header('permissions-policy', PERMISSIONS_POLICY);
     if (req.protocol === 'https') reply.header('strict-transport-security', HSTS);
   });

@@ -86,11 +86,21 @@ export class Metrics implements QueueObserver {
 
   /** Counts and times every answer by its route pattern (never the raw address: unbounded). */
   install(app: FastifyInstance): void {
+    // Label sets are few (routes × statuses); their series are looked up once, not hashed per answer.
+    const series = new Map<string, { count: () => void; time: (s: number) => void }>();
     app.addHook('onResponse', async (req, reply) => {
       const route = req.routeOptions.url ?? 'unmatched';
       const status = String(reply.statusCode);
-      this.requests.inc({ method: req.method, route, status });
-      this.latency.observe({ method: req.method, route }, reply.elapsedTime / 1000);
+      const key = `${req.method} ${status} ${route}`;
+      let s = series.get(key);
+      if (!s) {
+        const count = this.requests.labels({ method: req.method, route, status });
+        const time = this.latency.labels({ method: req.method, route });
+        s = { count: () => count.inc(), time: (v) => time.observe(v) };
+        series.set(key, s);
+      }
+      s.count();
+      s.time(reply.elapsedTime / 1000);
       const purpose = UPLOAD_ROUTES[route];
       if (purpose && reply.statusCode === 200) this.uploads.inc({ purpose });
     });

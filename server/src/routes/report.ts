@@ -19,6 +19,7 @@ import {
   type Text2ImgBody,
 } from '../http/schemas.js';
 import { STATUS_READY } from '../db/repos/pictures.js';
+import { AnswerCache } from './answerCache.js';
 import { currentUser, header, urlContext } from './context.js';
 
 /** An absent strength takes its default; one out of range is brought into it. */
@@ -165,23 +166,37 @@ export async function reportRoutes(app: FastifyInstance) {
     },
   );
 
+  // Devices poll this every second while they wait; most polls find nothing changed.
+  const answers = new AnswerCache();
   app.post<{ Body: PagingBody }>(
     '/report/getPictureReprotList',
     { schema: routeSchema('pictureList') },
-    async (req) => {
-      const user = await repos.users.findByDevice(req.device);
+    async (req, reply) => {
       const { pageSize, page: current } = req.body;
-      if (!user) return ok(page([], 0, pageSize, current));
+      // Read before the pictures, so an answer is never filed under a newer version than its rows.
+      const state = await repos.users.pollState(req.device);
+      if (!state) return ok(page([], 0, pageSize, current));
       const ctx = urlContext(app, req);
-      const rows = await repos.pictures.pageOfUser(user.id, pageSize, (current - 1) * pageSize);
-      return ok(
-        page(
-          rows.map((p) => reportGenPicRecord(p, ctx)),
-          await repos.pictures.countOfUser(user.id),
-          pageSize,
-          current,
-        ),
-      );
+      const key = `${state.id}:${pageSize}:${current}:${ctx.base}`;
+      let body = answers.get(key, state.pictures_version);
+      if (body === undefined) {
+        const rows = await repos.pictures.pageOfUser(state.id, pageSize, (current - 1) * pageSize);
+        const total = await repos.pictures.countOfUser(state.id);
+        body = String(
+          reply.serialize(
+            ok(
+              page(
+                rows.map((p) => reportGenPicRecord(p, ctx)),
+                total,
+                pageSize,
+                current,
+              ),
+            ),
+          ),
+        );
+        answers.set(key, state.pictures_version, body);
+      }
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 }

@@ -26,6 +26,24 @@ export interface PictureRow {
   updated_at: string;
 }
 
+/** The columns a device's picture list shows. */
+export type ListedPicture = Pick<
+  PictureRow,
+  | 'id'
+  | 'task_id'
+  | 'report_id'
+  | 'user_id'
+  | 'status'
+  | 'style_id'
+  | 'result_key'
+  | 'blocked'
+  | 'param_key'
+  | 'created_at'
+  | 'updated_at'
+>;
+const LISTED =
+  'id, task_id, report_id, user_id, status, style_id, result_key, blocked, param_key, created_at, updated_at';
+
 export type NewPicture = Omit<PictureRow, 'id' | 'created_at' | 'updated_at'>;
 
 export class PicturesRepo {
@@ -69,9 +87,9 @@ export class PicturesRepo {
   }
 
   /** Newest first, so a task finished moments ago is on page 1. */
-  pageOfUser(userId: number, limit: number, offset: number): Promise<PictureRow[]> {
+  pageOfUser(userId: number, limit: number, offset: number): Promise<ListedPicture[]> {
     return this.sql.all(
-      'SELECT * FROM pictures WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+      `SELECT ${LISTED} FROM pictures WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
       [userId, limit, offset],
     );
   }

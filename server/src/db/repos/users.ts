@@ -9,6 +9,14 @@ export interface UserRow {
   updated_at: string;
 }
 
+const USER_COLUMNS = 'id, device, nick_name, head_key, created_at, updated_at';
+
+/** What a poll needs to know whether its last answer still holds. */
+export interface PollState {
+  id: number;
+  pictures_version: number;
+}
+
 export class UsersRepo {
   constructor(
     private readonly sql: SqlRunner,
@@ -16,7 +24,12 @@ export class UsersRepo {
   ) {}
 
   findByDevice(device: string): Promise<UserRow | undefined> {
-    return this.sql.get('SELECT * FROM users WHERE device = ?', [device]);
+    return this.sql.get(`SELECT ${USER_COLUMNS} FROM users WHERE device = ?`, [device]);
+  }
+
+  /** The device's user and the version of its pictures, bumped by the database on every change. */
+  pollState(device: string): Promise<PollState | undefined> {
+    return this.sql.get('SELECT id, pictures_version FROM users WHERE device = ?', [device]);
   }
 
   /** Finds the device's user, creating it on first sight. */

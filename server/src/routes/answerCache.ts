@@ -1,0 +1,29 @@
+/**
+ * Serialised answers kept until the data they were built from changes. The caller reads the
+ * version from the database on every request, so a change made by another process is seen on
+ * the next request; nothing here expires by time.
+ */
+export class AnswerCache {
+  private readonly entries = new Map<string, { version: number; body: string }>();
+
+  constructor(private readonly max = 1000) {}
+
+  get(key: string, version: number): string | undefined {
+    const e = this.entries.get(key);
+    if (!e || e.version !== version) return undefined;
+    // Most recently used last, so eviction drops the one idle the longest.
+    this.entries.delete(key);
+    this.entries.set(key, e);
+    return e.body;
+  }
+
+  set(key: string, version: number, body: string): void {
+    this.entries.delete(key);
+    this.entries.set(key, { version, body });
+    if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value!);
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+}
