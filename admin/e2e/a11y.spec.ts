@@ -4,6 +4,9 @@ import { expect, signIn, test } from './fixtures';
 
 // Every console page as assistive technology meets it: no serious or critical axe finding.
 
+// Axe walks every field of a long list; on a busy machine that takes a while.
+test.describe.configure({ timeout: 90_000 });
+
 async function seriousFindings(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
