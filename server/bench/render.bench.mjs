@@ -83,11 +83,10 @@ console.log(
   );
 }
 
-// HD tasks through the server, as a device asks for them, with the default workers. HD by a
-// resize, as a demonstration runs it; the ESRGAN network has its own figures.
+// HD tasks through the server, as a device asks for them, with the default settings: workers
+// per core and the demo engine's HD (enlarged and sharpened); the ESRGAN network has its own tests.
 const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
-const engines = { ...defaults.engines, hd: { ...defaults.engines.hd, upscaler: 'lanczos' } };
-const app = await build({ ...defaults, engines, dataDir, port: 0, logLevel: 'warn' });
+const app = await build({ ...defaults, dataDir, port: 0, logLevel: 'warn' });
 const address = await app.listen({ host: '127.0.0.1', port: 0 });
 try {
   const call = async (device, path, body) => {
@@ -124,7 +123,7 @@ try {
   const together = await Promise.all(devices.slice(0, 16).map((_, i) => askHd(i)));
   const slowest = Math.max(...together);
   console.log(
-    `  16 HD tasks at once, slowest ${ms(slowest)}   one HD task alone ${ms(alone)}   ratio ${(slowest / alone).toFixed(2)} (goal: slowest <= 2500 ms); ${defaults.workers} workers, HD by resize`,
+    `  16 HD tasks at once, slowest ${ms(slowest)}   one HD task alone ${ms(alone)}   ratio ${(slowest / alone).toFixed(2)} (goal: slowest <= 2500 ms); ${defaults.workers} workers, HD ${defaults.engines.hd.upscaler}`,
   );
 } finally {
   await app.close();

@@ -1,7 +1,7 @@
-import sharp from 'sharp';
 import { build } from './app.js';
 import { DatabaseUnavailable } from './db/sql.js';
 import { describeEngines } from './render/settings.js';
+import { setVipsThreads } from './render/vips.js';
 import { loadSettings, SettingsError } from './settings.js';
 import { StoreUnavailable } from './store/objectStore.js';
 
@@ -19,7 +19,7 @@ async function main() {
     throw e;
   }
   // sharp defaults to one thread on glibc; rendering is what this process spends its CPU on.
-  sharp.concurrency(settings.vipsThreads);
+  setVipsThreads(settings.vipsThreads);
   let app;
   try {
     app = await build(settings);

@@ -6,7 +6,6 @@ import { renderBlockedPlaceholder } from './catalogue/placeholder.js';
 import { seedCatalogue } from './catalogue/seed.js';
 import { createRepos, type Clock, type Repos } from './db/repos.js';
 import { PublicBase } from './http/publicBase.js';
-import { PgSql } from './db/postgres.js';
 import { Metrics } from './ops/metrics.js';
 import type { Sql } from './db/sql.js';
 import { SqliteSql } from './db/sqlite.js';
@@ -56,8 +55,11 @@ export async function createServices(
   deps: BuildDeps = {},
 ): Promise<Services> {
   const clock = deps.clock ?? (() => new Date());
+  // The PostgreSQL driver is loaded only for a shared database.
   const sql: Sql = settings.databaseUrl
-    ? await PgSql.open(settings.databaseUrl, {
+    ? await (
+        await import('./db/postgres.js')
+      ).PgSql.open(settings.databaseUrl, {
         onError: (e) => log.warn({ err: e }, 'database connection lost'),
       })
     : new SqliteSql(join(settings.dataDir, 'zelvo.sqlite'));

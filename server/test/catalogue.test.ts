@@ -1,5 +1,8 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { catalogueDir } from '../src/catalogue/pictures.js';
 import { startServer, type TestServer } from './helper.js';
 import { fetchPicture } from './fixtures.js';
 
@@ -126,6 +129,62 @@ describe('seeded catalogue', () => {
       isInsGuid: false,
     });
     expect(Number.isInteger(pic.records[0].cfg)).toBe(false);
+  });
+
+  it('serves a picture element WebP at twice the size it is shown, and others the PNG', async () => {
+    const ins = (await s.post('inspiration/getClassifyPicList', { pageSize: 1, page: 1, id: 1 }))
+      .json.data.records[0];
+    const path = new URL(ins.url).pathname;
+    // What Chromium sends for an <img>; a fetch() sends */*.
+    const accept = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+    const [webp, png] = await Promise.all([
+      s.app.inject({ method: 'GET', url: path, headers: { accept } }),
+      s.app.inject({ method: 'GET', url: path, headers: { accept: '*/*' } }),
+    ]);
+    expect(webp.headers).toMatchObject({ 'content-type': 'image/webp', vary: 'accept' });
+    expect(png.headers['content-type']).toBe('image/png');
+    const [w, p] = await Promise.all([
+      sharp(webp.rawPayload).metadata(),
+      sharp(png.rawPayload).metadata(),
+    ]);
+    expect(w.format).toBe('webp');
+    expect([w.width, w.height]).toEqual([p.width, p.height]);
+    // The detail pager is the phone's width (about 416 CSS px); home tiles are about 325 tall.
+    expect(w.width).toBeGreaterThanOrEqual(832);
+    expect(w.height).toBeGreaterThanOrEqual(680);
+    expect(webp.rawPayload.length).toBeLessThan(png.rawPayload.length / 3);
+  });
+
+  it('makes the WebP again when its PNG was drawn anew', async () => {
+    const name = 'ins-2.png';
+    const webpOf = async () =>
+      (
+        await s.app.inject({
+          method: 'GET',
+          url: `/files/catalogue/${name}`,
+          headers: { accept: 'image/webp' },
+        })
+      ).rawPayload;
+    const before = await webpOf();
+    // As `npm run catalogue` does: a new PNG in the folder, written after the WebP.
+    const file = join(catalogueDir(s.dataDir), name);
+    const { width, height } = await sharp(file).metadata();
+    await new Promise((r) => setTimeout(r, 20));
+    await writeFile(
+      file,
+      await sharp({
+        create: { width: width!, height: height!, channels: 3, background: '#ff0000' },
+      })
+        .png()
+        .toBuffer(),
+    );
+    const after = await webpOf();
+    expect(after.equals(before)).toBe(false);
+    const [red, green] = (await sharp(after).stats()).channels;
+    expect([red!.mean > 240, green!.mean < 15]).toEqual([true, true]);
+    // Forgotten, both go and the renderer's own picture comes back.
+    await s.app.services.catalogue.forget([name]);
+    expect((await webpOf()).equals(before)).toBe(true);
   });
 
   it('builds addresses from the configured public base when one is set', async () => {

@@ -3,7 +3,6 @@ import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import sharp from 'sharp';
 import { catalogueName } from '../catalogue/pictures.js';
 import { GUIDE_TYPE, STYLE_PREVIEW_PROMPT } from '../catalogue/data.js';
 import { formatTime } from '../db/database.js';
@@ -14,6 +13,7 @@ import { sanitisePicture, UnusablePicture } from '../store/sanitise.js';
 import type { Row, Table } from './data.js';
 import { AdminError, changedMeanwhile, Form, notFound } from './form.js';
 import type { AdminContext } from './context.js';
+import { vips } from '../render/vips.js';
 
 /** The style whose removal would leave the app without its "no style" choice. */
 export const NO_STYLE_API = 'none';
@@ -47,7 +47,9 @@ export async function reencode(bytes: Buffer): Promise<Buffer> {
   const file = join(tmpdir(), `zelvo-console-${randomUUID()}`);
   try {
     await sanitisePicture(bytes, file);
-    return await sharp(file)
+    return await (
+      await vips()
+    )(file)
       .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
       .png()
       .toBuffer();

@@ -1,22 +1,45 @@
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { sizeType as sizeTypeOf } from '@zelvo/contract';
 import type { Repos } from '../db/repos.js';
 import { ownTemplate } from '../db/repos/styles.js';
 import type { RenderParams, SynthesisBackend } from '../render/backend.js';
+import { vips } from '../render/vips.js';
 import type { ObjectStore } from '../store/objectStore.js';
 import { STYLE_PREVIEW_PROMPT } from './data.js';
 
 const NAME = /^(style|ins|preview)-([1-9][0-9]{0,8})\.png$/;
-// Raise when the renderer changes, so cached pictures are drawn again.
-const RENDER_VERSION = 'v1';
-const SCALE = 0.5;
+// Raise when the renderer or the sizes change, so cached pictures are drawn again.
+const RENDER_VERSION = 'v2';
+/** Style pictures sit in tiles of about 120 CSS px; 384 px is three times that. */
+const STYLE_SCALE = 0.5;
+/**
+ * Inspiration and preview pictures fill the phone's width in the detail pager (up to about 416
+ * CSS px) and the height of the 9:16 home tiles (about 325 CSS px), shown on screens of two to
+ * three device pixels per CSS pixel: drawn at least twice that.
+ */
+const SHOWN_AT = { width: 832, height: 680 };
+const WEBP = { quality: 80, effort: 4 };
+
+export function pictureScale(sizeType: number): number {
+  const { width, height } = sizeTypeOf(sizeType);
+  return Math.max(1, SHOWN_AT.width / width, SHOWN_AT.height / height);
+}
 
 export type CatalogueKind = 'style' | 'ins' | 'preview';
+export type CatalogueFormat = 'png' | 'webp';
+
+export interface CataloguePicture {
+  bytes: Buffer;
+  type: 'image/png' | 'image/webp';
+}
 
 /** Where catalogue pictures are kept; `npm run catalogue` writes here too. */
 export function catalogueDir(dataDir: string): string {
   return join(dataDir, 'catalogue', RENDER_VERSION);
 }
+
+const webpName = (pngFile: string) => pngFile.replace(/\.png$/, '.webp');
 
 export function catalogueName(kind: CatalogueKind, id: number): string {
   return `${kind}-${id}.png`;
@@ -27,7 +50,7 @@ export function catalogueName(kind: CatalogueKind, id: number): string {
  * every picture is still the renderer's own.
  */
 export class CataloguePictures {
-  private readonly inFlight = new Map<string, Promise<Buffer | null>>();
+  private readonly inFlight = new Map<string, Promise<CataloguePicture | null>>();
   private readonly dir: string;
 
   constructor(
@@ -39,37 +62,66 @@ export class CataloguePictures {
     this.dir = catalogueDir(dataDir);
   }
 
-  get(name: string): Promise<Buffer | null> {
+  /** The picture under its PNG name, as WebP when asked (what picture elements show). */
+  get(name: string, format: CatalogueFormat = 'png'): Promise<CataloguePicture | null> {
     if (!NAME.test(name)) return Promise.resolve(null);
-    let p = this.inFlight.get(name);
+    const job = `${format} ${name}`;
+    let p = this.inFlight.get(job);
     if (!p) {
-      p = this.load(name).finally(() => this.inFlight.delete(name));
-      this.inFlight.set(name, p);
+      p = this.load(name, format).finally(() => this.inFlight.delete(job));
+      this.inFlight.set(job, p);
     }
     return p;
   }
 
-  private async load(name: string): Promise<Buffer | null> {
-    // A picture the operator uploaded or had generated wins over the drawn one.
+  private async load(name: string, format: CatalogueFormat): Promise<CataloguePicture | null> {
+    // A picture the operator uploaded or had generated wins over the drawn one, as it was kept.
     const key = await this.pictureKeyOf(name);
-    if (key) return this.store.get(key);
+    if (key) {
+      const kept = await this.store.get(key);
+      return kept && { bytes: kept, type: 'image/png' };
+    }
     const params = await this.paramsOf(name);
     if (!params) return null;
     const file = join(this.dir, name);
-    const cached = await readFile(file).catch(() => null);
-    if (cached) return cached;
-    const png = await this.backend.textToImage(params);
+    let png: Buffer | null = await readFile(file).catch(() => null);
+    if (!png) {
+      png = await this.backend.textToImage(params);
+      await this.write(file, png);
+    }
+    if (format === 'png') return { bytes: png, type: 'image/png' };
+    return { bytes: await this.webpOf(file, png), type: 'image/webp' };
+  }
+
+  /** The WebP copy beside the PNG, made again when the PNG is newer (`npm run catalogue`). */
+  private async webpOf(pngFile: string, png: Buffer): Promise<Buffer> {
+    const file = webpName(pngFile);
+    const [w, p] = await Promise.all([
+      stat(file).catch(() => null),
+      stat(pngFile).catch(() => null),
+    ]);
+    if (w && p && w.mtimeMs >= p.mtimeMs) {
+      const kept = await readFile(file).catch(() => null);
+      if (kept) return kept;
+    }
+    const webp = await (await vips())(png).webp(WEBP).toBuffer();
+    await this.write(file, webp);
+    return webp;
+  }
+
+  private async write(file: string, bytes: Buffer): Promise<void> {
     await mkdir(this.dir, { recursive: true });
-    const tmp = `${file}.${process.pid}.part`;
-    await writeFile(tmp, png);
+    const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
+    await writeFile(tmp, bytes);
     await rename(tmp, file);
-    return png;
   }
 
   /** Drops kept drawings whose prompt or style changed, so the next request draws them again. */
   async forget(names: string[]): Promise<void> {
     for (const name of names) {
-      if (NAME.test(name)) await rm(join(this.dir, name), { force: true });
+      if (!NAME.test(name)) continue;
+      await rm(join(this.dir, name), { force: true });
+      await rm(webpName(join(this.dir, name)), { force: true });
     }
   }
 
@@ -96,7 +148,7 @@ export class CataloguePictures {
             sizeType: 1,
             cfgScale: 7,
             steps: 20,
-            scale: SCALE,
+            scale: STYLE_SCALE,
           }
         : null;
     }
@@ -111,7 +163,7 @@ export class CataloguePictures {
             sizeType: 6,
             cfgScale: 7,
             steps: 20,
-            scale: SCALE,
+            scale: pictureScale(6),
           }
         : null;
     }
@@ -125,7 +177,7 @@ export class CataloguePictures {
           sizeType: ins.size_type,
           cfgScale: ins.cfg,
           steps: ins.steps,
-          scale: SCALE,
+          scale: pictureScale(ins.size_type),
         }
       : null;
   }

@@ -1,7 +1,7 @@
-import sharp from 'sharp';
+import { vips } from '../render/vips.js';
 
 /** The blocked-result picture: a crossed-out eye on the app's indigo, no text to translate. */
-export function renderBlockedPlaceholder(): Promise<Buffer> {
+export async function renderBlockedPlaceholder(): Promise<Buffer> {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="640" viewBox="0 0 512 640">
   <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#2a1f5c"/><stop offset="1" stop-color="#140f33"/></linearGradient></defs>
   <rect width="512" height="640" fill="url(#g)"/>
@@ -12,5 +12,5 @@ export function renderBlockedPlaceholder(): Promise<Buffer> {
   <rect x="176" y="480" width="160" height="14" rx="7" fill="#ffffff" fill-opacity="0.25"/>
   <rect x="206" y="510" width="100" height="14" rx="7" fill="#ffffff" fill-opacity="0.15"/>
 </svg>`;
-  return sharp(Buffer.from(svg)).png().toBuffer();
+  return (await vips())(Buffer.from(svg)).png().toBuffer();
 }

@@ -6,7 +6,12 @@ import { DemoEngine } from './engines/demo.js';
 import { HordeEngine } from './engines/horde.js';
 import { StabilityEngine } from './engines/stability.js';
 import type { EngineName, EngineSettings } from './settings.js';
-import { EsrganUpscaler, LanczosUpscaler, type LocalUpscaler } from './upscaler.js';
+import {
+  EsrganUpscaler,
+  LanczosUpscaler,
+  SharpenUpscaler,
+  type LocalUpscaler,
+} from './upscaler.js';
 
 export function createEngine(name: EngineName, s: EngineSettings): Engine {
   switch (name) {
@@ -27,9 +32,14 @@ export function createEngine(name: EngineName, s: EngineSettings): Engine {
 }
 
 export function createUpscaler(s: EngineSettings, log: ChainLog): LocalUpscaler {
-  return s.hd.upscaler === 'lanczos'
-    ? new LanczosUpscaler()
-    : new EsrganUpscaler({ threads: s.hd.threads, timeoutMs: s.hd.timeoutMs, log });
+  switch (s.hd.upscaler) {
+    case 'lanczos':
+      return new LanczosUpscaler();
+    case 'sharpen':
+      return new SharpenUpscaler();
+    case 'esrgan':
+      return new EsrganUpscaler({ threads: s.hd.threads, timeoutMs: s.hd.timeoutMs, log });
+  }
 }
 
 /** The configured engines as one ordered chain. */

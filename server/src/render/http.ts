@@ -1,6 +1,7 @@
-import sharp, { type Metadata } from 'sharp';
+import type { Metadata } from 'sharp';
 import type { EngineError } from './backend.js';
 import { invalid, refused, transient } from './backend.js';
+import { vips } from './vips.js';
 
 const known = new Set<string>();
 
@@ -117,6 +118,7 @@ export async function fitSource(
   height: number,
   format: 'png' | 'webp' = 'png',
 ): Promise<Buffer> {
+  const sharp = await vips();
   try {
     const img = sharp(source, INPUT).rotate().resize(width, height, { fit: 'cover' }).removeAlpha();
     return await (format === 'png' ? img.png() : img.webp({ quality: 92 })).toBuffer();
@@ -135,6 +137,7 @@ export async function fitResult(
   width: number,
   height: number,
 ): Promise<Buffer> {
+  const sharp = await vips();
   let meta: Metadata;
   try {
     meta = await sharp(bytes, INPUT).metadata();
@@ -158,6 +161,7 @@ export async function fitResult(
 }
 
 export async function sizeOf(picture: Buffer): Promise<{ width: number; height: number }> {
+  const sharp = await vips();
   try {
     const meta = await sharp(picture, INPUT).metadata();
     if (!meta.width || !meta.height) throw new Error('no size');

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import sharp, { type Sharp } from 'sharp';
+import type SharpModule from 'sharp';
+import type { Sharp } from 'sharp';
 import {
   pictureSize,
   type ImageToImageParams,
@@ -7,6 +8,11 @@ import {
   type SynthesisBackend,
 } from './backend.js';
 import { displace } from './turbulence.js';
+import { sharpen2x } from './upscaler.js';
+import { vips } from './vips.js';
+
+// Bound by each drawing entry point below: libvips loads with the first picture, not at start.
+let sharp = undefined as unknown as typeof SharpModule;
 
 /** Small deterministic generator (mulberry32) seeded from a hash of the parameters. */
 export class Rng {
@@ -702,22 +708,6 @@ function svgOf(l: Layers, parts: { fx: boolean; body: boolean; overlay: boolean 
 
 const ALL = { fx: true, body: true, overlay: true };
 
-/**
- * The HD sharpening: the picture plus its difference from a Gaussian blur of sigma 0.8, as one
- * 3x3 convolution in RGB. libvips' own sharpen works in Lab, and the colour conversions cost
- * more than the enlargement; with gain 1 this matches it closest on our pictures.
- */
-const UNSHARP = (() => {
-  const sigma = 0.8;
-  const gauss: number[] = [];
-  for (let y = -1; y <= 1; y++) {
-    for (let x = -1; x <= 1; x++) gauss.push(Math.exp(-(x * x + y * y) / (2 * sigma * sigma)));
-  }
-  const sum = gauss.reduce((a, b) => a + b);
-  const kernel = gauss.map((g, i) => (i === 4 ? 2 : 0) - g / sum);
-  return { width: 3, height: 3, kernel, scale: 1 };
-})();
-
 type Raw = { data: Buffer; info: { width: number; height: number; channels: 3 } };
 
 async function rawOf(img: Sharp): Promise<Raw> {
@@ -829,6 +819,7 @@ export class ProceduralRenderer implements SynthesisBackend {
   readonly name = 'procedural';
 
   async textToImage(params: RenderParams): Promise<Buffer> {
+    sharp = await vips();
     const { width, height } = pictureSize(params.sizeType, params.scale);
     const recipe = recipeOf(params.style);
     if (recipe.pixelate) {
@@ -853,6 +844,7 @@ export class ProceduralRenderer implements SynthesisBackend {
   }
 
   async imageToImage(params: ImageToImageParams): Promise<Buffer> {
+    sharp = await vips();
     const generated = await this.textToImage(params);
     const { width, height } = pictureSize(params.sizeType, params.scale);
     const similarity = clamp(params.similarity, 0, 1);
@@ -871,17 +863,7 @@ export class ProceduralRenderer implements SynthesisBackend {
       .toBuffer();
   }
 
-  async upscale(picture: Buffer): Promise<Buffer> {
-    // Our pictures are opaque; a fourth band would only slow every step down. Decoded first: the
-    // enlargement runs on all threads then, instead of waiting on the sequential PNG reader.
-    const { data, info } = await sharp(picture)
-      .removeAlpha()
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    return sharp(data, { raw: info })
-      .resize(info.width * 2, info.height * 2, { kernel: 'lanczos3', fit: 'fill' })
-      .convolve(UNSHARP)
-      .png()
-      .toBuffer();
+  upscale(picture: Buffer): Promise<Buffer> {
+    return sharpen2x(picture);
   }
 }

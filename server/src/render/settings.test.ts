@@ -14,6 +14,16 @@ describe('engine settings', () => {
     expect(line).toMatch(/ZELVO_ENGINE/);
   });
 
+  it.each([
+    [{}, 'sharpen'],
+    [{ ZELVO_HD_UPSCALER: 'esrgan' }, 'esrgan'],
+    [{ ZELVO_ENGINE: 'horde' }, 'esrgan'],
+    [{ ZELVO_ENGINE: 'horde,demo' }, 'esrgan'],
+    [{ ZELVO_ENGINE: 'horde', ZELVO_HD_UPSCALER: 'Lanczos' }, 'lanczos'],
+  ])('HD with %o is drawn by %s', (env, upscaler) => {
+    expect(loadEngineSettings(env).hd.upscaler).toBe(upscaler);
+  });
+
   it('reads an ordered chain with its limits and names each engine at start-up', () => {
     const s = loadEngineSettings({
       ZELVO_ENGINE: ' comfyui , horde,demo',

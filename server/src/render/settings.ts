@@ -18,12 +18,18 @@ export interface EngineSettings {
   horde: { url: string; apiKey: Secret | null };
   stability: { url: string; apiKey: Secret } | null;
   hd: {
-    /** "esrgan" runs the network here; "lanczos" only resizes (fast, for demonstrations). */
-    upscaler: 'esrgan' | 'lanczos';
+    /**
+     * "esrgan" runs the network here; "sharpen" enlarges and sharpens (fast, the demo engine's
+     * default); "lanczos" only resizes.
+     */
+    upscaler: HdUpscaler;
     threads: number;
     timeoutMs: number;
   };
 }
+
+export const HD_UPSCALERS = ['esrgan', 'sharpen', 'lanczos'] as const;
+export type HdUpscaler = (typeof HD_UPSCALERS)[number];
 
 export class EngineSettingsError extends Error {}
 
@@ -133,10 +139,13 @@ export function loadEngineSettings(env: NodeJS.ProcessEnv = process.env): Engine
       'ZELVO_STABILITY_API_KEY is required when ZELVO_ENGINE lists stability',
     );
   }
-  const hdUpscaler = (env.ZELVO_HD_UPSCALER || 'esrgan').toLowerCase();
-  if (hdUpscaler !== 'esrgan' && hdUpscaler !== 'lanczos') {
+  // The demo draws placeholders in milliseconds; running the network on one takes about 20 s of
+  // a core, so a demo's HD would wait on it for nothing. Real engines' pictures get the network.
+  const demoOnly = order.length === 1 && order[0] === 'demo';
+  const hdUpscaler = (env.ZELVO_HD_UPSCALER || (demoOnly ? 'sharpen' : 'esrgan')).toLowerCase();
+  if (!(HD_UPSCALERS as readonly string[]).includes(hdUpscaler)) {
     throw new EngineSettingsError(
-      `ZELVO_HD_UPSCALER must be esrgan or lanczos, got "${hdUpscaler}"`,
+      `ZELVO_HD_UPSCALER must be ${HD_UPSCALERS.join(', ')}, got "${hdUpscaler}"`,
     );
   }
 
@@ -153,7 +162,7 @@ export function loadEngineSettings(env: NodeJS.ProcessEnv = process.env): Engine
       ? { url: url(env, 'ZELVO_STABILITY_URL', STABILITY_DEFAULT_URL)!, apiKey: stabilityKey }
       : null,
     hd: {
-      upscaler: hdUpscaler,
+      upscaler: hdUpscaler as HdUpscaler,
       threads: int(
         env,
         'ZELVO_HD_THREADS',
@@ -182,7 +191,11 @@ export function describeEngines(s: EngineSettings): string {
         return `stability at ${s.stability?.url}`;
     }
   };
-  const hd = s.hd.upscaler === 'esrgan' ? 'ESRGAN on this machine' : 'Lanczos resize';
+  const hd = {
+    esrgan: 'ESRGAN on this machine',
+    sharpen: 'enlarged and sharpened',
+    lanczos: 'Lanczos resize',
+  }[s.hd.upscaler];
   if (s.order.length === 1 && s.order[0] === 'demo') {
     return (
       'Pictures are drawn by the demo engine: procedural placeholders, not AI pictures. ' +

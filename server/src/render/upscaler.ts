@@ -1,7 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import sharp, { type OutputInfo } from 'sharp';
+import type { OutputInfo } from 'sharp';
 import { invalid } from './backend.js';
+import { vips } from './vips.js';
 
 /** HD on this machine, for engines without an upscaler of their own. */
 export interface LocalUpscaler {
@@ -16,6 +17,7 @@ export interface UpscaleLog {
 }
 
 export async function lanczos2x(picture: Buffer): Promise<Buffer> {
+  const sharp = await vips();
   try {
     const img = sharp(picture, { limitInputPixels: 64_000_000 });
     const { width, height } = await img.metadata();
@@ -28,6 +30,52 @@ export async function lanczos2x(picture: Buffer): Promise<Buffer> {
   } catch (e) {
     throw invalid('', `the picture to upscale cannot be read: ${(e as Error).message}`);
   }
+}
+
+/**
+ * The HD sharpening: the picture plus its difference from a Gaussian blur of sigma 0.8, as one
+ * 3x3 convolution in RGB. libvips' own sharpen works in Lab, and the colour conversions cost
+ * more than the enlargement; with gain 1 this matches it closest on our pictures.
+ */
+const UNSHARP = (() => {
+  const sigma = 0.8;
+  const gauss: number[] = [];
+  for (let y = -1; y <= 1; y++) {
+    for (let x = -1; x <= 1; x++) gauss.push(Math.exp(-(x * x + y * y) / (2 * sigma * sigma)));
+  }
+  const sum = gauss.reduce((a, b) => a + b);
+  const kernel = gauss.map((g, i) => (i === 4 ? 2 : 0) - g / sum);
+  return { width: 3, height: 3, kernel, scale: 1 };
+})();
+
+/** Doubles the picture and sharpens it: HD in a tenth of a second, no network. */
+export async function sharpen2x(picture: Buffer): Promise<Buffer> {
+  const sharp = await vips();
+  let raw: { data: Buffer; info: OutputInfo };
+  try {
+    // Our pictures are opaque; a fourth band would only slow every step down. Decoded first: the
+    // enlargement runs on all threads then, instead of waiting on the sequential PNG reader.
+    raw = await sharp(picture, { limitInputPixels: 64_000_000 })
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+  } catch (e) {
+    throw invalid('', `the picture to upscale cannot be read: ${(e as Error).message}`);
+  }
+  const { data, info } = raw;
+  return sharp(data, { raw: info })
+    .resize(info.width * 2, info.height * 2, { kernel: 'lanczos3', fit: 'fill' })
+    .convolve(UNSHARP)
+    .png()
+    .toBuffer();
+}
+
+export class SharpenUpscaler implements LocalUpscaler {
+  readonly model = 'sharpen';
+  upscale(picture: Buffer): Promise<Buffer> {
+    return sharpen2x(picture);
+  }
+  async close(): Promise<void> {}
 }
 
 export class LanczosUpscaler implements LocalUpscaler {
@@ -192,6 +240,7 @@ export class EsrganUpscaler implements LocalUpscaler {
   }
 
   private async draw(picture: Buffer, signal: AbortSignal): Promise<Buffer> {
+    const sharp = await vips();
     let raw: { data: Buffer; info: OutputInfo };
     try {
       raw = await sharp(picture, { limitInputPixels: 64_000_000 })

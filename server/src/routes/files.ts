@@ -31,9 +31,16 @@ export async function fileRoutes(app: FastifyInstance, opts: FileRouteOptions) {
   );
 
   app.get<{ Params: { name: string } }>(`${CATALOGUE_PREFIX}:name`, async (req, reply) => {
-    const png = await catalogue.get(req.params.name);
-    if (!png) return reply.code(404).send(refuse(404, 'no such picture'));
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+    // Picture elements say they take WebP, at a fraction of the PNG's bytes; other readers (a
+    // download, a template) keep the PNG its name promises.
+    const webp = /\bimage\/webp\b/.test(req.headers.accept ?? '');
+    const picture = await catalogue.get(req.params.name, webp ? 'webp' : 'png');
+    if (!picture) return reply.code(404).send(refuse(404, 'no such picture'));
+    return reply
+      .type(picture.type)
+      .header('cache-control', 'public, max-age=86400')
+      .header('vary', 'accept')
+      .send(picture.bytes);
   });
 
   if (!localStore) return;

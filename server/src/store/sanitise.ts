@@ -1,4 +1,5 @@
-import sharp, { type Metadata } from 'sharp';
+import type { Metadata } from 'sharp';
+import { vips } from '../render/vips.js';
 
 /** Longest side a stored upload keeps; larger pictures are scaled down, not refused. */
 export const MAX_SIDE = 4096;
@@ -37,6 +38,7 @@ export async function sanitisePicture(
   input: Buffer | string,
   outFile: string,
 ): Promise<CleanPicture> {
+  const sharp = await vips();
   const open = () =>
     sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', pages: 1 });
   let meta: Metadata;
