@@ -1,6 +1,5 @@
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { sizeType as sizeTypeOf } from '@zelvo/contract';
 import type { Repos } from '../db/repos.js';
 import { ownTemplate } from '../db/repos/styles.js';
 import type { RenderParams, SynthesisBackend } from '../render/backend.js';
@@ -9,22 +8,10 @@ import type { ObjectStore } from '../store/objectStore.js';
 import { STYLE_PREVIEW_PROMPT } from './data.js';
 
 const NAME = /^(style|ins|preview)-([1-9][0-9]{0,8})\.png$/;
-// Raise when the renderer or the sizes change, so cached pictures are drawn again.
-const RENDER_VERSION = 'v2';
-/** Style pictures sit in tiles of about 120 CSS px; 384 px is three times that. */
-const STYLE_SCALE = 0.5;
-/**
- * Inspiration and preview pictures fill the phone's width in the detail pager (up to about 416
- * CSS px) and the height of the 9:16 home tiles (about 325 CSS px), shown on screens of two to
- * three device pixels per CSS pixel: drawn at least twice that.
- */
-const SHOWN_AT = { width: 832, height: 680 };
+// Raise when the renderer changes, so cached pictures are drawn again.
+const RENDER_VERSION = 'v1';
+const SCALE = 0.5;
 const WEBP = { quality: 80, effort: 4 };
-
-export function pictureScale(sizeType: number): number {
-  const { width, height } = sizeTypeOf(sizeType);
-  return Math.max(1, SHOWN_AT.width / width, SHOWN_AT.height / height);
-}
 
 export type CatalogueKind = 'style' | 'ins' | 'preview';
 export type CatalogueFormat = 'png' | 'webp';
@@ -148,7 +135,7 @@ export class CataloguePictures {
             sizeType: 1,
             cfgScale: 7,
             steps: 20,
-            scale: STYLE_SCALE,
+            scale: SCALE,
           }
         : null;
     }
@@ -163,7 +150,7 @@ export class CataloguePictures {
             sizeType: 6,
             cfgScale: 7,
             steps: 20,
-            scale: pictureScale(6),
+            scale: SCALE,
           }
         : null;
     }
@@ -177,7 +164,7 @@ export class CataloguePictures {
           sizeType: ins.size_type,
           cfgScale: ins.cfg,
           steps: ins.steps,
-          scale: pictureScale(ins.size_type),
+          scale: SCALE,
         }
       : null;
   }
