@@ -133,6 +133,13 @@ describe.runIf(ready)('two API and three worker processes on PostgreSQL and S3',
         .filter((r) => r.device === 'device-0').length;
       // In turns that is about one per light task of a device; in arrival order, all of it.
       expect(heavyMeanwhile).toBeLessThan(3 * LIGHT_TASKS);
+
+      // The queue engine dispatched them all: it holds no job once every task is done (the
+      // sweeps clear what killed workers left).
+      while ((await count('SELECT COUNT(*) AS n FROM graphile_worker.jobs')) > 0) {
+        expect(Date.now()).toBeLessThan(deadline + 20_000);
+        await new Promise((r) => setTimeout(r, 100));
+      }
     } finally {
       await client.end();
     }
