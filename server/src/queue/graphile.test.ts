@@ -85,7 +85,9 @@ describe.runIf(PG_URL)('the queue engine on PostgreSQL', () => {
   let repos: Repos;
 
   /** One process: its own connections, clock and workers. */
-  async function proc(o: { hold?: boolean; workers?: number; maxAttempts?: number } = {}) {
+  async function proc(
+    o: { hold?: boolean; workers?: number; maxAttempts?: number; log?: FastifyBaseLogger } = {},
+  ) {
     const time = fakeClock();
     const sql = await PgSql.open(url);
     const r = createRepos(sql, time.clock);
@@ -95,7 +97,7 @@ describe.runIf(PG_URL)('the queue engine on PostgreSQL', () => {
       repos: r,
       store,
       backend: b.backend,
-      log: silent,
+      log: o.log ?? silent,
       workers: o.workers ?? 1,
       pollMs: 50,
       renderDelayMs: 0,
@@ -157,12 +159,13 @@ describe.runIf(PG_URL)('the queue engine on PostgreSQL', () => {
   it("gives a dead process's task to another, counting the claim, and keeps one picture", async () => {
     const alice = (await repos.users.ensure('alice')).id;
     const { id } = (await repos.tasks.insert(task(alice, 'a fox')))!;
-    const a = await proc({ hold: true });
+    const lost = vi.fn();
+    const a = await proc({ hold: true, log: { ...silent, warn: lost } as FastifyBaseLogger });
     a.pool.start();
     await until(() => a.pending.length === 1);
     expect(await repos.tasks.get(id)).toMatchObject({ status: 'running', attempts: 1 });
 
-    const b = await proc();
+    const b = await proc({ hold: true });
     b.pool.start();
     // Within a's lease nobody takes it, however often b looks.
     b.time.advance(LEASE - 100);
@@ -170,11 +173,19 @@ describe.runIf(PG_URL)('the queue engine on PostgreSQL', () => {
     // Past it, a counts as dead: its lock is released and b takes the task.
     b.time.advance(200);
     expect(await b.pool.engineDispatcher!.sweep()).toBe(1);
-    await until(async () => (await status(id)) === 'done');
-    expect(await repos.tasks.get(id)).toMatchObject({ attempts: 2 });
+    await until(() => b.pending.length === 1);
+    expect(await repos.tasks.get(id)).toMatchObject({ status: 'running', attempts: 2 });
 
-    // a was only slow: its picture arrives, and is dropped.
+    // a was only slow: its picture arrives while b works, and is dropped; b keeps its job.
     a.pending[0]!(Buffer.from('late'));
+    await until(() => lost.mock.calls.some(([, msg]) => /lease lost/.test(String(msg))));
+    expect(await jobs()).toEqual([
+      { key: `task:${id}`, locked_by: b.pool.engineDispatcher!.poolId },
+    ]);
+    expect(await pictures(id)).toBe(0);
+
+    b.pending[0]!(Buffer.from('png'));
+    await until(async () => (await status(id)) === 'done');
     await until(async () => (await jobs()).length === 0);
     expect(await pictures(id)).toBe(1);
     expect(a.store.objects.size).toBe(0);
