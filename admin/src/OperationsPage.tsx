@@ -29,7 +29,9 @@ interface Task {
   prompt: string;
   attempts: number;
   error: string | null;
-  engine: string;
+  /** What drew the task's picture; null until one is drawn (a failure's error names those tried). */
+  engine: string | null;
+  model: string | null;
   device: string;
   created_at: string;
   updated_at: string;
@@ -47,6 +49,8 @@ interface Day {
   new_devices: number;
   generations: number;
   hd: number;
+  saves: number;
+  album: number;
 }
 
 const STATUSES = ['queued', 'running', 'failed', 'done'] as const;
@@ -178,7 +182,7 @@ export function OperationsPage() {
               <th>Task</th>
               <th>Kind</th>
               <th>Prompt</th>
-              <th>Engine</th>
+              <th>Drawn by</th>
               <th>Attempts</th>
               <th>Error</th>
               <th>Device</th>
@@ -192,7 +196,9 @@ export function OperationsPage() {
                 <td>#{t.id}</td>
                 <td>{t.kind}</td>
                 <td>{t.prompt}</td>
-                <td>{t.engine}</td>
+                <td>
+                  {t.engine ? [...new Set([t.engine, t.model ?? t.engine])].join(' · ') : '—'}
+                </td>
                 <td>{t.attempts}</td>
                 <td>{t.error ?? ''}</td>
                 <td>
@@ -205,7 +211,7 @@ export function OperationsPage() {
                       Retry #{t.id}
                     </button>
                   )}
-                  {t.status === 'queued' && (
+                  {(t.status === 'queued' || t.status === 'running') && (
                     <button type="button" onClick={() => void act(t.id, 'cancel')}>
                       Cancel #{t.id}
                     </button>
@@ -241,6 +247,11 @@ export function OperationsPage() {
       </section>
       <section aria-label="Daily counts">
         <h2>Per day (last 30 days, UTC)</h2>
+        <p className="hint">
+          Saves and album copies are what the app reports of registered devices: saving a result
+          picture into the app, and copying a saved one to the phone&apos;s album. A device is
+          active on a day it asked for a picture or reported any use.
+        </p>
         <table>
           <thead>
             <tr>
@@ -249,6 +260,8 @@ export function OperationsPage() {
               <th>New devices</th>
               <th>Generations</th>
               <th>HD</th>
+              <th>Saves</th>
+              <th>Album copies</th>
             </tr>
           </thead>
           <tbody>
@@ -259,6 +272,8 @@ export function OperationsPage() {
                 <td>{d.new_devices}</td>
                 <td>{d.generations}</td>
                 <td>{d.hd}</td>
+                <td>{d.saves}</td>
+                <td>{d.album}</td>
               </tr>
             ))}
           </tbody>

@@ -274,20 +274,6 @@ export class TasksRepo {
     await this.sql.run(LIST_FAILED, [t, t, id]);
   }
 
-  /**
-   * Ends a queued or running task as failed (an operator's cancel). A worker holding it loses it
-   * at its next renewal, and its finishing step then stores nothing.
-   */
-  async cancel(id: number, error: string): Promise<boolean> {
-    const n = await this.sql.run(
-      `UPDATE tasks SET status = 'failed', owner = NULL, lease_until = NULL, error = ?,
-        updated_at = ? WHERE id = ? AND ${UNFINISHED}`,
-      [error.slice(0, 500), this.now(), id],
-    );
-    if (n > 0) await this.listFailed(id);
-    return n > 0;
-  }
-
   /** The task's seed: the one chosen before, or `seed` on its first attempt. */
   async chooseSeed(id: number, owner: string, seed: number): Promise<number> {
     const r = await this.sql.get<{ seed: number }>(
@@ -295,6 +281,20 @@ export class TasksRepo {
       [seed, id, owner],
     );
     return r?.seed ?? seed;
+  }
+
+  /**
+   * Gives up on a waiting or running task for good. A running task's worker then fails to renew
+   * its lease, which aborts its drawing, and its finishing step finds the task no longer its own.
+   */
+  async cancel(id: number, error: string): Promise<boolean> {
+    const n = await this.sql.run(
+      `UPDATE tasks SET status = 'failed', owner = NULL, lease_until = NULL, error = ?,
+        updated_at = ? WHERE id = ? AND ${UNFINISHED}`,
+      [error, this.now(), id],
+    );
+    if (n > 0) await this.listFailed(id);
+    return n > 0;
   }
 
   /** A failed task asked for again (HD of the same picture): queued anew, its failure unlisted. */
