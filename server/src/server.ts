@@ -1,5 +1,6 @@
 import { build } from './app.js';
 import { DatabaseUnavailable } from './db/sql.js';
+import { MigrationNumberTaken } from './db/sqlite.js';
 import { describeEngines } from './render/settings.js';
 import { setVipsThreads } from './render/vips.js';
 import { loadSettings, SettingsError } from './settings.js';
@@ -29,6 +30,10 @@ async function main() {
         `Cannot reach the database given by ZELVO_DATABASE_URL: ${e.message}. ` +
           'Check the address and that PostgreSQL is running.',
       );
+      process.exit(1);
+    }
+    if (e instanceof MigrationNumberTaken) {
+      console.error(`Cannot migrate the database: ${e.message}`);
       process.exit(1);
     }
     if (e instanceof StoreUnavailable) {
