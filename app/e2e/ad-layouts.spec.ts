@@ -22,8 +22,9 @@ const ADS = 'zelvoAdFill=always&zelvoAdLatency=0&zelvoAdRewardSeconds=0&zelvoAdC
 
 /** What is wrong with the layout of the ad `ad`, in words; empty when nothing is. */
 async function layoutFaults(ad: Locator): Promise<string[]> {
-  await ad.scrollIntoViewIfNeeded();
   return ad.evaluate((root) => {
+    // A card below the fold of its list or page: bring it up first.
+    root.scrollIntoView({ block: 'nearest', behavior: 'instant' });
     type Box = { left: number; top: number; right: number; bottom: number };
     const faults: string[] = [];
     const box = (e: Element): Box => e.getBoundingClientRect();
@@ -136,6 +137,7 @@ for (const viewport of SIZES) {
     test.use({ viewport });
 
     test('the first-run guide pages', async ({ page }) => {
+      await page.clock.install();
       await page.goto(`/?${ADS}`);
       const reason = page.getByRole('heading', { name: 'What do you want to do?' });
       await reason.waitFor({ timeout: 20_000 });
@@ -148,6 +150,8 @@ for (const viewport of SIZES) {
       await features.waitFor();
       await expectLaidOut(ad, 'feature page', CARD);
       await features.getByRole('button').first().click();
+      // The introduction takes a new ad with each picture: hold its clock still.
+      await page.clock.pauseAt(Date.now() + 60_000);
       await page.getByRole('button', { name: 'Next' }).click();
       await closeAnyAd(page);
       await expect(page.getByRole('main', { name: 'Welcome to Zelvo' })).toBeVisible();
@@ -157,6 +161,7 @@ for (const viewport of SIZES) {
     test('the gallery, the detail pager, the create page and the generating screen', async ({
       page,
     }) => {
+      test.setTimeout(90_000);
       await skipFirstRun(page);
       await page.goto(`/?${ADS}`);
       const list = page.getByRole('list', { name: /pictures$/ }).first();

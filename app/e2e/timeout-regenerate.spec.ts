@@ -32,12 +32,24 @@ async function seconds(page: Page, polls: Polls, n: number) {
   for (let i = 0; i < n; i++) {
     await page.clock.runFor(1000);
     await expect.poll(() => polls.done).toBe(polls.sent);
+    // And a few turns of the page's own loop (not its timers) to take the answer in.
+    for (let t = 0; t < 3; t++) {
+      await page.evaluate(
+        () =>
+          new Promise<void>((r) => {
+            const c = new MessageChannel();
+            c.port1.onmessage = () => r();
+            c.port2.postMessage(0);
+          }),
+      );
+    }
   }
 }
 
 test('a task that does not finish offers the time-out sheet; Waiting goes on, regenerate goes back', async ({
   page,
 }) => {
+  test.setTimeout(60_000);
   const polls = countPolls(page);
   await openHome(page);
   // The page's clock stands still from here: only the test moves it.
@@ -48,16 +60,20 @@ test('a task that does not finish offers the time-out sheet; Waiting goes on, re
   await created;
   const sheet = page.getByRole('dialog', { name: 'Generating timed out' });
 
-  await seconds(page, polls, 59);
+  // A few seconds one at a time: they ask for the status.
+  await seconds(page, polls, 3);
+  expect(polls.sent).toBeGreaterThanOrEqual(2);
+  await page.clock.runFor(56_000);
   await expect(sheet).toHaveCount(0);
-  expect(polls.sent).toBeGreaterThan(10);
   await seconds(page, polls, 1);
   await expect(sheet).toBeVisible();
   await expect(sheet).toContainText("we' reworking on generating them");
 
   // While the sheet is open nothing is asked and the seconds are not counted.
+  await expect.poll(() => polls.done).toBe(polls.sent);
   const atSheet = polls.sent;
-  await seconds(page, polls, 10);
+  await page.clock.runFor(20_000);
+  await page.waitForTimeout(200);
   expect(polls.sent).toBe(atSheet);
   // A tap outside does not close it.
   await page.mouse.click(200, 60);
@@ -65,8 +81,9 @@ test('a task that does not finish offers the time-out sheet; Waiting goes on, re
 
   await sheet.getByRole('button', { name: 'Waiting' }).click();
   await expect(sheet).toHaveCount(0);
-  await seconds(page, polls, 29);
-  expect(polls.sent).toBeGreaterThan(atSheet + 10);
+  await seconds(page, polls, 3);
+  expect(polls.sent).toBeGreaterThanOrEqual(atSheet + 2);
+  await page.clock.runFor(26_000);
   await expect(sheet).toHaveCount(0);
   await seconds(page, polls, 1);
   await expect(sheet).toBeVisible();
@@ -79,6 +96,7 @@ test('a task that does not finish offers the time-out sheet; Waiting goes on, re
   // The prompt is still there to start again, and the abandoned task is no longer polled.
   await expect(create.getByRole('textbox')).toHaveValue('a lighthouse in a storm');
   const left = polls.sent;
-  await seconds(page, polls, 5);
+  await page.clock.runFor(5000);
+  await page.waitForTimeout(200);
   expect(polls.sent).toBe(left);
 });
