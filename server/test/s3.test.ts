@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ObjectTooLarge } from '../src/store/objectStore.js';
 import { S3ObjectStore } from '../src/store/s3Store.js';
 import { putTo, smallPng } from './fixtures.js';
-import { startServer, waitFor, type TestServer } from './helper.js';
+import { createTestDatabase, PG_URL, startServer, waitFor, type TestServer } from './helper.js';
 import { S3_CREDENTIALS, startS3, type LocalS3 } from './s3.js';
 
 let s3: LocalS3;
@@ -143,5 +143,27 @@ describe('pictures in an S3 bucket', () => {
       'SELECT result_key FROM pictures WHERE result_key IS NOT NULL',
     );
     expect(keys.sort()).toEqual(rows.map((r) => r.result_key).sort());
+  });
+});
+
+describe.skipIf(!PG_URL)('several API processes on one database and bucket', () => {
+  it('takes an upload at one process through an address another handed out, once', async () => {
+    const db = await createTestDatabase();
+    const shared = { s3: s3.settings, databaseUrl: db.url, workers: 0 };
+    const a = await startServer(shared);
+    const b = await startServer(shared);
+    try {
+      const addr = await a.post('file/upload/getAwsUserHeadUrl', undefined, {
+        headers: { fileName: 'me.png' },
+      });
+      const { uploadUrl, showUrl } = addr.json.data as { uploadUrl: string; showUrl: string };
+      expect((await putTo(b, uploadUrl, await smallPng())).statusCode).toBe(200);
+      expect((await fetch(showUrl)).status).toBe(200);
+      expect((await putTo(a, uploadUrl, await smallPng('#00ff00'))).statusCode).toBe(403);
+    } finally {
+      await a.close();
+      await b.close();
+      await db.drop();
+    }
   });
 });
