@@ -5,6 +5,7 @@ import type { AdSdk } from './adSdk';
 import { simulatedAdSdkFromPage } from './adSdk.simulated';
 import { memoryAnalytics, type Analytics } from './analytics';
 import { firebaseAnalytics } from './analytics.firebase';
+import { bothAnalytics, serverAnalytics } from './analytics.server';
 import { memoryAttribution, type Attribution } from './attribution';
 import { adjustAttribution } from './attribution.adjust';
 import { browserDeviceInfo, type DeviceInfo } from './device';
@@ -86,10 +87,13 @@ export function createDefaultPlatform(): Platform {
     device: native ? capacitorDeviceInfo() : browserDeviceInfo(),
     lifecycle: native ? capacitorLifecycle() : browserLifecycle(),
     toast: native ? capacitorToaster() : domToaster(),
-    analytics:
+    // Usage also goes to the app's own server, which counts it per day for its operators.
+    analytics: bothAnalytics(
       native || settings.firebaseConfig
         ? firebaseAnalytics(native, settings.firebaseConfig)
         : debugAnalytics(),
+      serverAnalytics({ http, baseUrl: settings.serverBaseUrl }),
+    ),
     attribution: settings.adjust.appToken
       ? adjustAttribution(settings.adjust.appToken, settings.adjust.environment)
       : memoryAttribution(),
