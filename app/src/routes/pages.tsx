@@ -61,11 +61,24 @@ export const pages = {
   profile: () => lazy.profile.render({}),
 } satisfies PageFactories;
 
+/** Runs `job` once the page has loaded and the main thread has a moment to spare. */
+export function whenIdle(job: () => void): void {
+  const idle = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(job, { timeout: 2000 })
+      : setTimeout(job, 200);
+  if (document.readyState === 'complete') idle();
+  else addEventListener('load', idle, { once: true });
+}
+
 /**
- * Fetches every screen's chunk; the home screen first, since a returning user sees it next.
- * Failures are left to the screen's own open, which tries again.
+ * Fetches the screens' chunks: the home screen first, since a returning user sees it next, then
+ * the others once `later` lets them (the app waits for an idle moment while the splash runs, so
+ * that they do not compete with it). Failures are left to the screen's own open, which tries
+ * again.
  */
-export async function preloadPages(): Promise<void> {
+export async function preloadPages(later: (go: () => void) => void = (go) => go()): Promise<void> {
   await lazy.home.preload().catch(() => undefined);
+  await new Promise<void>((done) => later(done));
   await Promise.allSettled(Object.values(lazy).map((p) => p.preload()));
 }
