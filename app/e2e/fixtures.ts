@@ -28,8 +28,6 @@ export async function startServer(
       LOG_LEVEL: 'warn',
       // HD by resize, so a flow does not wait for the upscaling network.
       ZELVO_HD_UPSCALER: 'lanczos',
-      // Every browser test is a new device from this one address.
-      ZELVO_RATE_NEW_DEVICES_PER_ADDRESS: '100000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -167,7 +167,10 @@ export async function build(
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (req) => requireDevice(req));
-      if (limits) api.addHook('onRequest', limits.api);
+      if (limits) {
+        api.addHook('onRequest', limits.api);
+        api.addHook('onResponse', limits.counted);
+      }
       // Endpoints the client calls without a body validate as an empty object.
       api.addHook('preValidation', async (req) => {
         if (req.body === undefined) req.body = {};

@@ -82,7 +82,7 @@ export interface RateLimits {
   tasksPerAddress: number;
   uploadsPerDevice: number;
   uploadsPerAddress: number;
-  /** Requests of devices the server does not know yet, per address: bounds new devices. */
+  /** Devices created per address (a first launch is one, however many requests it makes). */
   newDevicesPerAddress: number;
   requestsPerDevice: number;
 }

@@ -139,12 +139,26 @@ describe('connections are bounded', () => {
         'content-length: 1000\r\n\r\n{',
     );
     const drip = setInterval(() => s.writable && s.write(' '), 50);
+    let got: string;
     try {
-      expect(await answer).toMatch(/^HTTP\/1.1 408/);
+      got = await answer;
     } finally {
       clearInterval(drip);
     }
+    expect(got).toMatch(/^HTTP\/1.1 408/);
+    expect(got).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
     expect(server.lines.some((l) => l.msg === 'request too slow, connection closed')).toBe(true);
+  });
+
+  it('answers a request it cannot parse with a bare 400 that still says nosniff', async () => {
+    server = await listening();
+    const s = await open(server.port);
+    const answer = closed(s);
+    s.write('NOT HTTP AT ALL\r\n\r\n');
+    const got = await answer;
+    expect(got).toMatch(/^HTTP\/1.1 400/);
+    expect(got).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
+    expect(got).toMatch(/\r\n\r\n$/);
   });
 
   it('gives the address back when an upload is cut off halfway, without an error', async () => {

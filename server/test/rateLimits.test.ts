@@ -46,26 +46,47 @@ describe('rate limits', () => {
     expect((await task('device-a')).json().code).toBe(200);
   });
 
-  it('limits one address across many devices, and new devices per address', async () => {
-    s = await startServer({
-      workers: 0,
-      rateLimits: limits({ tasksPerAddress: 4, newDevicesPerAddress: 6 }),
-    });
+  it('limits task creation per address across many devices', async () => {
+    s = await startServer({ workers: 0, rateLimits: limits({ tasksPerAddress: 4 }) });
     const codes = [];
     for (let i = 0; i < 6; i++) codes.push((await task(`d-${i}`)).json().code);
     expect(codes).toEqual([200, 200, 200, 200, 429, 429]);
-    // The address has used up its new devices; a known device from elsewhere is unaffected.
-    const register = (device: string, address: string) =>
-      s.app.inject({
-        method: 'POST',
-        url: '/ai-art-server/user/userRegister',
-        remoteAddress: address,
-        headers: { machineSerialNumber: device },
-        payload: {},
-      });
-    expect((await register('d-new', '10.0.0.1')).json().code).toBe(429);
-    expect((await register('d-0', '10.0.0.2')).json().code).toBe(200);
-    expect((await register('d-new', '10.0.0.2')).json().code).toBe(200);
+    expect((await task('d-6', '10.0.0.2')).json().code).toBe(200);
+  });
+
+  it('counts devices created per address, a first launch as one, and recovers', async () => {
+    s = await startServer({ workers: 0, rateLimits: limits({ newDevicesPerAddress: 3 }) });
+    const call = (device: string, endpoint: string, address = '10.0.0.1', payload = {}) =>
+      s.app
+        .inject({
+          method: 'POST',
+          url: `/ai-art-server/${endpoint}`,
+          remoteAddress: address,
+          headers: { machineSerialNumber: device, fileName: 'a.png' },
+          payload,
+        })
+        .then((r) => r.json().code as number);
+    // What a first start sends, some of it at once, before and after the user exists.
+    const firstLaunch = async (device: string, address?: string) => [
+      ...(await Promise.all([
+        call(device, 'user/userRegister', address, { machineSerialNumber: device }),
+        call(device, 'user/queryUser', address, { '': '' }),
+      ])),
+      await call(device, 'file/upload/getAwsImg2ImgUrl', address),
+      await call(device, 'report/createText2Img', address, { prompt: 'a cat' }),
+    ];
+    for (const d of ['d-0', 'd-1', 'd-2']) {
+      expect(await firstLaunch(d)).toEqual([200, 200, 200, 200]);
+    }
+    // The address made its three devices; a fourth is refused before it exists.
+    expect(await call('d-3', 'user/userRegister')).toBe(429);
+    expect(await s.app.services.repos.users.findByDevice('d-3')).toBeUndefined();
+    // Known devices go on from there, and new ones elsewhere are not held back.
+    expect(await call('d-0', 'report/createText2Img', '10.0.0.1', { prompt: 'a dog' })).toBe(200);
+    expect(await firstLaunch('d-4', '10.0.0.2')).toEqual([200, 200, 200, 200]);
+
+    vi.setSystemTime(Date.now() + 60_001);
+    expect(await call('d-3', 'user/userRegister')).toBe(200);
   });
 
   it('limits upload addresses, and answers HTTP 429 on the object store', async () => {

@@ -36,7 +36,11 @@ export function clientErrorHandler(
   else this.log.debug({ address, code: err.code }, 'client error');
   const status = timedOut ? '408 Request Timeout' : '400 Bad Request';
   if (socket.writable) {
-    socket.end(`HTTP/1.1 ${status}\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`);
+    // Written by hand, so the header every other answer carries is added here too.
+    socket.end(
+      `HTTP/1.1 ${status}\r\nconnection: close\r\ncontent-length: 0\r\n` +
+        'x-content-type-options: nosniff\r\n\r\n',
+    );
   }
   socket.destroy();
 }

@@ -3,7 +3,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RateLimits } from '../settings.js';
 import { Refusal } from './envelope.js';
 
-type Check = (req: FastifyRequest) => Promise<{
+type Check = (
+  req: FastifyRequest,
+  opts?: { increment?: boolean },
+) => Promise<{
   isAllowed: boolean;
   isExceeded?: boolean;
   ttlInSeconds?: number;
@@ -21,6 +24,8 @@ export interface RateLimitHooks {
   api(req: FastifyRequest, reply: FastifyReply): Promise<void>;
   /** For the object store's PUTs: HTTP 429, as a store answers. */
   store(req: FastifyRequest, reply: FastifyReply): Promise<void>;
+  /** After an app route has answered: counts the device if this request created it. */
+  counted(req: FastifyRequest): Promise<void>;
 }
 
 const TASK_ROUTES = new Set(
@@ -60,9 +65,14 @@ export async function registerRateLimits(
   });
 
   const requests = make(limits.requestsPerDevice, 'requests', true);
-  const newDevices = make(limits.newDevicesPerAddress, 'new devices', false, {
-    allowList: async (req: FastifyRequest) => isKnownDevice(req.device),
+  // Devices created per address. A first launch sends several requests before its user exists,
+  // so requests of unknown devices only read this counter; a created device adds one.
+  const newDevices = make(limits.newDevicesPerAddress, 'new devices', false);
+  // Concurrent first requests of one device may all see it unknown: only the first counts.
+  const firstSight = make(1, 'first sight', true, {
+    keyGenerator: (req: FastifyRequest) => `first-sight:${req.device}`,
   });
+  const unknownAtStart = new WeakSet<FastifyRequest>();
   const tasks = [
     make(limits.tasksPerDevice, 'new tasks', true),
     make(limits.tasksPerAddress, 'new tasks', false),
@@ -73,33 +83,53 @@ export async function registerRateLimits(
   ];
   const puts = make(limits.uploadsPerAddress, 'uploads', false);
 
+  const refuseOver = (
+    l: Limiter,
+    r: Awaited<ReturnType<Check>>,
+    req: FastifyRequest,
+    reply: FastifyReply,
+    httpStatus: number,
+  ) => {
+    if (r.isAllowed || !r.isExceeded) return;
+    const wait = Math.max(1, r.ttlInSeconds ?? 1);
+    reply.header('retry-after', String(wait));
+    req.log.warn({ limit: l.what, max: r.max }, 'rate limit reached');
+    throw new Refusal(429, `too many ${l.what}; try again in ${wait} s`, httpStatus);
+  };
+
   const apply = async (
     list: Limiter[],
     req: FastifyRequest,
     reply: FastifyReply,
     httpStatus: number,
   ) => {
-    for (const l of list) {
-      const r = await l.check(req);
-      if (r.isAllowed || !r.isExceeded) continue;
-      const wait = r.ttlInSeconds ?? 1;
-      reply.header('retry-after', String(wait));
-      req.log.warn({ limit: l.what, max: r.max }, 'rate limit reached');
-      throw new Refusal(429, `too many ${l.what}; try again in ${wait} s`, httpStatus);
-    }
+    for (const l of list) refuseOver(l, await l.check(req), req, reply, httpStatus);
   };
 
   return {
     async api(req, reply) {
       const url = req.routeOptions.url ?? '';
-      const list = [requests];
-      if (DEVICE_MAKING.some((p) => url.startsWith(p))) list.push(newDevices);
-      if (TASK_ROUTES.has(url)) list.push(...tasks);
-      else if (UPLOAD_ROUTES.has(url)) list.push(...uploads);
-      await apply(list, req, reply, 200);
+      await apply([requests], req, reply, 200);
+      if (DEVICE_MAKING.some((p) => url.startsWith(p)) && !(await isKnownDevice(req.device))) {
+        refuseOver(newDevices, await newDevices.check(req, { increment: false }), req, reply, 200);
+        unknownAtStart.add(req);
+      }
+      if (TASK_ROUTES.has(url)) await apply(tasks, req, reply, 200);
+      else if (UPLOAD_ROUTES.has(url)) await apply(uploads, req, reply, 200);
     },
     async store(req, reply) {
       await apply([puts], req, reply, 429);
+    },
+    async counted(req) {
+      if (!unknownAtStart.has(req)) return;
+      try {
+        if (!(await isKnownDevice(req.device))) return;
+        const first = await firstSight.check(req);
+        if (!first.isExceeded) await newDevices.check(req);
+      } catch (err) {
+        // The answer is gone already; a missed count only lets one device more through.
+        req.log.warn({ err }, 'new device not counted');
+      }
     },
   };
 }
