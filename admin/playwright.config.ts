@@ -1,7 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-
-// Debian's Chromium (or the one CHROMIUM_PATH names); `npm test` finds or installs it.
-const executablePath = process.env.CHROMIUM_PATH || 'chromium';
+import { chromiumLaunch } from '../playwright/chromium';
 
 // The console is laid out for a desktop browser; phone checks of the app use their own context.
 export default defineConfig({
@@ -17,16 +15,6 @@ export default defineConfig({
     viewport: { width: 1366, height: 900 },
     reducedMotion: 'reduce',
     trace: 'retain-on-failure',
-    launchOptions: {
-      executablePath,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    },
+    launchOptions: chromiumLaunch,
   },
 });

@@ -1,7 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-
-// Debian's Chromium (or the one CHROMIUM_PATH names); `npm test` finds or installs it.
-const executablePath = process.env.CHROMIUM_PATH || 'chromium';
+import { chromiumLaunch } from '../playwright/chromium';
 
 export default defineConfig({
   testDir: './e2e',
@@ -15,17 +13,6 @@ export default defineConfig({
     ...devices['Pixel 7'],
     reducedMotion: 'reduce',
     trace: 'retain-on-failure',
-    launchOptions: {
-      executablePath,
-      // Keep Chromium off the network: this machine has none and refusals slow it down.
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    },
+    launchOptions: chromiumLaunch,
   },
 });

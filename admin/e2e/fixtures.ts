@@ -1,58 +1,17 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { devices, expect, test as base, type Browser, type Page } from '@playwright/test';
+import { startServer as startBuiltServer, type ServerHandle } from '../../playwright/server';
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 export const TOKEN = 'e2e-console-token-4f9a2c71d0';
 
-export interface ServerHandle {
-  url: string;
-  dataDir: string;
-}
-
-/** The built server with the app and the console, on a free port and a fresh data folder. */
-async function startServer(): Promise<ServerHandle & { stop(): void }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-console-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, [join(root, 'server/dist/server.js')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      ZELVO_DATA_DIR: dataDir,
-      ZELVO_APP_DIR: join(root, 'app/dist'),
-      ZELVO_ADMIN_DIR: join(root, 'admin/dist'),
-      ZELVO_ADMIN_TOKEN: TOKEN,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+/** The built server with the app and the console. */
+const startServer = () =>
+  startBuiltServer({
+    ZELVO_ADMIN_DIR: join(root, 'admin/dist'),
+    ZELVO_ADMIN_TOKEN: TOKEN,
   });
-  const url = await new Promise<string>((ok, fail) => {
-    let out = '';
-    const timer = setTimeout(() => fail(new Error(`server did not start:\n${out}`)), 60_000);
-    child.stdout?.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /Zelvo is running at (\S+?)\/?\s/.exec(out);
-      if (m?.[1]) {
-        clearTimeout(timer);
-        ok(m[1]);
-      }
-    });
-    child.stderr?.on('data', (b: Buffer) => (out += b.toString()));
-    child.on('exit', (code) => fail(new Error(`server exited with ${code}:\n${out}`)));
-  });
-  return {
-    url,
-    dataDir,
-    stop() {
-      child.kill('SIGTERM');
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 export const test = base.extend<object, { server: ServerHandle }>({
   server: [

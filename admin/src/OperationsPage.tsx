@@ -29,7 +29,9 @@ interface Task {
   prompt: string;
   attempts: number;
   error: string | null;
-  engine: string;
+  /** What drew the task's picture; null until one is drawn (a failure's error names those tried). */
+  engine: string | null;
+  model: string | null;
   device: string;
   created_at: string;
   updated_at: string;
@@ -178,7 +180,7 @@ export function OperationsPage() {
               <th>Task</th>
               <th>Kind</th>
               <th>Prompt</th>
-              <th>Engine</th>
+              <th>Drawn by</th>
               <th>Attempts</th>
               <th>Error</th>
               <th>Device</th>
@@ -192,7 +194,9 @@ export function OperationsPage() {
                 <td>#{t.id}</td>
                 <td>{t.kind}</td>
                 <td>{t.prompt}</td>
-                <td>{t.engine}</td>
+                <td>
+                  {t.engine ? [...new Set([t.engine, t.model ?? t.engine])].join(' · ') : '—'}
+                </td>
                 <td>{t.attempts}</td>
                 <td>{t.error ?? ''}</td>
                 <td>
@@ -205,7 +209,7 @@ export function OperationsPage() {
                       Retry #{t.id}
                     </button>
                   )}
-                  {t.status === 'queued' && (
+                  {(t.status === 'queued' || t.status === 'running') && (
                     <button type="button" onClick={() => void act(t.id, 'cancel')}>
                       Cancel #{t.id}
                     </button>

@@ -1,7 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PICTURE_STATUS } from '@zelvo/contract';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Engine, EngineJob } from '../src/render/backend.js';
+import { EngineChain } from '../src/render/chain.js';
+import { LanczosUpscaler } from '../src/render/upscaler.js';
 import { deviceHash } from '../src/admin/operations.js';
 import { signIn, type Operator } from './adminHelper.js';
-import { startServer, type TestServer } from './helper.js';
+import { startServer, waitFor, type TestServer } from './helper.js';
 
 let s: TestServer;
 let op: Operator;
@@ -41,15 +45,23 @@ describe('queue operations', () => {
     expect((await op.call('POST', `/operations/tasks/${id}/retry`)).statusCode).toBe(409);
     const cancel = await op.call('POST', `/operations/tasks/${id}/cancel`);
     expect(cancel.json()).toMatchObject({ status: 'failed', error: 'cancelled by an operator' });
-    const poll = await s.post(
-      'report/getPictureReprotList',
-      { page: 1, pageSize: 10 },
-      { device: 'device-secret-42' },
-    );
-    expect(poll.json.data.records).toEqual([]);
+    // The device's list shows the failure, so the app stops waiting for the picture.
+    const poll = async () =>
+      (
+        await s.post(
+          'report/getPictureReprotList',
+          { page: 1, pageSize: 10 },
+          { device: 'device-secret-42' },
+        )
+      ).json.data.records as { reportId: number; status: number }[];
+    expect(await poll()).toEqual([
+      expect.objectContaining({ reportId: id, status: PICTURE_STATUS.failed }),
+    ]);
+    expect((await op.call('POST', `/operations/tasks/${id}/cancel`)).statusCode).toBe(409);
 
     const retry = await op.call('POST', `/operations/tasks/${id}/retry`);
     expect(retry.json()).toMatchObject({ status: 'queued', error: null, attempts: 0 });
+    expect(await poll()).toEqual([]);
     const audit = (await op.call('GET', '/audit')).json() as { action: string; target: string }[];
     expect(audit.slice(0, 2).map((a) => `${a.action} ${a.target}`)).toEqual([
       `retry task #${id}`,
@@ -83,5 +95,97 @@ describe('queue operations', () => {
       { day: '2026-05-03', devices: 1, generations: 1, hd: 0, new_devices: 0 },
       { day: '2026-05-02', devices: 4, generations: 4, hd: 0, new_devices: 4 },
     ]);
+  });
+});
+
+/** An engine that draws only when the test lets it, and notes the jobs aborted under it. */
+function heldEngine() {
+  const jobs: { job: EngineJob; draw(): void; aborted: boolean }[] = [];
+  const engine: Engine = {
+    name: 'held',
+    textToImage: (job) =>
+      new Promise((resolve, reject) => {
+        const entry = {
+          job,
+          aborted: false,
+          draw: () =>
+            resolve({
+              png: Buffer.from('png'),
+              blocked: false,
+              seed: job.seed,
+              engine: 'held',
+              model: 'm1',
+            }),
+        };
+        job.signal.addEventListener('abort', () => {
+          entry.aborted = true;
+          reject(job.signal.reason as Error);
+        });
+        jobs.push(entry);
+      }),
+    imageToImage: () => Promise.reject(new Error('unused')),
+  };
+  const chain = new EngineChain([{ engine, concurrency: 4, timeoutMs: 600_000 }], {
+    upscaler: new LanczosUpscaler(),
+    log: { warn() {} },
+  });
+  return { chain, jobs };
+}
+
+describe('cancelling a task a worker is drawing', () => {
+  let w: TestServer;
+  afterEach(async () => w?.close());
+
+  const start = async (leaseMs: number) => {
+    const held = heldEngine();
+    w = await startServer({ workers: 1, leaseMs }, { engines: held.chain });
+    return { held, op: await signIn(w) };
+  };
+  const createOn = async (prompt: string) =>
+    (await w.post('report/createText2Img', { prompt })).json.data.id as number;
+  const task = (id: number) => w.app.services.repos.tasks.get(id);
+
+  it('fails it for the device and aborts the drawing through the lost lease', async () => {
+    const { held, op } = await start(300);
+    const id = await createOn('a fox');
+    await waitFor(async () => (held.jobs.length === 1 ? true : undefined));
+
+    const res = await op.call('POST', `/operations/tasks/${id}/cancel`);
+    expect(res.json()).toMatchObject({ status: 'failed', error: 'cancelled by an operator' });
+    await waitFor(async () => (held.jobs[0]!.aborted ? true : undefined));
+    expect(await task(id)).toMatchObject({ status: 'failed', owner: null, lease_until: null });
+
+    // The worker is free again: the next task is drawn, and the list shows what drew it.
+    const next = await createOn('a hare');
+    await waitFor(async () => (held.jobs.length === 2 ? true : undefined));
+    held.jobs[1]!.draw();
+    await waitFor(async () => ((await task(next))?.status === 'done' ? true : undefined));
+    const done = (await op.call('GET', '/operations/tasks?status=done')).json();
+    expect(done).toEqual([expect.objectContaining({ id: next, engine: 'held', model: 'm1' })]);
+    const failed = (await op.call('GET', '/operations/tasks?status=failed')).json();
+    expect(failed).toEqual([expect.objectContaining({ id, engine: null })]);
+  });
+
+  it('keeps nothing of a drawing that finishes after the cancel', async () => {
+    // A lease far longer than the test: the finishing step is what refuses.
+    const { held, op } = await start(600_000);
+    const put = vi.spyOn(w.app.services.store, 'put');
+    const del = vi.spyOn(w.app.services.store, 'delete');
+    const id = await createOn('a fox');
+    await waitFor(async () => (held.jobs.length === 1 ? true : undefined));
+    expect((await op.call('POST', `/operations/tasks/${id}/cancel`)).statusCode).toBe(200);
+    held.jobs[0]!.draw();
+
+    // One worker: once it draws the next task, it is done with the cancelled one.
+    await createOn('a hare');
+    await waitFor(async () => (held.jobs.length === 2 ? true : undefined));
+    expect(await task(id)).toMatchObject({ status: 'failed', error: 'cancelled by an operator' });
+    const listed = (await w.post('report/getPictureReprotList', { page: 1, pageSize: 10 })).json
+      .data.records as { reportId: number; status: number }[];
+    expect(listed).toEqual([
+      expect.objectContaining({ reportId: id, status: PICTURE_STATUS.failed }),
+    ]);
+    // Whatever was stored for it is gone again.
+    for (const [key] of put.mock.calls) expect(del).toHaveBeenCalledWith(key);
   });
 });

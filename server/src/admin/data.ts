@@ -74,6 +74,9 @@ export interface TaskView {
   attempts: number;
   error: string | null;
   device: string;
+  /** What drew the task's picture; null until one is drawn. */
+  engine: string | null;
+  model: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -298,24 +301,6 @@ export class AdminData {
     return this.sql.get<TaskView>(`${TASK_VIEW} WHERE t.id = ?`, [id]);
   }
 
-  /** Moves a task from one status to another if it is still in the first; false otherwise. */
-  async moveTask(
-    id: number,
-    from: TaskStatus,
-    to: TaskStatus,
-    error: string | null,
-    now: string,
-  ): Promise<boolean> {
-    // A task queued again gets its full number of attempts.
-    const attempts = to === 'queued' ? '0' : 'attempts';
-    const n = await this.sql.run(
-      `UPDATE tasks SET status = ?, error = ?, attempts = ${attempts}, updated_at = ?
-       WHERE id = ? AND status = ?`,
-      [to, error, now, id, from],
-    );
-    return n === 1;
-  }
-
   blocked(limit: number): Promise<BlockedView[]> {
     return this.sql.all<BlockedView>(
       `SELECT p.id AS picture_id, t.id AS task_id, t.prompt, u.device, p.created_at
@@ -357,5 +342,8 @@ export class AdminData {
   }
 }
 
+// The engine and model are those that drew the task's latest picture; none before it has one.
 const TASK_VIEW = `SELECT t.id, t.kind, t.status, t.prompt, t.attempts, t.error, u.device, t.created_at,
-  t.updated_at FROM tasks t JOIN users u ON u.id = t.user_id`;
+  t.updated_at, d.engine, d.model FROM tasks t JOIN users u ON u.id = t.user_id
+  LEFT JOIN pictures d ON d.id = (SELECT MAX(p.id) FROM pictures p
+    WHERE p.task_id = t.id AND p.engine IS NOT NULL)`;

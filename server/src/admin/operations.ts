@@ -23,6 +23,7 @@ function summary(ms: number[]) {
 export async function operationsRoutes(app: FastifyInstance, ctx: AdminContext) {
   const { data } = ctx;
   const { backend, pool, settings, engineStats } = app.services;
+  const { tasks } = app.services.repos;
 
   app.get('/operations/queue', async () => {
     const now = ctx.now().getTime();
@@ -50,25 +51,25 @@ export async function operationsRoutes(app: FastifyInstance, ctx: AdminContext) 
       throw new AdminError(400, 'status must be one of ' + STATUSES.join(', '));
     return (await data.tasks(status, 200)).map(({ device, ...t }) => ({
       ...t,
-      engine: backend.name,
       device: deviceHash(device),
     }));
   });
 
-  const move = async (
+  /** Changes a task through the queue's own operations and audits the change. */
+  const change = async (
     req: Parameters<AdminContext['audit']>[0],
     id: number,
-    from: TaskStatus,
-    to: TaskStatus,
-    error: string | null,
-    action: string,
+    action: 'retry' | 'cancel',
+    apply: (id: number) => Promise<boolean>,
   ) => {
     const before = await data.task(id);
     if (!before) throw notFound('task');
-    if (!(await data.moveTask(id, from, to, error, formatTime(ctx.now()))))
+    if (!(await apply(id)))
       throw new AdminError(
         409,
-        `only a ${from} task can be ${action === 'retry' ? 'retried' : 'cancelled'}; this one is ${before.status}`,
+        action === 'retry'
+          ? `only a failed task can be retried; this one is ${before.status}`
+          : `only a queued or running task can be cancelled; this one is ${before.status}`,
       );
     const after = await data.task(id);
     const strip = (t: typeof before) => ({
@@ -81,14 +82,15 @@ export async function operationsRoutes(app: FastifyInstance, ctx: AdminContext) 
   };
 
   app.post<{ Params: { id: string } }>('/operations/tasks/:id/retry', async (req) => {
-    const r = await move(req, Number(req.params.id), 'failed', 'queued', null, 'retry');
+    // Queued anew with its full attempts, and its failure taken off the device's list.
+    const r = await change(req, Number(req.params.id), 'retry', (id) => tasks.requeueFailed(id));
     pool.notify();
     return r;
   });
 
-  // A running task belongs to its worker; only waiting ones are cancelled.
+  // A running task's worker loses its lease on its next renewal and drops its work.
   app.post<{ Params: { id: string } }>('/operations/tasks/:id/cancel', async (req) =>
-    move(req, Number(req.params.id), 'queued', 'failed', CANCELLED, 'cancel'),
+    change(req, Number(req.params.id), 'cancel', (id) => tasks.cancel(id, CANCELLED)),
   );
 
   app.get('/operations/blocked', async () =>

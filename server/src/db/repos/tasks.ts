@@ -236,6 +236,20 @@ export class TasksRepo {
     return r?.seed ?? seed;
   }
 
+  /**
+   * Gives up on a waiting or running task for good. A running task's worker then fails to renew
+   * its lease, which aborts its drawing, and its finishing step finds the task no longer its own.
+   */
+  async cancel(id: number, error: string): Promise<boolean> {
+    const n = await this.sql.run(
+      `UPDATE tasks SET status = 'failed', owner = NULL, lease_until = NULL, error = ?,
+        updated_at = ? WHERE id = ? AND ${UNFINISHED}`,
+      [error, this.now(), id],
+    );
+    if (n > 0) await this.listFailed(id);
+    return n > 0;
+  }
+
   /** A failed task asked for again (HD of the same picture): queued anew, its failure unlisted. */
   requeueFailed(id: number): Promise<boolean> {
     return this.sql.transaction(async (tx) => {
