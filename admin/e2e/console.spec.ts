@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { generateFromCentre, saveResult, waitForResult } from '../../app/e2e/flows';
 import { expect, openPhoneApp, signIn, test, TOKEN } from './fixtures';
 
 test('a wrong token is refused; a session that expires asks to sign in again', async ({
@@ -133,4 +134,33 @@ test('a change without the session’s CSRF token is refused', async ({ page }) 
   // The app's API does not take the console's session either.
   const app = await page.request.post('/ai-art-server/user/queryUser', { data: {} });
   expect(app.status()).toBe(401);
+});
+
+test('a picture saved in the phone app is counted among the day’s saves', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  const phone = await openPhoneApp(browser, baseURL!);
+  await generateFromCentre(phone, 'a red kite over the hills');
+  await waitForResult(phone);
+  await saveResult(phone);
+  await phone.getByRole('button', { name: 'Download' }).click();
+  await expect(phone.getByRole('status')).toContainText('download Successful !');
+
+  await signIn(page);
+  await page.getByRole('button', { name: 'Operations' }).click();
+  const today = page
+    .getByRole('region', { name: 'Daily counts' })
+    .getByRole('row')
+    .filter({ hasText: new Date().toISOString().slice(0, 10) });
+  // The app sends its usage every few seconds.
+  await expect(async () => {
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    // Other tests on this server open phones too, but none saves a picture.
+    await expect(today.getByRole('cell').nth(5)).toHaveText('1', { timeout: 1000 });
+    await expect(today.getByRole('cell').nth(6)).toHaveText('1', { timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
+  await page.screenshot({ path: test.info().outputPath('operations.png'), fullPage: true });
+  await phone.context().close();
 });

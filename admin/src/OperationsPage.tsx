@@ -49,6 +49,8 @@ interface Day {
   new_devices: number;
   generations: number;
   hd: number;
+  saves: number;
+  album: number;
 }
 
 const STATUSES = ['queued', 'running', 'failed', 'done'] as const;
@@ -245,6 +247,11 @@ export function OperationsPage() {
       </section>
       <section aria-label="Daily counts">
         <h2>Per day (last 30 days, UTC)</h2>
+        <p className="hint">
+          Saves and album copies are what the app reports of registered devices: saving a result
+          picture into the app, and copying a saved one to the phone&apos;s album. A device is
+          active on a day it asked for a picture or reported any use.
+        </p>
         <table>
           <thead>
             <tr>
@@ -253,6 +260,8 @@ export function OperationsPage() {
               <th>New devices</th>
               <th>Generations</th>
               <th>HD</th>
+              <th>Saves</th>
+              <th>Album copies</th>
             </tr>
           </thead>
           <tbody>
@@ -263,6 +272,8 @@ export function OperationsPage() {
                 <td>{d.new_devices}</td>
                 <td>{d.generations}</td>
                 <td>{d.hd}</td>
+                <td>{d.saves}</td>
+                <td>{d.album}</td>
               </tr>
             ))}
           </tbody>

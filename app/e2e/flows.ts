@@ -95,6 +95,8 @@ export function recordRequests(page: Page) {
     if (url.hostname !== '127.0.0.1' || url.pathname.includes('/assets/')) return;
     const at = url.pathname.indexOf('/ai-art-server/');
     const path = at >= 0 ? url.pathname.slice(at + 15) : `${r.method()} ${url.pathname}`;
+    // Usage reports leave on their own timer, whatever the flow does.
+    if (path.startsWith('analytics/')) return;
     let body: unknown;
     try {
       body = r.postDataJSON();

@@ -26,6 +26,7 @@ import { inspirationRoutes } from './routes/inspiration.js';
 import { modelRoutes } from './routes/model.js';
 import { reportRoutes } from './routes/report.js';
 import { uploadRoutes } from './routes/upload.js';
+import { usageRoutes } from './routes/usage.js';
 import { userRoutes } from './routes/user.js';
 import { createServices, type BuildDeps } from './services.js';
 import type { Settings } from './settings.js';
@@ -180,6 +181,7 @@ export async function build(
       await api.register(uploadRoutes);
       await api.register(modelRoutes);
       await api.register(inspirationRoutes);
+      await api.register(usageRoutes);
     },
     { prefix: API_PREFIX.slice(0, -1) },
   );

@@ -92,8 +92,8 @@ describe('queue operations', () => {
     op = await signIn(s);
     const days = (await op.call('GET', '/operations/days')).json();
     expect(days).toEqual([
-      { day: '2026-05-03', devices: 1, generations: 1, hd: 0, new_devices: 0 },
-      { day: '2026-05-02', devices: 4, generations: 4, hd: 0, new_devices: 4 },
+      { day: '2026-05-03', devices: 1, generations: 1, hd: 0, new_devices: 0, saves: 0, album: 0 },
+      { day: '2026-05-02', devices: 4, generations: 4, hd: 0, new_devices: 4, saves: 0, album: 0 },
     ]);
   });
 });

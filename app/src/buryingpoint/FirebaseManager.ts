@@ -2,6 +2,7 @@ import { GlobalState } from '../global/GlobalState';
 import { platform } from '../platform';
 import type { AnalyticsInstance } from '../platform/analytics';
 import { ReportLogInfo } from './ReportLogInfo';
+import { DeviceUtils } from '../utils/DeviceUtils';
 import { registerReset } from '../utils/resets';
 
 export const PARAM_KEY = 'ZelvoKey';
@@ -32,7 +33,9 @@ export const FirebaseManager = {
   sFirstStartFlag: -1,
 
   async init(): Promise<void> {
-    instance = await platform().analytics.init();
+    instance = await platform().analytics.init({
+      deviceHeaders: () => DeviceUtils.getHeadParamMap(),
+    });
   },
 
   logReportFirst(label: string): void {

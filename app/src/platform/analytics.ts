@@ -5,9 +5,15 @@ export interface AnalyticsInstance {
   logEvent(name: string, params: AnalyticsParams): Promise<void>;
 }
 
+/** What the app tells an analytics service when starting it. */
+export interface AnalyticsContext {
+  /** The headers that name this device to the app's server, as every server request sends. */
+  deviceHeaders(): Record<string, string>;
+}
+
 export interface Analytics {
   /** Starts the service; null when it cannot be started. */
-  init(): Promise<AnalyticsInstance | null>;
+  init(context: AnalyticsContext): Promise<AnalyticsInstance | null>;
 }
 
 export interface RecordedEvent {

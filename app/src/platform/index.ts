@@ -4,6 +4,7 @@ import type { AdSdk } from './adSdk';
 import type { PhotoAlbum } from './album';
 import { memoryAnalytics, type Analytics } from './analytics';
 import { firebaseAnalytics } from './analytics.firebase';
+import { bothAnalytics, serverAnalytics } from './analytics.server';
 import { memoryAttribution, type Attribution } from './attribution';
 import { adjustAttribution } from './attribution.adjust';
 import type { Camera } from './camera';
@@ -142,10 +143,13 @@ export function createDefaultPlatform(): Platform {
           { show: true },
         )
       : domToaster(),
-    analytics:
+    // Usage also goes to the app's own server, which counts it per day for its operators.
+    analytics: bothAnalytics(
       native || settings.firebaseConfig
         ? firebaseAnalytics(native, settings.firebaseConfig)
         : debugAnalytics(),
+      serverAnalytics({ http, baseUrl: settings.serverBaseUrl }),
+    ),
     attribution: settings.adjust.appToken
       ? adjustAttribution(settings.adjust.appToken, settings.adjust.environment)
       : memoryAttribution(),

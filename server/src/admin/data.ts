@@ -95,6 +95,8 @@ export interface DayCounts {
   generations: number;
   hd: number;
   new_devices: number;
+  saves: number;
+  album: number;
 }
 
 export class AdminData {
@@ -310,37 +312,59 @@ export class AdminData {
     );
   }
 
-  /** Per-day counts from the tasks and users tables, newest day first. */
+  /**
+   * Per-day counts, newest day first: tasks and new users from their tables; saves and album
+   * copies from the usage the app reports; a device is active on a day it made a task or
+   * reported any use.
+   */
   async days(since: string): Promise<DayCounts[]> {
-    const tasks = await this.sql.all<Omit<DayCounts, 'new_devices'>>(
+    const byDay = new Map<string, DayCounts>();
+    const at = (day: string) => {
+      let d = byDay.get(day);
+      if (!d) {
+        d = { day, devices: 0, new_devices: 0, generations: 0, hd: 0, saves: 0, album: 0 };
+        byDay.set(day, d);
+      }
+      return d;
+    };
+    const tasks = await this.sql.all<{ day: string; generations: number; hd: number }>(
       `SELECT substr(created_at, 1, 10) AS day,
-        CAST(COUNT(DISTINCT user_id) AS INTEGER) AS devices,
         CAST(SUM(CASE WHEN kind = 'hd' THEN 0 ELSE 1 END) AS INTEGER) AS generations,
         CAST(SUM(CASE WHEN kind = 'hd' THEN 1 ELSE 0 END) AS INTEGER) AS hd
        FROM tasks WHERE created_at >= ? GROUP BY substr(created_at, 1, 10)`,
       [since],
     );
+    for (const t of tasks) Object.assign(at(t.day), { generations: t.generations, hd: t.hd });
+    const active = await this.sql.all<{ day: string; n: number }>(
+      `SELECT day, CAST(COUNT(DISTINCT user_id) AS INTEGER) AS n FROM (
+         SELECT substr(created_at, 1, 10) AS day, user_id FROM tasks WHERE created_at >= ?
+         UNION SELECT day, user_id FROM usage_counts WHERE day >= ?
+       ) seen GROUP BY day`,
+      [since, since],
+    );
+    for (const a of active) at(a.day).devices = a.n;
     const users = await this.sql.all<{ day: string; n: number }>(
       `SELECT substr(created_at, 1, 10) AS day, ${COUNT} AS n FROM users WHERE created_at >= ?
        GROUP BY substr(created_at, 1, 10)`,
       [since],
     );
-    const byDay = new Map<string, DayCounts>();
-    for (const t of tasks) byDay.set(t.day, { ...t, new_devices: 0 });
-    for (const u of users) {
-      const d = byDay.get(u.day) ?? {
-        day: u.day,
-        devices: 0,
-        generations: 0,
-        hd: 0,
-        new_devices: 0,
-      };
-      d.new_devices = u.n;
-      byDay.set(u.day, d);
-    }
+    for (const u of users) at(u.day).new_devices = u.n;
+    // The app's labels: "save" when saving a result starts, "Download" when it goes to the album.
+    const usage = await this.sql.all<{ day: string; saves: number; album: number }>(
+      `SELECT day,
+        CAST(SUM(CASE WHEN label = 'save' THEN n ELSE 0 END) AS INTEGER) AS saves,
+        CAST(SUM(CASE WHEN label = 'Download' THEN n ELSE 0 END) AS INTEGER) AS album
+       FROM usage_counts WHERE day >= ? AND event IN (${USAGE_EVENTS}) AND label IN ('save', 'Download')
+       GROUP BY day`,
+      [since],
+    );
+    for (const u of usage) Object.assign(at(u.day), { saves: u.saves, album: u.album });
     return [...byDay.values()].sort((a, b) => (a.day < b.day ? 1 : -1));
   }
 }
+
+// The two event names under which the app sends its usage labels.
+const USAGE_EVENTS = `'First_Startup', 'NotFirst_Startup'`;
 
 // The engine and model are those that drew the task's latest picture; none before it has one.
 const TASK_VIEW = `SELECT t.id, t.kind, t.status, t.prompt, t.attempts, t.error, u.device, t.created_at,

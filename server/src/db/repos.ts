@@ -7,6 +7,7 @@ import { PromptWordsRepo } from './repos/promptWords.js';
 import { StylesRepo } from './repos/styles.js';
 import { TasksRepo } from './repos/tasks.js';
 import { UploadsRepo } from './repos/uploads.js';
+import { UsageRepo } from './repos/usage.js';
 import { UsersRepo } from './repos/users.js';
 import type { Sql, SqlRunner } from './sql.js';
 
@@ -24,6 +25,7 @@ export interface Repos {
   uploads: UploadsRepo;
   tasks: TasksRepo;
   pictures: PicturesRepo;
+  usage: UsageRepo;
   /** The same repositories inside one transaction. */
   transaction<T>(fn: (tx: CatalogueRepos) => Promise<T>): Promise<T>;
 }
@@ -41,6 +43,7 @@ function tableRepos(sql: SqlRunner, now: () => string): CatalogueRepos {
     previews: new PreviewsRepo(sql),
     uploads: new UploadsRepo(sql, now),
     pictures: new PicturesRepo(sql, now),
+    usage: new UsageRepo(sql, now),
   };
 }
 
