@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { NavigatorHost } from './customwidget/NavigatorHost';
 import { OverlayHost } from './customwidget/OverlayHost';
 import { ToastHost } from './customwidget/ToastHost';
-import { pages, preloadPages, whenIdle } from './routes/pages';
+import { afterSplash, pages, preloadPages } from './routes/pages';
 import { route } from './routes/routes';
 import { appNavigator } from './utils/AppNavigator';
 import { NavigatorUtil } from './utils/NavigatorUtil';
@@ -24,8 +24,8 @@ export function MyApp() {
     return () => cancelAnimationFrame(frame);
   }, []);
   useEffect(() => {
-    // Fetched while the splash runs, so that no screen waits for its chunk when it opens.
-    void preloadPages(whenIdle);
+    // Fetched ahead, so that no screen waits for its chunk when it opens.
+    void preloadPages(afterSplash());
   }, []);
   useEffect(() => {
     document.title = APP_TITLE;

@@ -1,4 +1,5 @@
 import { SplashLoadingPage } from '../splash/SplashLoadingPage';
+import { appNavigator } from '../utils/AppNavigator';
 import { lazyPage } from './lazyPage';
 import type { PageFactories, RouteProps } from './routes';
 
@@ -72,13 +73,35 @@ export function whenIdle(job: () => void): void {
 }
 
 /**
- * Fetches the screens' chunks: the home screen first, since a returning user sees it next, then
- * the others once `later` lets them (the app waits for an idle moment while the splash runs, so
- * that they do not compete with it). Failures are left to the screen's own open, which tries
- * again.
+ * A wait for the page now at the bottom of the stack (the splash) to hand over to the next one;
+ * the job then runs when the page is idle again.
+ */
+export function afterSplash(): (job: () => void) => void {
+  const splash = appNavigator.stack[0];
+  return (job) => {
+    let unsubscribe = () => {};
+    const check = () => {
+      if (splash && appNavigator.stack.includes(splash)) return;
+      unsubscribe();
+      whenIdle(job);
+    };
+    unsubscribe = appNavigator.subscribe(check);
+    check();
+  };
+}
+
+/**
+ * Fetches the screens' chunks: the splash's next pages (the home screen first, since a returning
+ * user sees it next, and the guide of a first start) at once, the others once `later` lets
+ * them; the app waits until the splash has handed over, so that they compete neither with
+ * start-up nor with the first frame of the next page. Failures are left to the screen's own
+ * open, which tries again.
  */
 export async function preloadPages(later: (go: () => void) => void = (go) => go()): Promise<void> {
   await lazy.home.preload().catch(() => undefined);
+  await Promise.allSettled(
+    [lazy.guideReason, lazy.guideFunPrefer, lazy.guideFunGuide].map((p) => p.preload()),
+  );
   await new Promise<void>((done) => later(done));
   await Promise.allSettled(Object.values(lazy).map((p) => p.preload()));
 }
