@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import { build } from '../dist/app.js';
 import { loadSettings } from '../dist/settings.js';
 
@@ -81,14 +82,15 @@ async function slowReaders(count) {
   }
 }
 
-async function listThroughput(rateLimited) {
+async function listThroughput(rateLimited, databaseUrl = null, connections = 100) {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
   const defaults = loadSettings({});
   const app = await build({
     ...defaults,
     dataDir,
+    databaseUrl,
     port: 0,
-    logLevel: 'warn',
+    logLevel: 'error',
     workers: 0,
     limits: { ...defaults.limits, maxConnectionsPerAddress: 0 },
     // Limits high enough never to refuse: what is measured is the counting.
@@ -106,22 +108,60 @@ async function listThroughput(rateLimited) {
         method: 'POST',
         headers,
         body: JSON.stringify({ pageSize: 10, page: 1 }),
-        connections: 100,
+        connections,
         duration,
       });
     await run(1);
     const r = await run(8);
-    return r.requests.mean;
+    // Answers that are not 2xx (a pool that cannot keep up) would flatter the figure.
+    return { ok: r['2xx'] / 8, other: r.non2xx + r.errors };
   } finally {
+    // The load generator's last requests are still in flight when it stops.
+    await new Promise((r) => setTimeout(r, 500));
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
+/** A fresh database on the benchmark's PostgreSQL server, dropped afterwards. */
+async function withDatabase(fn) {
+  const name = `zb_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
+  const admin = new pg.Client({ connectionString: PG_URL });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  const url = new URL(PG_URL);
+  url.pathname = `/${name}`;
+  try {
+    return await fn(url.href);
+  } finally {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.end();
+  }
+}
+
+const PG_URL = process.env.ZELVO_BENCH_PG_URL;
+const print = (title, off, on) => {
+  console.log(title);
+  console.log(
+    `  2xx/s  limits off ${off.ok.toFixed(0)}   limits on ${on.ok.toFixed(0)}` +
+      `   ratio ${(on.ok / off.ok).toFixed(2)}   other answers ${off.other} / ${on.other}`,
+  );
+};
+
 await slowReaders(300);
 const off = await listThroughput(false);
 const on = await listThroughput(true);
-console.log('report/getPictureReprotList, 100 connections, 8 s on loopback');
-console.log(
-  `  requests/s  limits off ${off.toFixed(0)}   limits on ${on.toFixed(0)}   ratio ${(on / off).toFixed(2)}`,
+print(
+  'report/getPictureReprotList, 100 connections, 8 s on loopback (SQLite, counts in memory)',
+  off,
+  on,
 );
+if (PG_URL) {
+  // On PostgreSQL every counted request is an upsert in the shared table.
+  // As many connections as the database pool holds, so requests do not queue for it.
+  const pgOff = await withDatabase((url) => listThroughput(false, url, 10));
+  const pgOn = await withDatabase((url) => listThroughput(true, url, 10));
+  print('the same on PostgreSQL, 10 connections (counts shared by every API process)', pgOff, pgOn);
+} else {
+  console.log('rate limits on PostgreSQL skipped: ZELVO_BENCH_PG_URL is not set');
+}

@@ -122,8 +122,11 @@ export async function build(
     allow: settings.cspAllow,
   });
   const limits = settings.rateLimits
-    ? await registerRateLimits(app, settings.rateLimits, async (device) =>
-        Boolean(await services.repos.users.findByDevice(device)),
+    ? await registerRateLimits(
+        app,
+        settings.rateLimits,
+        async (device) => Boolean(await services.repos.users.findByDevice(device)),
+        services.repos.sql.dialect === 'postgres' ? services.repos.sql : undefined,
       )
     : null;
 

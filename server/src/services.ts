@@ -15,7 +15,7 @@ import type { EngineChain } from './render/chain.js';
 import { createEngineChain } from './render/engines.js';
 import { RemoteConfigStore } from './remoteconfig/store.js';
 import type { Settings } from './settings.js';
-import { LocalObjectStore, loadOrCreateSecret } from './store/localStore.js';
+import { LocalObjectStore } from './store/localStore.js';
 import type { ObjectStore } from './store/objectStore.js';
 
 /** Replaceable parts, for tests and for deployments that bring their own backend. */
@@ -34,7 +34,7 @@ export interface Services {
   engineStats: EngineStats;
   repos: Repos;
   store: ObjectStore;
-  /** Set when pictures are stored by this process (no S3), which then also takes the PUTs. */
+  /** Set when pictures are kept in the data folder (no S3) and served by this process. */
   localStore: LocalObjectStore | null;
   backend: SynthesisBackend;
   pool: WorkerPool;
@@ -69,14 +69,7 @@ export async function createServices(
   const repos = createRepos(sql, clock);
   if (await seedCatalogue(repos, clock())) log.info('catalogue seeded');
 
-  const nowSeconds = () => Math.floor(clock().getTime() / 1000);
-  const localStore = settings.s3
-    ? null
-    : new LocalObjectStore(
-        join(settings.dataDir, 'objects'),
-        loadOrCreateSecret(join(settings.dataDir, 'upload-secret.key')),
-        nowSeconds,
-      );
+  const localStore = settings.s3 ? null : new LocalObjectStore(join(settings.dataDir, 'objects'));
   // The S3 SDK is loaded only for a bucket: it costs memory and start time otherwise.
   let store: ObjectStore = localStore!;
   if (settings.s3) {

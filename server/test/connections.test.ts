@@ -201,8 +201,10 @@ describe('connections are bounded', () => {
     expect(await closed(fourth)).toBe('');
     // Those within the cap still work, and a freed place can be taken again.
     kept[0]!.destroy();
-    await new Promise((r) => setTimeout(r, 50));
-    const res = await fetch(`${server.url}/ai-art-server/config/remote`);
+    // The server sees the close a moment later (longer on a busy machine).
+    const res = await waitFor(() =>
+      fetch(`${server!.url}/ai-art-server/config/remote`).catch(() => undefined),
+    );
     expect(res.status).toBe(200);
   });
 });

@@ -92,7 +92,7 @@ describe('security headers', () => {
 });
 
 describe('private files', () => {
-  it('keeps the data folder 0700 and the database, WAL, secret and pictures 0600', async () => {
+  it('keeps the data folder 0700 and the database, WAL and pictures 0600', async () => {
     s = await startServer();
     const { showUrl } = await upload(s);
     const mode = (p: string) => statSync(join(s.dataDir, p)).mode & 0o777;
@@ -100,7 +100,6 @@ describe('private files', () => {
     for (const file of [
       // On PostgreSQL the data folder holds no database.
       ...(ROUTES_ON_POSTGRES ? [] : ['zelvo.sqlite', 'zelvo.sqlite-wal']),
-      'upload-secret.key',
       `objects/${new URL(showUrl).pathname.slice('/files/'.length)}`,
     ]) {
       expect(mode(file), file).toBe(0o600);

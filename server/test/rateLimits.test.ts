@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadSettings, type RateLimits } from '../src/settings.js';
 import { putTo, smallPng } from './fixtures.js';
-import { startServer, type TestServer } from './helper.js';
+import { createTestDatabase, PG_URL, startServer, waitFor, type TestServer } from './helper.js';
 
 let s: TestServer;
 beforeEach(() => {
@@ -109,5 +109,52 @@ describe('rate limits', () => {
     // The cap on unfinished tasks per device is a separate rule, lifted here.
     s = await startServer({ workers: 0, rateLimits: null, deviceTaskCap: 1000 });
     for (let i = 0; i < 30; i++) expect((await task('device-a')).json().code).toBe(200);
+  });
+});
+
+describe.skipIf(!PG_URL)('rate limits shared through PostgreSQL', () => {
+  it('holds one limit across two servers on one database, and clears passed windows', async () => {
+    const db = await createTestDatabase();
+    const settings = {
+      workers: 0,
+      databaseUrl: db.url,
+      rateLimits: limits({ tasksPerDevice: 3, newDevicesPerAddress: 2 }),
+    };
+    const a = await startServer(settings);
+    const b = await startServer(settings);
+    try {
+      const on = (srv: TestServer, device: string, endpoint = 'report/createText2Img') =>
+        srv.app
+          .inject({
+            method: 'POST',
+            url: `/ai-art-server/${endpoint}`,
+            remoteAddress: '10.0.0.1',
+            headers: { machineSerialNumber: device },
+            payload: { prompt: 'a cat', machineSerialNumber: device },
+          })
+          .then((r) => r.json().code as number);
+      // Each server alone would let six through.
+      const codes = [];
+      for (const srv of [a, b, a, b, a, b]) codes.push(await on(srv, 'device-a'));
+      expect(codes).toEqual([200, 200, 200, 429, 429, 429]);
+      // device-a was the address's first new device; one more may come, through either server.
+      expect(await on(b, 'device-b', 'user/userRegister')).toBe(200);
+      expect(await on(a, 'device-c', 'user/userRegister')).toBe(429);
+
+      const rows = () =>
+        a.app.services.repos.sql.get<{ n: number }>(
+          'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM rate_limits',
+        );
+      const before = (await rows())!.n;
+      vi.setSystemTime(Date.now() + 60_001);
+      expect(await on(b, 'device-a')).toBe(200);
+      expect(await on(a, 'device-c', 'user/userRegister')).toBe(200);
+      // The windows that passed are deleted, not kept for ever.
+      await waitFor(async () => ((await rows())!.n < before ? true : undefined));
+    } finally {
+      await a.close();
+      await b.close();
+      await db.drop();
+    }
   });
 });

@@ -1,7 +1,9 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { SqlRunner } from '../db/sql.js';
 import type { RateLimits } from '../settings.js';
 import { Refusal } from './envelope.js';
+import { SharedRateStore } from './sharedRateStore.js';
 
 type Check = (
   req: FastifyRequest,
@@ -50,38 +52,58 @@ export async function registerRateLimits(
   app: FastifyInstance,
   limits: RateLimits,
   isKnownDevice: (device: string) => Promise<boolean> | boolean,
+  /** A database every API process shares (PostgreSQL); without one each process counts alone. */
+  shared?: SqlRunner,
 ): Promise<RateLimitHooks> {
-  await app.register(rateLimit, { global: false });
-  const make = (max: number, what: string, device: boolean, extra: object = {}): Limiter => ({
+  const log = (err: unknown) => app.log.warn({ err }, 'rate-limit sweep failed');
+  const sql = shared;
+  await app.register(rateLimit, {
+    global: false,
+    ...(sql
+      ? {
+          store: class extends SharedRateStore {
+            constructor() {
+              super(sql!, log);
+            }
+          },
+        }
+      : {}),
+  });
+  const make = (
+    name: string,
+    max: number,
+    what: string,
+    device: boolean,
+    extra: object = {},
+  ): Limiter => ({
     check: app.createRateLimit({
       max,
       timeWindow: limits.windowMs,
-      // The counters of many devices are kept; an evicted one only starts afresh.
-      ...{ cache: 50_000 },
+      // In memory, the counters of many devices are kept; an evicted one only starts afresh.
+      // In the database, the name keeps one limiter's keys apart from another's.
+      ...{ cache: 50_000, storeName: name },
       ...(device ? { keyGenerator: byDevice } : {}),
       ...extra,
     }) as unknown as Check,
     what,
   });
 
-  const requests = make(limits.requestsPerDevice, 'requests', true);
+  const requests = make('requests', limits.requestsPerDevice, 'requests', true);
   // Devices created per address. A first launch sends several requests before its user exists,
   // so requests of unknown devices only read this counter; a created device adds one.
-  const newDevices = make(limits.newDevicesPerAddress, 'new devices', false);
+  const newDevices = make('new-devices', limits.newDevicesPerAddress, 'new devices', false);
   // Concurrent first requests of one device may all see it unknown: only the first counts.
-  const firstSight = make(1, 'first sight', true, {
-    keyGenerator: (req: FastifyRequest) => `first-sight:${req.device}`,
-  });
+  const firstSight = make('first-sight', 1, 'first sight', true);
   const unknownAtStart = new WeakSet<FastifyRequest>();
   const tasks = [
-    make(limits.tasksPerDevice, 'new tasks', true),
-    make(limits.tasksPerAddress, 'new tasks', false),
+    make('tasks-device', limits.tasksPerDevice, 'new tasks', true),
+    make('tasks-address', limits.tasksPerAddress, 'new tasks', false),
   ];
   const uploads = [
-    make(limits.uploadsPerDevice, 'upload addresses', true),
-    make(limits.uploadsPerAddress, 'upload addresses', false),
+    make('uploads-device', limits.uploadsPerDevice, 'upload addresses', true),
+    make('uploads-address', limits.uploadsPerAddress, 'upload addresses', false),
   ];
-  const puts = make(limits.uploadsPerAddress, 'uploads', false);
+  const puts = make('puts', limits.uploadsPerAddress, 'uploads', false);
 
   const refuseOver = (
     l: Limiter,

@@ -26,7 +26,7 @@ const memoryStore = (): ObjectStore & { objects: Map<string, Buffer> } => {
     delete: async (k) => void objects.delete(k),
     publicUrl: (k) => k,
     keyFromPublicUrl: () => null,
-    presignPut: async (k) => k,
+    putFile: async () => {},
   };
 };
 

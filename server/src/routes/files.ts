@@ -1,12 +1,21 @@
-import { rm } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import { formatTime } from '../db/database.js';
 import { ok, refuse } from '../http/envelope.js';
 import { CATALOGUE_PREFIX, PLACEHOLDER_PATH } from '../http/records.js';
 import { BodyCutOff, BodyTooLarge, bodyToFile } from '../store/bodyToFile.js';
-import { GET_PREFIX, ObjectExists, PUT_PREFIX } from '../store/localStore.js';
+import {
+  GET_PREFIX,
+  ObjectExists,
+  PUT_PREFIX,
+  type LocalObjectStore,
+} from '../store/localStore.js';
 import { isUploadKey } from '../store/objectStore.js';
 import { Gate, sanitisePicture, UnusablePicture } from '../store/sanitise.js';
+import { epochSeconds, tokenMatches } from '../store/uploadAddress.js';
 
 export interface FileRouteOptions {
   /** Rate limit on the object store's PUTs. */
@@ -19,9 +28,13 @@ const decoding = new Gate(2);
 const forbidden = (reply: FastifyReply, message: string) =>
   reply.code(403).send(refuse(403, message));
 
-/** Public picture reads, the placeholder, and the signed PUTs of the local store. */
+/**
+ * Public picture reads, the placeholder, and the signed one-use PUTs of uploads. A bucket's
+ * uploads come through here too, so every stored upload is cleaned first; the bucket itself
+ * takes PUTs from this server only.
+ */
 export async function fileRoutes(app: FastifyInstance, opts: FileRouteOptions) {
-  const { catalogue, localStore, settings, repos } = app.services;
+  const { catalogue, localStore, settings, repos, store, clock } = app.services;
 
   app.get(PLACEHOLDER_PATH, async (_req, reply) =>
     reply
@@ -43,31 +56,16 @@ export async function fileRoutes(app: FastifyInstance, opts: FileRouteOptions) {
       .send(picture.bytes);
   });
 
-  if (!localStore) return;
+  if (localStore) serveObjects(app, localStore);
 
-  app.get<{ Params: { '*': string } }>(`${GET_PREFIX}*`, async (req, reply) => {
-    const obj = await localStore.open(req.params['*']);
-    if (!obj) return reply.code(404).send(refuse(404, 'no such picture'));
-    reply.header('accept-ranges', 'bytes');
-    const range = parseRange(req.headers.range, obj.size);
-    if (range === 'unsatisfiable') {
-      await obj.close();
-      return reply
-        .code(416)
-        .header('content-range', `bytes */${obj.size}`)
-        .send(refuse(416, 'the range is outside the picture'));
-    }
-    // Keys are random and never reused, so a stored picture never changes.
-    reply.type(obj.contentType).header('cache-control', 'public, max-age=31536000, immutable');
-    const [start, end] = range ?? [0, obj.size - 1];
-    if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${obj.size}`);
-    reply.header('content-length', String(end - start + 1));
-    if (req.method === 'HEAD' || obj.size === 0) {
-      await obj.close();
-      return reply.send();
-    }
-    return reply.send(obj.stream(start, end));
-  });
+  // Beside the objects, so that a finished local upload is linked into place.
+  const tempPath = localStore
+    ? () => localStore.tempPath()
+    : async () => {
+        const dir = join(settings.dataDir, 'incoming');
+        await mkdir(dir, { recursive: true, mode: 0o700 });
+        return join(dir, randomBytes(12).toString('hex'));
+      };
 
   await app.register(async (uploads) => {
     // The body stays a stream: it is written to disk as it arrives, never held in memory.
@@ -83,11 +81,18 @@ export async function fileRoutes(app: FastifyInstance, opts: FileRouteOptions) {
       if (typeof expires !== 'string' || typeof signature !== 'string') {
         return forbidden(reply, 'the upload address is not signed');
       }
-      const check = localStore.verify(req.method, key, expires, signature);
-      if (check === 'expired') return forbidden(reply, 'the upload address has expired');
-      const row =
-        check === 'ok' && isUploadKey(key) ? await repos.uploads.findByKey(key) : undefined;
-      if (!row) return forbidden(reply, 'the upload address is not valid');
+      const row = isUploadKey(key) ? await repos.uploads.findByKey(key) : undefined;
+      // The expiry is part of the address: one changed by hand matches no row.
+      if (
+        !row?.expires_at ||
+        !tokenMatches(signature, row.token_hash) ||
+        String(epochSeconds(row.expires_at)) !== expires
+      ) {
+        return forbidden(reply, 'the upload address is not valid');
+      }
+      if (row.expires_at < formatTime(clock())) {
+        return forbidden(reply, 'the upload address has expired');
+      }
       if (row.used_at !== null) return forbidden(reply, 'the upload address has been used');
     };
 
@@ -113,8 +118,8 @@ export async function fileRoutes(app: FastifyInstance, opts: FileRouteOptions) {
           return forbidden(reply, 'the upload address has been used');
         }
         let stored = false;
-        const incoming = await localStore.tempPath();
-        const clean = await localStore.tempPath();
+        const incoming = await tempPath();
+        const clean = await tempPath();
         // A refusal is sent once the address is given back, so a retry finds it free.
         let refusal: () => FastifyReply;
         try {
@@ -123,7 +128,7 @@ export async function fileRoutes(app: FastifyInstance, opts: FileRouteOptions) {
             refusal = () => reply.code(415).send(refuse(415, 'the body is empty'));
           } else {
             const picture = await decoding.run(() => sanitisePicture(incoming, clean));
-            await localStore.putFile(key, clean);
+            await store.putFile(key, clean, picture.contentType);
             stored = true;
             req.log.info({ key, width: picture.width, height: picture.height }, 'upload stored');
             return ok({ size });
@@ -148,7 +153,7 @@ export async function fileRoutes(app: FastifyInstance, opts: FileRouteOptions) {
       },
     );
 
-    // The signature binds the method: a signed address is good for PUT only.
+    // A signed address is good for PUT only.
     uploads.route({
       method: ['GET', 'POST', 'DELETE', 'PATCH'],
       url: `${PUT_PREFIX}*`,
@@ -157,6 +162,32 @@ export async function fileRoutes(app: FastifyInstance, opts: FileRouteOptions) {
   });
 }
 
+/** GETs of the local store's objects, streamed; a bucket serves its own. */
+function serveObjects(app: FastifyInstance, localStore: LocalObjectStore) {
+  app.get<{ Params: { '*': string } }>(`${GET_PREFIX}*`, async (req, reply) => {
+    const obj = await localStore.open(req.params['*']);
+    if (!obj) return reply.code(404).send(refuse(404, 'no such picture'));
+    reply.header('accept-ranges', 'bytes');
+    const range = parseRange(req.headers.range, obj.size);
+    if (range === 'unsatisfiable') {
+      await obj.close();
+      return reply
+        .code(416)
+        .header('content-range', `bytes */${obj.size}`)
+        .send(refuse(416, 'the range is outside the picture'));
+    }
+    // Keys are random and never reused, so a stored picture never changes.
+    reply.type(obj.contentType).header('cache-control', 'public, max-age=31536000, immutable');
+    const [start, end] = range ?? [0, obj.size - 1];
+    if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${obj.size}`);
+    reply.header('content-length', String(end - start + 1));
+    if (req.method === 'HEAD' || obj.size === 0) {
+      await obj.close();
+      return reply.send();
+    }
+    return reply.send(obj.stream(start, end));
+  });
+}
 const tooLarge = (reply: FastifyReply, limit: number) =>
   reply
     .code(413)

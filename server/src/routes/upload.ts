@@ -5,6 +5,7 @@ import { formatTime } from '../db/database.js';
 import { ok } from '../http/envelope.js';
 import { PICTURE_EXTENSIONS } from '../store/objectStore.js';
 import { routeSchema } from '../http/schemas.js';
+import { epochSeconds, newUploadToken, uploadAddress } from '../store/uploadAddress.js';
 import { currentUser, header } from './context.js';
 
 /**
@@ -23,11 +24,13 @@ export async function uploadRoutes(app: FastifyInstance) {
   const address = (purpose: UploadPurpose) => async (req: FastifyRequest) => {
     const user = await currentUser(app, req);
     const key = uploadKey(purpose, header(req, 'fileName'));
-    const expires = new Date(clock().getTime() + settings.uploadTtlSeconds * 1000);
-    await repos.uploads.insert(user.id, purpose, key, formatTime(expires));
+    const expiresAt = formatTime(new Date(clock().getTime() + settings.uploadTtlSeconds * 1000));
+    const { token, hash } = newUploadToken();
+    await repos.uploads.insert(user.id, purpose, key, expiresAt, hash);
     const base = app.services.baseUrl(req);
+    // The PUT comes to us even with a bucket: we clean the picture, then store it there.
     return ok({
-      uploadUrl: await store.presignPut(key, base, settings.uploadTtlSeconds),
+      uploadUrl: uploadAddress(base, key, epochSeconds(expiresAt), token),
       showUrl: store.publicUrl(key, base),
     });
   };

@@ -1,26 +1,11 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync, type ReadStream } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import type { ReadStream } from 'node:fs';
 import { chmod, link, mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { isObjectKey, sniffPictureType, type ObjectStore } from './objectStore.js';
 
 export const PUT_PREFIX = '/store/';
 export const GET_PREFIX = '/files/';
-
-/** Reads the signing secret, creating it on first start; it never leaves the data folder. */
-export function loadOrCreateSecret(file: string): Buffer {
-  if (existsSync(file)) {
-    const hex = readFileSync(file, 'utf8').trim();
-    if (/^[0-9a-f]{64}$/.test(hex)) return Buffer.from(hex, 'hex');
-    throw new Error(`the signing secret file ${file} is damaged; remove it to make a new one`);
-  }
-  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
-  const secret = randomBytes(32);
-  writeFileSync(file, secret.toString('hex'), { mode: 0o600, flag: 'wx' });
-  return secret;
-}
-
-export type SignatureCheck = 'ok' | 'expired' | 'invalid';
 
 /** An object opened for reading: its size, its type from its first bytes, and a byte stream. */
 export interface OpenObject {
@@ -33,15 +18,11 @@ export interface OpenObject {
 
 export class ObjectExists extends Error {}
 
-/** Files under the data folder, written through signed PUT addresses served by this process. */
+/** Files under the data folder, served by this process. */
 export class LocalObjectStore implements ObjectStore {
   readonly kind = 'local';
 
-  constructor(
-    private readonly root: string,
-    private readonly secret: Buffer,
-    private readonly nowSeconds: () => number = () => Math.floor(Date.now() / 1000),
-  ) {}
+  constructor(private readonly root: string) {}
 
   private path(key: string): string {
     if (!isObjectKey(key)) throw new Error('not an object key');
@@ -68,7 +49,7 @@ export class LocalObjectStore implements ObjectStore {
    * Moves a finished file into place as `key`. An object is never replaced: its address is
    * cached as immutable, so a second write fails with ObjectExists and leaves the first.
    */
-  async putFile(key: string, file: string): Promise<void> {
+  async putFile(key: string, file: string, _contentType?: string): Promise<void> {
     const target = this.path(key);
     await mkdir(dirname(target), { recursive: true, mode: 0o700 });
     await chmod(file, 0o600);
@@ -143,26 +124,5 @@ export class LocalObjectStore implements ObjectStore {
     if (!parsed.pathname.startsWith(GET_PREFIX)) return null;
     const key = parsed.pathname.slice(GET_PREFIX.length);
     return isObjectKey(key) ? key : null;
-  }
-
-  private sign(method: string, key: string, expires: number): string {
-    return createHmac('sha256', this.secret)
-      .update(`${method}\n${key}\n${expires}`)
-      .digest('base64url');
-  }
-
-  async presignPut(key: string, base: string, ttlSeconds: number): Promise<string> {
-    const expires = this.nowSeconds() + ttlSeconds;
-    const signature = this.sign('PUT', key, expires);
-    return `${base}${PUT_PREFIX}${key}?expires=${expires}&signature=${signature}`;
-  }
-
-  /** Checks a signed address: the signature binds method, key and expiry. */
-  verify(method: string, key: string, expires: string, signature: string): SignatureCheck {
-    if (!isObjectKey(key) || !/^\d{1,12}$/.test(expires)) return 'invalid';
-    const expected = Buffer.from(this.sign(method, key, Number(expires)));
-    const given = Buffer.from(signature);
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'invalid';
-    return Number(expires) < this.nowSeconds() ? 'expired' : 'ok';
   }
 }

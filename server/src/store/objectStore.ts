@@ -10,13 +10,11 @@ export interface ObjectStore {
   publicUrl(key: string, base: string): string;
   /** The key behind one of our own public addresses, or null for any other address. */
   keyFromPublicUrl(url: string, bases: string[]): string | null;
-  /** A PUT address for one key that expires after `ttlSeconds`. */
-  presignPut(
-    key: string,
-    base: string,
-    ttlSeconds: number,
-    contentLength?: number,
-  ): Promise<string>;
+  /**
+   * Stores a finished file (a cleaned upload) without reading it into memory; the file is gone
+   * afterwards. Clients never write to a store directly: their uploads come through our PUT route.
+   */
+  putFile(key: string, file: string, contentType: string): Promise<void>;
   /** Throws when the store cannot be reached; absent for stores that are local folders. */
   ping?(): Promise<void>;
 }

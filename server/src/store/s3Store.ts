@@ -1,3 +1,5 @@
+import { createReadStream } from 'node:fs';
+import { rm, stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
@@ -7,7 +9,6 @@ import {
   PutObjectCommand,
   S3Client,
 } from '@aws-sdk/client-s3';
-import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import type { S3Settings } from '../settings.js';
 import { isObjectKey, ObjectTooLarge, StoreUnavailable, type ObjectStore } from './objectStore.js';
 
@@ -51,6 +52,26 @@ export class S3ObjectStore implements ObjectStore {
       );
     } catch (e) {
       throw unavailable(e);
+    }
+  }
+
+  /** Streams the file up with its exact length; the key is fresh, so nothing is replaced. */
+  async putFile(key: string, file: string, contentType: string): Promise<void> {
+    try {
+      const { size } = await stat(file);
+      await this.client.send(
+        new PutObjectCommand({
+          Bucket: this.settings.bucket,
+          Key: key,
+          Body: createReadStream(file),
+          ContentType: contentType,
+          ContentLength: size,
+        }),
+      );
+    } catch (e) {
+      throw unavailable(e);
+    } finally {
+      await rm(file, { force: true });
     }
   }
 
@@ -122,33 +143,6 @@ export class S3ObjectStore implements ObjectStore {
     if (!url.startsWith(prefix)) return null;
     const key = url.slice(prefix.length);
     return isObjectKey(key) ? key : null;
-  }
-
-  /**
-   * The client sends exactly "image/*", so that is the content type signed into the address; a
-   * known length is signed too, so the bucket takes no other body.
-   */
-  async presignPut(
-    key: string,
-    _base: string,
-    ttlSeconds: number,
-    contentLength?: number,
-  ): Promise<string> {
-    return getSignedUrl(
-      this.client,
-      new PutObjectCommand({
-        Bucket: this.settings.bucket,
-        Key: key,
-        ContentType: 'image/*',
-        ...(contentLength === undefined ? {} : { ContentLength: contentLength }),
-      }),
-      {
-        expiresIn: ttlSeconds,
-        signableHeaders: new Set(
-          contentLength === undefined ? ['content-type'] : ['content-type', 'content-length'],
-        ),
-      },
-    );
   }
 
   async ping(): Promise<void> {

@@ -4,8 +4,8 @@ import { formatTime } from '../db/database.js';
 import type { ObjectStore } from './objectStore.js';
 
 /**
- * Forgets upload addresses that expired unused. A bucket takes PUTs without telling us, so an
- * expired address whose object exists is kept and marked used instead.
+ * Forgets upload addresses that expired unused. One whose object exists anyway (written straight
+ * into a bucket by an older version of this server) is kept and marked used instead.
  */
 export async function sweepExpiredUploads(
   repos: Repos,

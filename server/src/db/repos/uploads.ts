@@ -11,6 +11,8 @@ export interface UploadRow {
   expires_at: string | null;
   /** Set while a PUT is storing the picture and once it has; null while the address is unused. */
   used_at: string | null;
+  /** Hash of the token the address carries; null for addresses made before tokens. */
+  token_hash: string | null;
 }
 
 export class UploadsRepo {
@@ -24,10 +26,11 @@ export class UploadsRepo {
     purpose: UploadPurpose,
     key: string,
     expiresAt: string,
+    tokenHash: string,
   ): Promise<void> {
     await this.sql.run(
-      'INSERT INTO uploads (user_id, purpose, object_key, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      [userId, purpose, key, this.now(), expiresAt],
+      'INSERT INTO uploads (user_id, purpose, object_key, created_at, expires_at, token_hash) VALUES (?, ?, ?, ?, ?, ?)',
+      [userId, purpose, key, this.now(), expiresAt, tokenHash],
     );
   }
 
