@@ -22,7 +22,7 @@ function summary(ms: number[]) {
 
 export async function operationsRoutes(app: FastifyInstance, ctx: AdminContext) {
   const { data } = ctx;
-  const { backend, pool, settings, engineStats } = app.services;
+  const { backend, pool, settings, engineStats, store } = app.services;
   const { tasks } = app.services.repos;
 
   app.get('/operations/queue', async () => {
@@ -90,7 +90,16 @@ export async function operationsRoutes(app: FastifyInstance, ctx: AdminContext) 
 
   // A running task's worker loses its lease on its next renewal and drops its work.
   app.post<{ Params: { id: string } }>('/operations/tasks/:id/cancel', async (req) =>
-    change(req, Number(req.params.id), 'cancel', (id) => tasks.cancel(id, CANCELLED)),
+    change(req, Number(req.params.id), 'cancel', async (id) => {
+      const cancelled = await tasks.cancel(id, CANCELLED);
+      // A live worker removes its own object too; removing a missing one is no harm.
+      if (cancelled?.leftover) {
+        await store.delete(cancelled.leftover).catch((err: unknown) => {
+          req.log.warn({ err, key: cancelled.leftover }, 'could not remove a cancelled object');
+        });
+      }
+      return cancelled !== null;
+    }),
   );
 
   app.get('/operations/blocked', async () =>
