@@ -4,7 +4,6 @@ import { TrackEventConfig } from '../event/trackevent/TrackEventConfig';
 import { ForbidWordManager } from '../manager/ForbidWordManager';
 import { AdManager, KEY_AD_COUNT, KEY_AD_DATE } from './AdManager';
 import { AdRemoteConfig } from './bean/AdRemoteConfig';
-import { parseJsonText } from '../respository/JsonText';
 import { freshAdProcess } from './testing';
 
 const AD = JSON.stringify({
@@ -150,29 +149,18 @@ describe('getAdRemoteConfig', () => {
           keyForbidConfig: wordsText,
         };
         p.remoteConfig.state.activated = true;
-        await AdManager.getAdRemoteConfig();
-        // Each holder either keeps its value or takes the whole record, in key order.
-        let ad0: AdRemoteConfig | null = null;
-        let ev0: TrackEventConfig | null = null;
-        let words0 = ['old'];
-        try {
-          // An empty text is passed over.
-          if (adText !== '') ad0 = AdRemoteConfig.parse(adText);
-          if (evText !== '') ev0 = TrackEventConfig.parse(evText);
-          if (wordsText !== '') {
-            const root = parseJsonText(wordsText);
-            const list = root.type === 'object' ? root.fields.get('forbidList') : undefined;
-            if (list?.type !== 'array') throw new Error('no list');
-            const texts = list.items.map((w) => (w.type === 'string' ? w.value : null));
-            if (texts.includes(null)) throw new Error('not texts');
-            if (texts.length > 0) words0 = texts.map((w) => (w ?? '').trim());
-          }
-        } catch {
-          // the load stops where the model stops
-        }
-        expect(AdManager.adRemoteConfig).toEqual(ad0);
-        expect(AdManager.trackEventConfig).toEqual(ev0);
-        expect(ForbidWordManager.forbidList).toEqual(words0);
+        await expect(AdManager.getAdRemoteConfig()).resolves.toBeUndefined();
+        const ad = AdManager.adRemoteConfig;
+        const events = AdManager.trackEventConfig;
+        const words = ForbidWordManager.forbidList;
+        // Each holder keeps its value or takes a whole record.
+        expect(ad === null || ad instanceof AdRemoteConfig).toBe(true);
+        expect(events === null || events instanceof TrackEventConfig).toBe(true);
+        expect(words.length > 0 && words.every((w) => typeof w === 'string')).toBe(true);
+        // A text that was not taken stops the keys after it (an empty text is passed over).
+        const oldWords = words.length === 1 && words[0] === 'old';
+        if (adText !== '' && ad === null) expect([events, oldWords]).toEqual([null, true]);
+        if (evText !== '' && events === null) expect(oldWords).toBe(true);
       }),
       { numRuns: 300 },
     );

@@ -4,12 +4,14 @@ import { usePageContext } from '../utils/PageContext';
 import styles from './DialogFrame.module.css';
 import type { RouteMotion } from './SheetFrame';
 import { useDialogName } from './useDialogName';
+import { useModalFocus } from './useModalFocus';
 
 /** A modal dialog centred over a dim layer; the content draws its own card. */
 export function DialogFrame({ route, motion }: { route: RouteEntry; motion: RouteMotion }) {
   const { navigator } = usePageContext();
   const dialog = useRef<HTMLDivElement>(null);
   useDialogName(dialog, route.name ?? 'Dialog');
+  useModalFocus(dialog, motion !== 'exit');
   const onDim = () => {
     if (route.dialog?.barrierDismissible && !route.exiting) navigator.close(route);
   };

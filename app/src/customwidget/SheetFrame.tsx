@@ -4,6 +4,7 @@ import { usePageContext } from '../utils/PageContext';
 import { AssetImage } from './AssetImage';
 import styles from './SheetFrame.module.css';
 import { useDialogName } from './useDialogName';
+import { useModalFocus } from './useModalFocus';
 
 export type RouteMotion = 'enter' | 'idle' | 'exit';
 
@@ -16,6 +17,7 @@ export function SheetFrame({ route, motion }: { route: RouteEntry; motion: Route
   const opts = route.sheet ?? { canScroll: false, isOnlyUseChildWidget: false };
   const dialog = useRef<HTMLDivElement>(null);
   useDialogName(dialog, route.name ?? 'Sheet');
+  useModalFocus(dialog, motion !== 'exit');
   const close = () => {
     if (route.exiting) return;
     opts.onClose?.();

@@ -2,19 +2,9 @@ import { act, render } from '@testing-library/react';
 import { vi } from 'vitest';
 import { MyApp } from '../MyApp';
 import { appNavigator } from '../utils/AppNavigator';
-import { OverlayUtils } from '../utils/OverlayUtils';
-import { SizeUtils } from '../utils/SizeUtils';
 
-/** Tests: an empty page stack and overlay layer. */
-export function resetUi(): void {
-  appNavigator.reset();
-  OverlayUtils.reset();
-  SizeUtils.setScreenForTest(null);
-}
-
-/** Renders the application root with an empty stack, which puts up the splash screen. */
+/** Renders the application root; in a fresh process its stack is empty, so the splash shows. */
 export function renderApp() {
-  resetUi();
   return render(<MyApp />);
 }
 

@@ -7,6 +7,7 @@ import { Appinfo } from '../mine/Appinfo';
 import { platform } from '../platform';
 import { memoryAnalytics } from '../platform/analytics';
 import { fakeDeviceInfo } from '../platform/device';
+import { memoryFileStore } from '../platform/files';
 import { flush, freshProcess } from '../test/platform';
 import { DeviceUtils } from '../utils/DeviceUtils';
 import { EventBusUtils } from '../utils/EventBusUtils';
@@ -41,14 +42,20 @@ describe('start-up', () => {
     expect(analytics.events.every((e) => e.name === 'First_Startup')).toBe(true);
   });
 
-  it('stops before declaring analytics ready when an awaited step fails', async () => {
-    await freshProcess(
-      { device: fakeDeviceInfo({ packageInfo: () => Promise.reject(new Error('no package')) }) },
-      false,
-    );
-    await expect(GlobalApp.asyncInit()).rejects.toThrow('no package');
+  const failing = () => Promise.reject(new Error('step failed'));
+  it.each([
+    ['the package information', { device: fakeDeviceInfo({ packageInfo: failing }) }],
+    ['the picture folder', { files: { ...memoryFileStore(), appSupportDir: failing } }],
+  ])('keeps every label queued when %s cannot be read', async (_, over) => {
+    const analytics = memoryAnalytics();
+    await freshProcess({ ...over, analytics }, false);
+    FirebaseManager.logReportFirst('loading');
+    await expect(GlobalApp.asyncInit()).rejects.toThrow('step failed');
+    FirebaseManager.logReportFirst('home');
+    await flush();
     expect(GlobalState.appReady).toBe(false);
-    expect(FirebaseManager.saveEvent).toEqual([]);
+    expect(FirebaseManager.saveEvent).toEqual(['loading', 'home']);
+    expect(analytics.events).toEqual([]);
   });
 
   it('copies style and slider events into the live parameters', async () => {

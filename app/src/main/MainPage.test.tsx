@@ -4,7 +4,7 @@ import { AdShowManager } from '../ad/AdShowManager';
 import { FirebaseManager } from '../buryingpoint/FirebaseManager';
 import { NavigatorHost } from '../customwidget/NavigatorHost';
 import { OverlayHost } from '../customwidget/OverlayHost';
-import { advance, resetUi, stackNames } from '../customwidget/testing';
+import { advance, stackNames } from '../customwidget/testing';
 import { GuidDataEvent } from '../event/AppEvents';
 import { MainInfoManager } from '../manager/MainInfoManager';
 import type { fakeLifecycle } from '../platform/lifecycle';
@@ -24,7 +24,6 @@ beforeEach(async () => {
   lifecycle = p.lifecycle;
   MainPageState.currentTabIndex = 0;
   MainPageState.wasPaused = false;
-  resetUi();
   render(
     <>
       <NavigatorHost navigator={appNavigator} />

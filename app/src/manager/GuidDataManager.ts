@@ -4,12 +4,18 @@ import { DataInsModel } from '../respository/output/DataInsModel';
 import type { InspirationBean } from '../respository/output/InspirationBean';
 import { ApiInspirationManager } from '../respository/server/ApiInspirationManager';
 import { registerReset } from '../utils/resets';
+import { ChangeSignal } from './ChangeSignal';
 
 export const GUIDE_TYPE = 7;
+
+const signal = new ChangeSignal();
 
 /** The server's guide pictures; one page, no event. */
 export const GuidDataManager = {
   guidDataList: [] as InspirationBean[],
+
+  subscribe: signal.subscribe,
+  getVersion: signal.getVersion,
 
   getData(): void {
     ApiInspirationManager.getGuideInspirationList(
@@ -20,6 +26,7 @@ export const GuidDataManager = {
         const list = GuidDataManager.guidDataList;
         list.push(...page.records);
         for (const bean of list) bean.isGuid = true;
+        signal.changed();
       },
       () => {},
     );
@@ -28,6 +35,7 @@ export const GuidDataManager = {
   /** Tests: back to the start of a run. */
   reset(): void {
     GuidDataManager.guidDataList = [];
+    signal.changed();
   },
 };
 registerReset(() => GuidDataManager.reset());

@@ -7,14 +7,22 @@ import { hasNextPage, isCompletePage } from '../respository/output/PageEnvelope'
 import { ApiInspirationManager } from '../respository/server/ApiInspirationManager';
 import { EventBusUtils } from '../utils/EventBusUtils';
 import { registerReset } from '../utils/resets';
+import { ChangeSignal } from './ChangeSignal';
 
 export const CLASSIFY_PAGE_SIZE = 20;
 
 let pageCounter = 0;
+const signal = new ChangeSignal();
 
-/** The classifications (the inspiration home's tabs) and the lookup of a picture's one. */
+/**
+ * The classifications (the inspiration home's tabs) and the lookup of a picture's one. The list
+ * is announced once its last page is in, as the event is.
+ */
 export const InsClassifyDataManager = {
   classifyList: [] as InspirationBean[],
+
+  subscribe: signal.subscribe,
+  getVersion: signal.getVersion,
 
   getData(): void {
     pageCounter += 1;
@@ -26,6 +34,7 @@ export const InsClassifyDataManager = {
         InsClassifyDataManager.classifyList.push(...page.records);
         if (hasNextPage(page)) InsClassifyDataManager.getData();
         else if (isCompletePage(page)) {
+          signal.changed();
           EventBusUtils.fire(new InsClassifyListEvent(InsClassifyDataManager.classifyList));
         }
       },
@@ -48,6 +57,7 @@ export const InsClassifyDataManager = {
   reset(): void {
     InsClassifyDataManager.classifyList = [];
     pageCounter = 0;
+    signal.changed();
   },
 };
 registerReset(() => InsClassifyDataManager.reset());

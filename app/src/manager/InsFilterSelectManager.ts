@@ -7,14 +7,22 @@ import { hasNextPage, isCompletePage } from '../respository/output/PageEnvelope'
 import { ApiInspirationManager } from '../respository/server/ApiInspirationManager';
 import { EventBusUtils } from '../utils/EventBusUtils';
 import { registerReset } from '../utils/resets';
+import { ChangeSignal } from './ChangeSignal';
 
 export const FILTER_PAGE_SIZE = 20;
 
 let pageCounter = 0;
+const signal = new ChangeSignal();
 
-/** The model inspirations: the pool of "you may like" and "surprise" pictures. */
+/**
+ * The model inspirations: the pool of "you may like" and "surprise" pictures. The pool is
+ * announced once its last page is in, as the event is.
+ */
 export const InsFilterSelectManager = {
   insFilterList: [] as InspirationBean[],
+
+  subscribe: signal.subscribe,
+  getVersion: signal.getVersion,
 
   getData(): void {
     pageCounter += 1;
@@ -27,7 +35,10 @@ export const InsFilterSelectManager = {
         list.push(...page.records);
         for (const bean of list) bean.isLike = true;
         if (hasNextPage(page)) InsFilterSelectManager.getData();
-        else if (isCompletePage(page)) EventBusUtils.fire(new FilterInsDataEvent([...list]));
+        else if (isCompletePage(page)) {
+          signal.changed();
+          EventBusUtils.fire(new FilterInsDataEvent([...list]));
+        }
       },
       () => {},
     );
@@ -48,6 +59,7 @@ export const InsFilterSelectManager = {
   reset(): void {
     InsFilterSelectManager.insFilterList = [];
     pageCounter = 0;
+    signal.changed();
   },
 };
 registerReset(() => InsFilterSelectManager.reset());

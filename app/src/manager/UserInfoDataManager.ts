@@ -3,13 +3,19 @@ import { readData } from '../respository/envelope';
 import { UserInfo } from '../respository/output/UserInfo';
 import { ApiUserInfoManager } from '../respository/server/ApiUserInfoManager';
 import { EventBusUtils } from '../utils/EventBusUtils';
-import { CommDataManager } from './CommDataManager';
 import { registerReset } from '../utils/resets';
+import { ChangeSignal } from './ChangeSignal';
+import { CommDataManager } from './CommDataManager';
 
-/** The current user, kept in memory for the run. */
+const signal = new ChangeSignal();
+
+/** The current user, kept in memory for the run; announces every change to screens. */
 export const UserInfoDataManager = {
   /** Replaced as a whole, so readers always see a complete record. */
   currentUser: null as UserInfo | null,
+
+  subscribe: signal.subscribe,
+  getVersion: signal.getVersion,
 
   /** Registers the device when no user is cached; the shared lists load once it is answered. */
   getUserInfo(): void {
@@ -46,6 +52,18 @@ export const UserInfoDataManager = {
     return UserInfoDataManager.currentUser?.headSculptureUrl ?? '';
   },
 
+  /** Takes over the avatar address the server accepted; nothing when no user is cached. */
+  setHeadImageUrl(url: string): void {
+    const user = UserInfoDataManager.currentUser;
+    if (user) replaceUser({ ...user, headSculptureUrl: url });
+  },
+
+  /** Takes over the nickname the server accepted; nothing when no user is cached. */
+  setNickName(name: string | null): void {
+    const user = UserInfoDataManager.currentUser;
+    if (user) replaceUser({ ...user, nickName: name });
+  },
+
   /** Deletes the account on the server; the cached user stays until the next start. */
   delUser(): void {
     ApiUserInfoManager.delUser(
@@ -57,6 +75,7 @@ export const UserInfoDataManager = {
   /** Tests: back to the start of a run. */
   reset(): void {
     UserInfoDataManager.currentUser = null;
+    signal.changed();
   },
 };
 registerReset(() => UserInfoDataManager.reset());
@@ -65,5 +84,16 @@ registerReset(() => UserInfoDataManager.reset());
 function setUser(user: UserInfo): void {
   const first = UserInfoDataManager.currentUser === null;
   UserInfoDataManager.currentUser = user;
+  signal.changed();
   if (first) EventBusUtils.fire(new UserInfoUpdateEvent());
+}
+
+function replaceUser(fields: UserInfo): void {
+  UserInfoDataManager.currentUser = new UserInfo(
+    fields.machineSerialNumber,
+    fields.userId,
+    fields.headSculptureUrl,
+    fields.nickName,
+  );
+  signal.changed();
 }

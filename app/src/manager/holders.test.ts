@@ -214,6 +214,84 @@ describe('page chains', () => {
   });
 });
 
+describe('holders tell screens of a change', () => {
+  const user = { machineSerialNumber: 'dev-1', userId: 5, nickName: 'Ann' };
+  // What each load announces: lists that come in pages announce once their last page is in.
+  it.each([
+    [
+      'classifications',
+      InsClassifyDataManager,
+      { 'inspiration/getClassifyList': paged([[{ id: 1 }], [{ id: 2 }]]) },
+      () => InsClassifyDataManager.getData(),
+      1,
+    ],
+    [
+      'model inspirations',
+      InsFilterSelectManager,
+      { 'inspiration/getModelInspirationList': paged([[{ id: 1 }], [{ id: 2 }]]) },
+      () => InsFilterSelectManager.getData(),
+      1,
+    ],
+    [
+      'guide pictures',
+      GuidDataManager,
+      { 'inspiration/getGuideInspirationList': () => ok(page([{ id: 5 }], 1, 1)) },
+      () => GuidDataManager.getData(),
+      1,
+    ],
+    [
+      'prompt words',
+      InsWordsManager,
+      { 'inspiration/getInspirationPrompt': () => ok([{ prompt: 'a fox' }]) },
+      () => InsWordsManager.getData(),
+      1,
+    ],
+    [
+      'the user, registered and then refreshed',
+      UserInfoDataManager,
+      { 'user/userRegister': () => ok(user), 'user/queryUser': () => ok(user) },
+      () => {
+        UserInfoDataManager.getUserInfo();
+        UserInfoDataManager.updateUserInfo();
+      },
+      2,
+    ],
+    [
+      'a refused page',
+      InsClassifyDataManager,
+      { 'inspiration/getClassifyList': () => refused() },
+      () => InsClassifyDataManager.getData(),
+      0,
+    ],
+  ] as const)('%s', async (_, holder, routes, load, times) => {
+    await start(routes);
+    const from = holder.getVersion();
+    let told = 0;
+    const stop = holder.subscribe(() => told++);
+    load();
+    await settle();
+    stop();
+    expect([told, holder.getVersion() - from]).toEqual([times, times]);
+  });
+
+  it('the profile editor takes over a new name or avatar as a new user record', async () => {
+    await start({ 'user/userRegister': () => ok(user) });
+    UserInfoDataManager.getUserInfo();
+    await settle();
+    const before = UserInfoDataManager.currentUser;
+    const from = UserInfoDataManager.getVersion();
+    UserInfoDataManager.setNickName('Bea');
+    UserInfoDataManager.setHeadImageUrl('h.png');
+    expect(UserInfoDataManager.getVersion() - from).toBe(2);
+    expect(UserInfoDataManager.currentUser).not.toBe(before);
+    expect(before?.nickName).toBe('Ann');
+    expect([UserInfoDataManager.getUserName(), UserInfoDataManager.getHeadImageUrl()]).toEqual([
+      'Bea',
+      'h.png',
+    ]);
+  });
+});
+
 describe('classification lookups', () => {
   it.each([
     ['a match', 2, 'B', 2],

@@ -3,8 +3,9 @@ import { platform } from '../platform';
 import { sniffImage } from '../platform/imageCodec';
 import { EventBusUtils } from '../utils/EventBusUtils';
 import { ResUtils } from '../utils/ResUtils';
-import { AppUtil } from './AppUtil';
+import { ChangeSignal } from '../manager/ChangeSignal';
 import { registerReset } from '../utils/resets';
+import { AppUtil } from './AppUtil';
 
 export const FOLDER_NAME = 'Zelvo';
 const MAX_STEM = 80;
@@ -51,6 +52,7 @@ export function storedFileName(url: string, n: number, fallbackExt = 'png'): str
 
 type Done = (path: string) => void;
 
+const signal = new ChangeSignal();
 let listing = 0;
 let markBytes: Promise<Uint8Array> | null = null;
 
@@ -75,12 +77,15 @@ function loadMark(): Promise<Uint8Array> {
   return markBytes;
 }
 
-/** The private picture folder: the user's works. */
+/** The private picture folder: the user's works. Announces every change of the works list. */
 export const ImageCacheUtil = {
   /** Absolute path of the folder, ending in "/"; set by `init`. */
   saveFolder: '',
   /** Absolute paths of the folder's files, in the order the store lists them. */
   imageList: [] as string[],
+
+  subscribe: signal.subscribe,
+  getVersion: signal.getVersion,
 
   /** Random number inserted into stored names, 0 to 99. */
   random: () => Math.floor(Math.random() * 100),
@@ -112,6 +117,7 @@ export const ImageCacheUtil = {
     const entries = await platform().files.list(path);
     if (mine !== listing) return;
     ImageCacheUtil.imageList = entries.map((e) => e.path);
+    signal.changed();
     EventBusUtils.fire(new RefreshMineList());
   },
 
@@ -127,6 +133,7 @@ export const ImageCacheUtil = {
 
   async delAllImage(): Promise<void> {
     ImageCacheUtil.imageList = [];
+    signal.changed();
     await platform().files.removeDir(ImageCacheUtil.saveFolder);
     await ImageCacheUtil.createDir();
   },
@@ -156,6 +163,7 @@ export const ImageCacheUtil = {
     ImageCacheUtil.assetBaseUrl = () => document.baseURI;
     listing = 0;
     markBytes = null;
+    signal.changed();
   },
 };
 registerReset(() => ImageCacheUtil.reset());

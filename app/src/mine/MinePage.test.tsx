@@ -1,12 +1,13 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from '../customwidget/NavigatorHost';
-import { RefreshUpDataHeadImage, UserInfoUpdateEvent } from '../event/AppEvents';
+import { RefreshUpDataHeadImage } from '../event/AppEvents';
 import { UserInfoDataManager } from '../manager/UserInfoDataManager';
 import type { PhotoAlbum } from '../platform/album';
 import { memoryFileStore } from '../platform/files';
 import { fakeToaster } from '../platform/toast';
 import { UserInfo } from '../respository/output/UserInfo';
+import { fakeServer, ok } from '../test/fakeHttp';
 import { freshProcess } from '../test/platform';
 import { AppNavigator } from '../utils/AppNavigator';
 import { EventBusUtils } from '../utils/EventBusUtils';
@@ -29,7 +30,11 @@ beforeEach(async () => {
       return Promise.resolve(true);
     },
   };
-  await freshProcess({ files, toast, album });
+  const http = fakeServer({
+    'user/queryUser': () =>
+      ok({ nickName: 'Mira', headSculptureUrl: 'http://127.0.0.1:9/head.png' }),
+  }).client;
+  await freshProcess({ files, toast, album, http });
   ImageCacheUtil.reset();
   UserInfoDataManager.currentUser = null;
   await ImageCacheUtil.init();
@@ -65,16 +70,14 @@ describe('MinePage', () => {
     expect(works()).toHaveLength(1);
   });
 
-  it('shows the name and avatar of the user record, the app icon without one', async () => {
+  it('shows the name and avatar of the user record once loaded, the app icon before', async () => {
     expect(screen.getByRole('img', { name: 'Avatar' })).toHaveAttribute(
       'src',
       'assets/images/app_icon.webp',
     );
-    UserInfoDataManager.currentUser = UserInfo.fromMap({
-      nickName: 'Mira',
-      headSculptureUrl: 'http://127.0.0.1:9/head.png',
-    });
-    EventBusUtils.fire(new UserInfoUpdateEvent());
+    // A refresh of a cached user fires no event: the page hears of it from the holder.
+    UserInfoDataManager.currentUser = new UserInfo('dev-1', 1);
+    UserInfoDataManager.updateUserInfo();
     await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(screen.getByRole('heading', { name: 'Mira' })).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Avatar' })).toHaveAttribute(

@@ -1,4 +1,4 @@
-import { useReducer, useState } from 'react';
+import { useState } from 'react';
 import { FirebaseManager } from '../buryingpoint/FirebaseManager';
 import { AssetImage } from '../customwidget/AssetImage';
 import { FadeInNetImage } from '../customwidget/FadeInNetImage';
@@ -6,8 +6,9 @@ import { IconButton } from '../customwidget/IconButton';
 import { PageBackground } from '../customwidget/PageBackground';
 import { useDisplayUrl } from '../customwidget/create/useDisplayUrl';
 import { useEvent } from '../customwidget/useEvent';
-import { RefreshMineList, RefreshUpDataHeadImage, UserInfoUpdateEvent } from '../event/AppEvents';
+import { useHolder } from '../customwidget/useHolder';
 import { useScreenLifecycle } from '../customwidget/useScreenLifecycle';
+import { RefreshMineList, RefreshUpDataHeadImage } from '../event/AppEvents';
 import { UserInfoDataManager } from '../manager/UserInfoDataManager';
 import { usePageContext, type PageContext } from '../utils/PageContext';
 import { ImageCacheUtil } from './ImageCacheUtil';
@@ -46,7 +47,9 @@ function LocalHead({ path }: { path: string }) {
 /** The Me page: the user's name and avatar, and the works kept on this device. */
 export function MinePage({ onOpenSettings, onOpenProfile }: MinePageProps) {
   const ctx = usePageContext();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The works and the user are drawn from their holders afresh whenever either changes.
+  useHolder(ImageCacheUtil);
+  useHolder(UserInfoDataManager);
   const [isEmpty, setEmpty] = useState(() => ImageCacheUtil.getCacheImage().length === 0);
   const [headOverride, setHeadOverride] = useState<string | null>(null);
 
@@ -54,12 +57,8 @@ export function MinePage({ onOpenSettings, onOpenProfile }: MinePageProps) {
     () => FirebaseManager.logReportFirst('MyPage'),
     () => {},
   );
-  useEvent(RefreshMineList, () => {
-    setEmpty(ImageCacheUtil.getCacheImage().length === 0);
-    redraw();
-  });
+  useEvent(RefreshMineList, () => setEmpty(ImageCacheUtil.getCacheImage().length === 0));
   useEvent(RefreshUpDataHeadImage, (e) => setHeadOverride(e.imagePath));
-  useEvent(UserInfoUpdateEvent, () => redraw());
 
   const onButton = (name: 'btnSet' | 'head') => {
     if (name === 'btnSet') onOpenSettings?.(ctx);

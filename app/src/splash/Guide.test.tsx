@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdManager } from '../ad/AdManager';
 import { AdRemoteConfig } from '../ad/bean/AdRemoteConfig';
 import { NavigatorHost } from '../customwidget/NavigatorHost';
-import { advance, resetUi, stackNames } from '../customwidget/testing';
+import { advance, stackNames } from '../customwidget/testing';
 import { freshProcess } from '../test/platform';
 import { appNavigator } from '../utils/AppNavigator';
 import { NavigatorUtil } from '../utils/NavigatorUtil';
@@ -23,7 +23,6 @@ const config = (special: Record<string, number>) =>
 beforeEach(async () => {
   vi.useFakeTimers();
   await freshProcess();
-  resetUi();
   render(<NavigatorHost navigator={appNavigator} />);
 });
 

@@ -87,7 +87,15 @@ export function UserFunctionGuid() {
   const progress = (INTRO_TICKS - remaining) / INTRO_TICKS;
   return (
     <main className={styles.page} aria-label="Welcome to Zelvo">
-      <div ref={pagerRef} className={styles.pager} aria-roledescription="carousel">
+      {/* Focusable, so that the pictures can be scrolled from a keyboard too. */}
+      <div
+        ref={pagerRef}
+        className={styles.pager}
+        role="region"
+        aria-roledescription="carousel"
+        aria-label="Introduction"
+        tabIndex={0}
+      >
         {INTRO_PICTURES.map((p, i) => (
           <div
             key={p.name}

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { platform } from '../platform';
 import type { BackHandler } from '../platform/lifecycle';
+import { registerReset } from './resets';
 
 export type RouteKind = 'page' | 'sheet' | 'dialog';
 
@@ -181,3 +182,4 @@ export class AppNavigator {
 
 /** The application's one navigator. */
 export const appNavigator = new AppNavigator();
+registerReset(() => appNavigator.reset());

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from '../customwidget/NavigatorHost';
-import { resetUi, stackNames } from '../customwidget/testing';
+import { stackNames } from '../customwidget/testing';
 import { ToastHost } from '../customwidget/ToastHost';
 import { ForbidWordManager } from '../manager/ForbidWordManager';
 import type { fakeLifecycle } from '../platform/lifecycle';
@@ -19,7 +19,6 @@ beforeEach(async () => {
   vi.useFakeTimers();
   const p = await freshProcess();
   lifecycle = p.lifecycle;
-  resetUi();
   render(
     <>
       <NavigatorHost navigator={appNavigator} />

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from '../customwidget/NavigatorHost';
-import { advance, resetUi, stackNames } from '../customwidget/testing';
+import { advance, stackNames } from '../customwidget/testing';
 import { useBackHandler } from '../customwidget/useBackHandler';
 import type { fakeLifecycle } from '../platform/lifecycle';
 import { pages } from '../routes/pages';
@@ -12,6 +12,7 @@ import { HOME_ROUTE, NavigatorUtil } from './NavigatorUtil';
 import { rootContext } from './PageContext';
 import { ResUtils } from './ResUtils';
 import { SizeUtils } from './SizeUtils';
+import { fakeScreen } from '../test/screen';
 
 const Page = ({ title }: { title: string }) => (
   <main aria-label={title}>
@@ -25,7 +26,6 @@ beforeEach(async () => {
   vi.useFakeTimers();
   const p = await freshProcess();
   lifecycle = p.lifecycle;
-  resetUi();
   render(<NavigatorHost navigator={appNavigator} />);
 });
 
@@ -144,7 +144,7 @@ describe('asset names and design units', () => {
   });
 
   it('scales by width ÷ 720 and height ÷ 1583', () => {
-    SizeUtils.setScreenForTest({ width: 360, height: 791.5 });
+    fakeScreen({ width: 360, height: 791.5 });
     expect(SizeUtils.getWidthPx(null, 72)).toBeCloseTo(36);
     expect(SizeUtils.getHeightPx(null, 158.3)).toBeCloseTo(79.15);
   });

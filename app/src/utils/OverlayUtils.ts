@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { registerReset } from './resets';
 
 export interface OverlayEntry {
   readonly id: number;
@@ -54,3 +55,4 @@ export const OverlayUtils = {
     changed();
   },
 };
+registerReset(() => OverlayUtils.reset());

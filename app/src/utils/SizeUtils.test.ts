@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SizeUtils } from './SizeUtils';
+import { fakeScreen } from '../test/screen';
 
 describe('SizeUtils.screen', () => {
-  afterEach(() => SizeUtils.setScreenForTest(null));
+  afterEach(() => fakeScreen(null));
 
   it('reads the window once per resize and follows the new size', () => {
     let width = 412;
     const read = vi.spyOn(window, 'innerWidth', 'get').mockImplementation(() => width);
     vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(915);
-    SizeUtils.setScreenForTest(null);
 
     expect(SizeUtils.screen()).toEqual({ width: 412, height: 915 });
     SizeUtils.getWidthPx(null, 30);

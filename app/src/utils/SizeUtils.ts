@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import type { PageContext } from './PageContext';
+import { registerReset } from './resets';
 
 /** Layouts are drawn for this screen; sizes in design units scale from it. */
 export const DESIGN_WIDTH = 720;
@@ -12,7 +13,6 @@ export interface ScreenSize {
   height: number;
 }
 
-let override: ScreenSize | null = null;
 let cached: ScreenSize | null = null;
 let stale = true;
 let watching = false;
@@ -23,7 +23,6 @@ const invalidate = () => {
 
 // Read once per resize: lists ask for sizes on every render and scroll.
 function measure(): ScreenSize {
-  if (override) return override;
   if (!stale && cached) return cached;
   if (!watching && typeof addEventListener === 'function') {
     watching = true;
@@ -65,14 +64,11 @@ export const SizeUtils = {
   getHeightPx(_context: PageContext | null, y: number): number {
     return (y * measure().height) / DESIGN_HEIGHT;
   },
-
-  /** Tests: pretend the screen has this size (null to measure again). */
-  setScreenForTest(size: ScreenSize | null): void {
-    override = size;
-    cached = null;
-    stale = true;
-  },
 };
+registerReset(() => {
+  cached = null;
+  stale = true;
+});
 
 /** The screen size, redrawing the caller when the window is resized. */
 export function useScreenSize(): ScreenSize {

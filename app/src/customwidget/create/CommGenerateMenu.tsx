@@ -34,6 +34,8 @@ export function CommGenerateMenu({ scene, onGenerate }: CommGenerateMenuProps) {
   );
   return (
     <section className={styles.comm} aria-label="Generate again">
+      {/* Sheets are named after their heading; this one shows none on screen. */}
+      <h2 className="sr-only">Generate again</h2>
       <AssetImage name="comm_gen_menu_bk" alt="" className={styles.commBk} />
       <button
         type="button"

@@ -1,11 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CfgScaleEvent, ImageSimilarEvent, SelectImageEvent } from '../../event/AppEvents';
 import { AddImagePage } from '../../main/create/AddImagePage';
 import { createTestProcess, stackElements } from '../../main/create/createTestKit';
 import { UserGeneratePage } from '../../main/create/UserGeneratePage';
-import { GenerateParamBean } from '../../manager/bean/GenerateParamBean';
 import { GenerateParamManager } from '../../manager/GenerateParamManager';
+import { GenerateResultPage } from '../../main/result/GenerateResultPage';
+import { ReportGenPicRecord } from '../../respository/output/ReportGenPicRecord';
 import { memoryFileStore } from '../../platform/files';
 import { fakePhotoLibrary, type LibraryPermission } from '../../platform/photoLibrary';
 import { flush } from '../../test/platform';
@@ -29,7 +30,10 @@ async function start(permission: LibraryPermission = 'granted') {
 }
 
 beforeEach(() => start());
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
 
 const param = () => GenerateParamManager.mainParam;
 const slider = (name: string) => screen.getByRole('slider', { name });
@@ -124,20 +128,38 @@ describe('what the panels show agrees with the record', () => {
     expect(steps).toHaveAttribute('aria-valuenow', '40');
   });
 
-  it('draws the controls again from the record when the page is back on top', async () => {
-    vi.stubGlobal('matchMedia', () => ({ matches: true }));
+  it('after an image-to-image result, "Lost it" comes back to what the record holds', async () => {
+    Object.assign(param(), {
+      prompt: 'a fox',
+      paramSizeType: 2,
+      selectImagePath: 'a.png',
+      paramImg2ImgUrl: 'http://127.0.0.1:9/up/a.png',
+    });
+    vi.useFakeTimers();
+    const settle = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
     render(<NavigatorHost navigator={appNavigator} />);
     act(() => void appNavigator.push('page', <div>home</div>, '/home'));
     act(() => void appNavigator.push('page', <UserGeneratePage />, '/userGenerate'));
-    await act(flush);
-    act(() => void appNavigator.push('page', <div>result</div>));
-    const restored = new GenerateParamBean();
-    Object.assign(restored, { paramSizeType: 2, paramCfgValue: 3, prompt: 'restored' });
-    GenerateParamManager.mainParam = restored;
-    act(() => appNavigator.pop());
-    await act(flush);
+    await settle(1000);
+    expect(screen.getByRole('button', { name: 'Remove picture' })).toBeInTheDocument();
+    const record = new ReportGenPicRecord(11, 7, 5, 'http://127.0.0.1:9/pic/r1.png');
+    act(() => {
+      appNavigator.push('page', <GenerateResultPage record={record} isHd={false} />);
+    });
+    await settle(1000);
+    const result = screen.getByRole('main', { name: 'Generate Results' });
+    fireEvent.click(within(result).getByRole('button', { name: 'Back' }));
+    await settle(1000);
+    fireEvent.click(screen.getByRole('button', { name: 'Lost it' }));
+    // The create page is on top before the result has played its exit and let go of the picture.
+    await settle(1000);
+    expect(screen.queryByRole('main', { name: 'Generate Results' })).toBeNull();
+    expect([param().selectImagePath, param().paramImg2ImgUrl]).toEqual([null, null]);
+    expect(screen.getByRole('button', { name: 'Add picture' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Remove picture' })).toBeNull();
+    expect(slider('image similarity')).toHaveAttribute('aria-disabled', 'true');
     expect(pressedTiles()).toEqual(['2:3']);
-    expect(screen.getByRole('textbox', { name: 'Prompt' })).toHaveValue('restored');
+    expect(screen.getByRole('textbox', { name: 'Prompt' })).toHaveValue('a fox');
   });
 
   it('shows only what the record holds: a picture or similarity changed elsewhere', async () => {

@@ -4,7 +4,6 @@ import { ForbidWordManager } from '../../manager/ForbidWordManager';
 import type { FakePlatformOptions } from '../../platform/fake';
 import { freshProcess } from '../../test/platform';
 import { appNavigator } from '../../utils/AppNavigator';
-import { OverlayUtils } from '../../utils/OverlayUtils';
 
 /**
  * A fresh run for the create flow's tests: fakes installed, holders back at their start, the
@@ -16,8 +15,6 @@ export async function createTestProcess<O extends FakePlatformOptions = Record<n
 ) {
   cleanup();
   const p = await freshProcess(opts);
-  OverlayUtils.reset();
-  appNavigator.reset();
   GlobalApp.globalListen();
   const dialogs: string[] = [];
   ForbidWordManager.registerForbidDialog((words) => dialogs.push(words));

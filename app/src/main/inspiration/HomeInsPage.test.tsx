@@ -1,21 +1,22 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { ENDPOINTS } from '@zelvo/contract';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdManager } from '../../ad/AdManager';
 import { AdShowManager, AdShowResult } from '../../ad/AdShowManager';
 import { AdRemoteConfig } from '../../ad/bean/AdRemoteConfig';
 import { TopOnNativeManager } from '../../ad/topon/TopOnNativeManager';
 import { TopOneIntManager } from '../../ad/topon/TopOneIntManager';
-import { GuidDataEvent, InsClassifyListEvent } from '../../event/AppEvents';
+import { GuidDataEvent } from '../../event/AppEvents';
 import { InsClassifyDataManager } from '../../manager/InsClassifyDataManager';
 import { MainInfoManager } from '../../manager/MainInfoManager';
 import { flush } from '../../test/platform';
 import { appNavigator } from '../../utils/AppNavigator';
 import { EventBusUtils } from '../../utils/EventBusUtils';
-import { SizeUtils } from '../../utils/SizeUtils';
 import { HomeInsPage, HomeInsState } from './HomeInsPage';
 import type { KeptAdView } from './ListAdSlot';
 import { openEntry } from './insPaging';
-import { classOf, freshInsProcess, pictures } from './insTesting';
+import { classOf, freshInsProcess, pageData, pictures } from './insTesting';
+import { fakeScreen } from '../../test/screen';
 
 // jsdom lays nothing out: the list is 800 px high and every row or ad measures 300 px.
 const VIEW_HEIGHT = 800;
@@ -48,16 +49,15 @@ beforeAll(() => {
 afterAll(() => restore.forEach((r) => r()));
 
 let p: Awaited<ReturnType<typeof freshInsProcess>>['p'];
+let http: Awaited<ReturnType<typeof freshInsProcess>>['http'];
 beforeEach(async () => {
-  ({ p } = await freshInsProcess());
-  SizeUtils.setScreenForTest({ width: 360, height: VIEW_HEIGHT });
+  ({ p, http } = await freshInsProcess());
+  fakeScreen({ width: 360, height: VIEW_HEIGHT });
   HomeInsState.selectedIndex = 0;
-  appNavigator.reset();
   p.adSdk.nativeStock.count = 100;
 });
 afterEach(() => {
   cleanup();
-  SizeUtils.setScreenForTest(null);
   vi.restoreAllMocks();
 });
 
@@ -103,8 +103,18 @@ describe('the inspiration home', () => {
     render(<HomeInsPage />);
     expect(screen.queryAllByRole('tab')).toHaveLength(0);
     seed(12);
+    InsClassifyDataManager.classifyList = [];
+    // The tabs come from the holder, once its last page of classifications is in.
+    InsClassifyDataManager.getData();
     await act(async () => {
-      EventBusUtils.fire(new InsClassifyListEvent(InsClassifyDataManager.classifyList));
+      await flush();
+      http.next(ENDPOINTS.classifyList).reply(200, pageData(CLASSES.slice(0, 1), 1, 2));
+      await flush();
+    });
+    expect(screen.queryAllByRole('tab')).toHaveLength(0);
+    await act(async () => {
+      await flush();
+      http.next(ENDPOINTS.classifyList).reply(200, pageData(CLASSES.slice(1), 2, 2));
       await flush();
     });
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(

@@ -1,10 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { MainTitleBar } from '../../customwidget/MainTitleBar';
 import { TabView } from '../../customwidget/TabView';
-import { useEvent } from '../../customwidget/useEvent';
-import { InsClassifyListEvent } from '../../event/AppEvents';
+import { useHolder } from '../../customwidget/useHolder';
 import { InsClassifyDataManager } from '../../manager/InsClassifyDataManager';
-import type { InspirationBean } from '../../respository/output/InspirationBean';
 import { route } from '../../routes/routes';
 import { NavigatorUtil } from '../../utils/NavigatorUtil';
 import { usePageContext } from '../../utils/PageContext';
@@ -22,24 +20,17 @@ const KEEP_BUILT = 1;
 /** The inspiration gallery: one tab and one picture list per classification. */
 export function HomeInsPage() {
   const ctx = usePageContext();
-  const [classes, setClasses] = useState<InspirationBean[]>(() => [
-    ...InsClassifyDataManager.classifyList,
-  ]);
-  const [selected, setSelected] = useState(() =>
-    Math.min(
-      HomeInsState.selectedIndex,
-      Math.max(0, InsClassifyDataManager.classifyList.length - 1),
-    ),
+  // The holder announces the classifications once the last page is in.
+  const version = useHolder(InsClassifyDataManager);
+  const classes = InsClassifyDataManager.classifyList;
+  const [chosen, setSelected] = useState(() =>
+    Math.min(HomeInsState.selectedIndex, Math.max(0, classes.length - 1)),
   );
+  const selected = Math.min(chosen, Math.max(0, classes.length - 1));
   const pager = useRef<HTMLDivElement>(null);
   const tabBar = useRef<HTMLDivElement>(null);
 
   useEffect(() => logIns('home'), []);
-
-  useEvent(InsClassifyListEvent, (e) => {
-    setClasses([...e.dataList]);
-    setSelected((s) => Math.min(s, Math.max(0, e.dataList.length - 1)));
-  });
 
   const select = (i: number) => {
     HomeInsState.selectedIndex = i;
@@ -54,7 +45,7 @@ export function HomeInsPage() {
     if (Math.abs(el.scrollLeft - left) > 1) el.scrollLeft = left;
     const tab = tabBar.current?.children[selected];
     tab?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
-  }, [selected, classes]);
+  }, [selected, version]);
 
   const onPagerScroll = () => {
     const el = pager.current;

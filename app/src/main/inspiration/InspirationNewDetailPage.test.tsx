@@ -3,7 +3,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { TopOnNativeManager } from '../../ad/topon/TopOnNativeManager';
 import { ImageCacheUtil } from '../../mine/ImageCacheUtil';
 import { flush } from '../../test/platform';
-import { SizeUtils } from '../../utils/SizeUtils';
 import {
   InsDetailImage,
   TOAST_DOWNLOADED,
@@ -13,6 +12,7 @@ import {
 import { InspirationNewDetailPage } from './InspirationNewDetailPage';
 import { openEntry } from './insPaging';
 import { classOf, freshInsProcess, pictures } from './insTesting';
+import { fakeScreen } from '../../test/screen';
 
 const PAGE = 700;
 const restore: Array<() => void> = [];
@@ -28,11 +28,10 @@ afterAll(() => restore.forEach((r) => r()));
 let p: Awaited<ReturnType<typeof freshInsProcess>>['p'];
 beforeEach(async () => {
   ({ p } = await freshInsProcess());
-  SizeUtils.setScreenForTest({ width: 360, height: PAGE });
+  fakeScreen({ width: 360, height: PAGE });
 });
 afterEach(() => {
   cleanup();
-  SizeUtils.setScreenForTest(null);
   vi.restoreAllMocks();
 });
 

@@ -1,12 +1,12 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AdManager } from '../../ad/AdManager';
-import type { TabPageData } from '../../manager/bean/TabPageData';
+import { useHolder } from '../../customwidget/useHolder';
 import type { InspirationBean } from '../../respository/output/InspirationBean';
 import { SizeUtils } from '../../utils/SizeUtils';
 import styles from './HomeIns.module.css';
 import { positionCount, rowPictures, slotAt } from './insListLayout';
-import { loadNextPage, openEntry, watchEntry } from './insPaging';
+import { loadNextPage, openEntry } from './insPaging';
 import { LIST_AD_SCENE, ListAdSlot } from './ListAdSlot';
 import { RowInspirationItem } from './RowInspirationItem';
 
@@ -34,17 +34,11 @@ function listMetrics() {
   };
 }
 
-/** Subscribes to the entry, so pictures loaded by the detail pager show here too. */
-function useEntry(entry: TabPageData): number {
-  const [version, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => watchEntry(entry, bump), [entry]);
-  return version;
-}
-
 /** The picture list of one classification: rows of two, paged in, with native ads. */
 export function TabPageView({ tabIndex, classify, onTapPicture }: TabPageViewProps) {
   const [entry] = useState(() => openEntry(classify));
-  useEntry(entry);
+  // Pictures the detail pager loads into the shared entry show here too.
+  useHolder(entry);
   const scroller = useRef<HTMLDivElement>(null);
   const adsOn = AdManager.isSpecialOn(LIST_AD_SCENE);
   const pictures = entry.dataList;

@@ -17,19 +17,10 @@ export const YOU_MAY_LIKE_NAME = 'you may like';
 // Requests in flight, per cache entry: the home list and the detail pager share the entry, so
 // they share this guard too.
 const inFlight = new WeakSet<TabPageData>();
-const watchers = new WeakMap<TabPageData, Set<() => void>>();
-
-/** Tells the screens showing `entry` that its pictures or paging changed. */
-export function entryChanged(entry: TabPageData): void {
-  for (const w of [...(watchers.get(entry) ?? [])]) w();
-}
 
 /** Runs `listener` whenever `entry` changes; returns the cancel function. */
 export function watchEntry(entry: TabPageData, listener: () => void): () => void {
-  let set = watchers.get(entry);
-  if (!set) watchers.set(entry, (set = new Set()));
-  set.add(listener);
-  return () => set.delete(listener);
+  return entry.subscribe(listener);
 }
 
 /**
@@ -98,7 +89,7 @@ export function loadNextPage(entry: TabPageData, opts: LoadOptions = {}): boolea
       entry.dataList.push(...page.records);
       if (!hasNextPage(page)) entry.hasMore = false;
       opts.onChange?.();
-      entryChanged(entry);
+      entry.changed();
     },
     () => {
       settle();

@@ -55,11 +55,8 @@ export function saveProfile({ chosenPath, nameField }: ProfileEdit, close: () =>
       () =>
         ApiUserInfoManager.updateUserUserInfo(
           info,
-          () => {
-            // Only the address is taken over; the name shows once the user is next loaded.
-            const user = UserInfoDataManager.currentUser;
-            if (user) user.headSculptureUrl = info.headSculptureUrl ?? '';
-          },
+          // Only the address is taken over; the name shows once the user is next loaded.
+          () => UserInfoDataManager.setHeadImageUrl(info.headSculptureUrl ?? ''),
           () => {},
         ),
     );
@@ -72,8 +69,7 @@ export function saveProfile({ chosenPath, nameField }: ProfileEdit, close: () =>
     info,
     (res) => {
       if (!isOk(res)) return;
-      const user = UserInfoDataManager.currentUser;
-      if (user) user.nickName = info.nickName;
+      UserInfoDataManager.setNickName(info.nickName);
       EventBusUtils.fire(new UserInfoUpdateEvent());
     },
     () => {},
