@@ -8,5 +8,7 @@ export default defineConfig({
     environment: 'node',
     // Several suites start servers and draw pictures; a shared, busy machine needs the room.
     testTimeout: 30_000,
+    // Starting a server on PostgreSQL migrates a fresh database, queue engine included.
+    hookTimeout: 30_000,
   },
 });

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { Logger, runTaskList } from 'graphile-worker';
 import pg from 'pg';
 import { build } from '../dist/app.js';
 import { PgSql } from '../dist/db/postgres.js';
@@ -86,6 +87,9 @@ async function listThroughput(databaseUrl) {
   }
 }
 
+// The engine's own log lines would bury the figures.
+const quiet = new Logger(() => () => {});
+
 const WORKER = fileURLToPath(new URL('../dist/worker.js', import.meta.url));
 
 function startWorker(databaseUrl, delayMs) {
@@ -139,17 +143,18 @@ async function tasksPerSecond(processes, tasks, delayMs) {
       }
       return tasks / ((performance.now() - start) / 1000);
     } finally {
-      for (const w of workers) w.kill('SIGTERM');
+      // Stopped before their database is dropped under them.
+      await Promise.all(
+        workers.map((w) => new Promise((r) => (w.once('exit', r), w.kill('SIGTERM')))),
+      );
       await sql.close();
     }
   });
 }
 
-/** Mean and 99th percentile of one claim against a queue of 2,000 tasks from 50 devices. */
-async function claimLatency(sql) {
-  const repos = createRepos(sql);
+async function fillQueue(repos, prefix) {
   const users = [];
-  for (let d = 0; d < 50; d++) users.push((await repos.users.ensure(`claim-${d}`)).id);
+  for (let d = 0; d < 50; d++) users.push((await repos.users.ensure(`${prefix}-${d}`)).id);
   for (let i = 0; i < 2000; i++) {
     await repos.tasks.insert({
       user_id: users[i % 50],
@@ -167,17 +172,59 @@ async function claimLatency(sql) {
       adid: '',
     });
   }
-  const times = [];
-  for (let i = 0; i < 500; i++) {
-    const t = performance.now();
-    await repos.tasks.claim({ owner: 'bench', leaseMs: 30_000, maxAttempts: 3 });
-    times.push(performance.now() - t);
-  }
+}
+
+function summary(times) {
   times.sort((a, b) => a - b);
   return {
     mean: times.reduce((a, b) => a + b, 0) / times.length,
     p99: times[Math.floor(times.length * 0.99)],
   };
+}
+
+const CLAIMS = 500;
+const claimOptions = { owner: 'bench', leaseMs: 30_000, maxAttempts: 3 };
+
+/** Mean and 99th percentile of one claim against a queue of 2,000 tasks from 50 devices. */
+async function claimLatency(sql) {
+  const repos = createRepos(sql);
+  await fillQueue(repos, 'claim');
+  const times = [];
+  for (let i = 0; i < CLAIMS; i++) {
+    const t = performance.now();
+    await repos.tasks.claim(claimOptions);
+    times.push(performance.now() - t);
+  }
+  return summary(times);
+}
+
+/**
+ * The same through the queue engine, one job at a time: from the end of one job to the start of
+ * the next (the engine completes one job and locks the next) plus taking its task.
+ */
+async function engineClaimLatency(sql) {
+  const repos = createRepos(sql);
+  await fillQueue(repos, 'claim');
+  const times = [];
+  let ended = null;
+  let done;
+  const finished = new Promise((r) => (done = r));
+  const pool = runTaskList(
+    { concurrency: 1, pollInterval: 1000, noHandleSignals: true, logger: quiet },
+    {
+      zelvo_task: async ({ id }) => {
+        await repos.tasks.claimById(id, claimOptions);
+        // The first job's wait is the pool starting up, not a claim.
+        if (ended !== null) times.push(performance.now() - ended);
+        if (times.length === CLAIMS) done();
+        ended = performance.now();
+      },
+    },
+    sql.pgPool,
+  );
+  await finished;
+  await pool.gracefulShutdown();
+  return summary(times);
 }
 
 const fmt = (n) => n.toFixed(n < 10 ? 2 : 0);
@@ -199,16 +246,23 @@ const liteSql = new SqliteSql(join(dir, 'claims.sqlite'));
 const liteClaim = await claimLatency(liteSql);
 await liteSql.close();
 rmSync(dir, { recursive: true, force: true });
-const pgClaim = await withDatabase(async (url) => {
-  const sql = await PgSql.open(url);
-  try {
-    return await claimLatency(sql);
-  } finally {
-    await sql.close();
-  }
-});
+const onPostgres = (measure) =>
+  withDatabase(async (url) => {
+    const sql = await PgSql.open(url);
+    try {
+      return await measure(sql);
+    } finally {
+      await sql.close();
+    }
+  });
+const pgTable = await onPostgres(claimLatency);
+const pgEngine = await onPostgres(engineClaimLatency);
 console.log(`  SQLite      mean ${fmt(liteClaim.mean)} ms   p99 ${fmt(liteClaim.p99)} ms`);
-console.log(`  PostgreSQL  mean ${fmt(pgClaim.mean)} ms   p99 ${fmt(pgClaim.p99)} ms`);
+console.log(
+  `  PostgreSQL  mean ${fmt(pgEngine.mean)} ms   p99 ${fmt(pgEngine.p99)} ms   through the engine ` +
+    `(${(pgEngine.mean / pgTable.mean).toFixed(2)}x a claim on the table alone: mean ` +
+    `${fmt(pgTable.mean)} ms, p99 ${fmt(pgTable.p99)} ms)`,
+);
 
 const DELAY = 50;
 const TASKS = 400;

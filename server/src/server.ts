@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { build } from './app.js';
 import { DatabaseUnavailable } from './db/sql.js';
+import { MigrationNumberTaken } from './db/sqlite.js';
 import { describeEngines } from './render/settings.js';
 import { loadSettings, SettingsError } from './settings.js';
 import { StoreUnavailable } from './store/objectStore.js';
@@ -29,6 +30,10 @@ async function main() {
         `Cannot reach the database given by ZELVO_DATABASE_URL: ${e.message}. ` +
           'Check the address and that PostgreSQL is running.',
       );
+      process.exit(1);
+    }
+    if (e instanceof MigrationNumberTaken) {
+      console.error(`Cannot migrate the database: ${e.message}`);
       process.exit(1);
     }
     if (e instanceof StoreUnavailable) {

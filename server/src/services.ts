@@ -56,11 +56,14 @@ export async function createServices(
   deps: BuildDeps = {},
 ): Promise<Services> {
   const clock = deps.clock ?? (() => new Date());
-  const sql: Sql = settings.databaseUrl
+  const pgSql = settings.databaseUrl
     ? await PgSql.open(settings.databaseUrl, {
+        // Each worker may hold a connection, beside the engine's listener and the requests'.
+        max: Math.max(10, (settings.role === 'api' ? 0 : settings.workers) + 4),
         onError: (e) => log.warn({ err: e }, 'database connection lost'),
       })
-    : new SqliteSql(join(settings.dataDir, 'zelvo.sqlite'));
+    : null;
+  const sql: Sql = pgSql ?? new SqliteSql(join(settings.dataDir, 'zelvo.sqlite'));
   const repos = createRepos(sql, clock);
   if (await seedCatalogue(repos, clock())) log.info('catalogue seeded');
 
@@ -100,6 +103,8 @@ export async function createServices(
     maxAttempts: settings.maxAttempts,
     maxSourceBytes: settings.uploadLimit,
     ...(deps.sleep ? { sleep: deps.sleep } : {}),
+    // On PostgreSQL the queue engine hands out the tasks.
+    ...(pgSql ? { engine: { pgPool: pgSql.pgPool } } : {}),
   });
   let placeholder: Promise<Buffer> | null = null;
 

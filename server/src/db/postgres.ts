@@ -1,4 +1,6 @@
+import { runMigrations } from 'graphile-worker';
 import pg from 'pg';
+import { quietLogger } from '../queue/graphileLog.js';
 import { migrationsDir, readMigrations, type Migration } from './sqlite.js';
 import { DatabaseUnavailable, type Param, type Sql, type SqlRunner } from './sql.js';
 
@@ -80,6 +82,11 @@ export class PgSql implements Sql {
     this.runner = new Runner(pool);
   }
 
+  /** The connections, for the queue engine that shares them. */
+  get pgPool(): pg.Pool {
+    return this.pool;
+  }
+
   /** Connects and migrates; throws DatabaseUnavailable when the server cannot be reached. */
   static async open(url: string, o: PgOptions = {}): Promise<PgSql> {
     const pool = new pg.Pool({
@@ -91,8 +98,12 @@ export class PgSql implements Sql {
     });
     // An idle connection that breaks (server restart) must not take the process down.
     pool.on('error', (e) => o.onError?.(e));
+    // Nor one that breaks while checked out (the queue engine's listener holds one for good).
+    pool.on('connect', (client) => client.on('error', (e) => o.onError?.(e)));
     const sql = new PgSql(pool);
     try {
+      // The queue engine's schema first: our migrations hand it the queued tasks.
+      await runMigrations({ pgPool: pool, logger: quietLogger(o.onError) });
       await migratePostgres(sql);
     } catch (e) {
       await pool.end().catch(() => undefined);

@@ -14,15 +14,28 @@ export interface Migration {
 export const migrationsDir = (dialect: 'sqlite' | 'postgres') =>
   fileURLToPath(new URL(`../../migrations/${dialect}/`, import.meta.url));
 
+/** Two migrations with one number: one of them would be skipped without a word. */
+export class MigrationNumberTaken extends Error {}
+
 export function readMigrations(dir: string): Migration[] {
-  return readdirSync(dir)
+  const migrations = readdirSync(dir)
     .filter((f) => /^\d+_[a-z0-9_]+\.sql$/.test(f))
     .map((f) => ({
       version: Number(f.slice(0, f.indexOf('_'))),
       name: f,
       sql: readFileSync(`${dir}/${f}`, 'utf8'),
     }))
-    .sort((a, b) => a.version - b.version);
+    .sort((a, b) => a.version - b.version || a.name.localeCompare(b.name));
+  for (let i = 1; i < migrations.length; i++) {
+    const [a, b] = [migrations[i - 1]!, migrations[i]!];
+    if (a.version === b.version) {
+      throw new MigrationNumberTaken(
+        `two migrations share the number ${a.version}: ${a.name} and ${b.name} ` +
+          `(in ${dir}); give one of them the next free number`,
+      );
+    }
+  }
+  return migrations;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { hostname } from 'node:os';
 import type { FastifyBaseLogger } from 'fastify';
+import type pg from 'pg';
 import type { Repos } from '../db/repos.js';
 import { STATUS_HD_READY, STATUS_READY } from '../db/repos/pictures.js';
 import { ownTemplate } from '../db/repos/styles.js';
@@ -9,6 +10,7 @@ import { isBlockedPrompt } from '../moderation.js';
 import { EngineError, type EngineResult, type SynthesisBackend } from '../render/backend.js';
 import { chainOf, newSeed, type EngineChain } from '../render/chain.js';
 import { ObjectTooLarge, type ObjectStore } from '../store/objectStore.js';
+import { GraphileDispatcher } from './graphile.js';
 
 export type Sleep = (ms: number, signal: AbortSignal) => Promise<void>;
 
@@ -66,6 +68,11 @@ export interface WorkerPoolOptions {
   observer?: QueueObserver;
   /** Wait before a task that met a transient engine fault is queued again; doubles each time. */
   retryBackoffMs?: number;
+  /**
+   * On PostgreSQL: the queue engine takes the tasks (see `graphile.ts`); without it, workers
+   * claim them from the tasks table themselves.
+   */
+  engine?: { pgPool: pg.Pool };
 }
 
 export interface QueueObserver {
@@ -96,6 +103,9 @@ export class WorkerPool {
   private wakers: (() => void)[] = [];
   private readonly sleep: Sleep;
   private readonly engines: EngineChain;
+  private dispatcher: GraphileDispatcher | null = null;
+  /** Tasks in progress through the queue engine. */
+  private readonly jobs = new Set<Promise<void>>();
 
   constructor(private readonly o: WorkerPoolOptions) {
     this.sleep = o.sleep ?? realSleep;
@@ -103,15 +113,35 @@ export class WorkerPool {
   }
 
   start(): void {
+    if (this.o.engine && this.o.workers > 0) {
+      this.dispatcher = new GraphileDispatcher({
+        sql: this.o.repos.sql,
+        pgPool: this.o.engine.pgPool,
+        concurrency: this.o.workers,
+        pollMs: this.o.pollMs,
+        leaseMs: this.o.leaseMs,
+        nowMs: () => this.o.repos.tasks.clockMs(),
+        log: this.o.log,
+        handle: (id, poolId) => this.job(id, poolId),
+      });
+      this.dispatcher.start();
+      return;
+    }
     for (let i = 0; i < this.o.workers; i++) this.loops.push(this.loop(`${this.id}/${i}`));
   }
 
   get running(): number {
-    return this.loops.length;
+    return this.dispatcher ? this.o.workers : this.loops.length;
+  }
+
+  /** The queue engine's dispatcher, when it takes the tasks. */
+  get engineDispatcher(): GraphileDispatcher | null {
+    return this.dispatcher;
   }
 
   /** Wakes idle workers after a task was stored. */
   notify(): void {
+    this.dispatcher?.nudge();
     const wakers = this.wakers;
     this.wakers = [];
     for (const wake of wakers) wake();
@@ -121,7 +151,46 @@ export class WorkerPool {
   async stop(): Promise<void> {
     this.stopping.abort(new Error('stopping'));
     this.notify();
+    // The engine takes no more jobs, and waits for the running ones to hand their tasks back.
+    const engine = this.dispatcher?.stop();
     await Promise.all(this.loops);
+    await Promise.allSettled(this.jobs);
+    await engine;
+  }
+
+  /** One job of the queue engine: claims its task and works on it. */
+  private job(id: number, poolId: string): Promise<void> {
+    const work = (async () => {
+      // Unique per claim, so even this process's own earlier claim of the task is not the owner.
+      const owner = `${poolId}/${randomUUID().slice(0, 8)}`;
+      const asked = performance.now();
+      const claimed = await this.o.repos.tasks.claimById(id, {
+        owner,
+        leaseMs: this.o.leaseMs,
+        maxAttempts: this.o.maxAttempts,
+      });
+      await this.removeLeftovers(claimed.leftover);
+      const task = claimed.task;
+      if (!task) return;
+      this.o.observer?.claimed(
+        task,
+        performance.now() - asked,
+        Math.max(0, Date.now() - task.queued_ms),
+      );
+      // Only a settled task completes its job. The engine completes a job by id whoever holds
+      // it, but fails it only for its own pool: a task another pool took over keeps its job.
+      if (!(await this.run(task, owner))) throw new LeaseLost('the task is no longer ours');
+    })();
+    this.jobs.add(work);
+    return work.finally(() => this.jobs.delete(work));
+  }
+
+  private async removeLeftovers(keys: string[]): Promise<void> {
+    for (const key of keys) {
+      await this.o.store.delete(key).catch((err: unknown) => {
+        this.o.log.warn({ err, key }, 'could not remove an object left by a stopped worker');
+      });
+    }
   }
 
   private idle(ms = this.o.pollMs): Promise<void> {
@@ -148,11 +217,7 @@ export class WorkerPool {
         });
         task = claimed.task;
         backoff = this.o.pollMs;
-        for (const key of claimed.leftover) {
-          await this.o.store.delete(key).catch((err: unknown) => {
-            this.o.log.warn({ err, key }, 'could not remove an object left by a stopped worker');
-          });
-        }
+        await this.removeLeftovers(claimed.leftover);
       } catch (e) {
         // The database is away: wait longer each time, and carry on when it is back.
         this.o.log.error({ err: e, retryInMs: backoff }, 'could not take a task');
@@ -173,7 +238,11 @@ export class WorkerPool {
     }
   }
 
-  private async run(task: TaskRow, owner: string): Promise<void> {
+  /**
+   * Works on a claimed task; answers whether this worker settled it (done, failed, or queued
+   * again) rather than losing it to another worker, a deletion or a cancellation.
+   */
+  private async run(task: TaskRow, owner: string): Promise<boolean> {
     const { repos, log } = this.o;
     const run = new AbortController();
     const onStop = () => run.abort(this.stopping.signal.reason);
@@ -196,18 +265,17 @@ export class WorkerPool {
     try {
       engine = await this.process(task, owner, run.signal);
       this.o.observer?.finished(task, 'done', engine);
+      return true;
     } catch (e) {
       if (run.signal.reason instanceof LeaseLost || e instanceof LeaseLost) {
         log.warn({ taskId: task.id }, 'task lease lost; another worker has it');
-        return;
+        return false;
       }
       if (this.stopping.signal.aborted) {
-        await repos.tasks
-          .release(task.id, owner)
-          .catch((err: unknown) =>
-            log.warn({ err, taskId: task.id }, 'could not hand a task back'),
-          );
-        return;
+        return repos.tasks.release(task.id, owner).catch((err: unknown) => {
+          log.warn({ err, taskId: task.id }, 'could not hand a task back');
+          return false;
+        });
       }
       const message = e instanceof Error ? e.message : String(e);
       // A fault of the task, or a refusal by every engine, is not mended by waiting.
@@ -223,10 +291,9 @@ export class WorkerPool {
         } catch {
           // Stopped or lost while waiting: handled as any stop below.
         }
-        if (run.signal.reason instanceof LeaseLost) return;
+        if (run.signal.reason instanceof LeaseLost) return false;
         if (this.stopping.signal.aborted) {
-          await repos.tasks.release(task.id, owner).catch(() => undefined);
-          return;
+          return repos.tasks.release(task.id, owner).catch(() => false);
         }
       }
       const status = await repos.tasks
@@ -248,6 +315,7 @@ export class WorkerPool {
         );
       }
       if (status === 'queued') this.notify();
+      return status !== null;
     } finally {
       clearInterval(renewal);
       this.stopping.signal.removeEventListener('abort', onStop);

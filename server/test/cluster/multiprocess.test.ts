@@ -81,20 +81,25 @@ describe.runIf(ready)('two API and three worker processes on PostgreSQL and S3',
     try {
       const count = async (sql: string) => Number((await client.query(sql)).rows[0].n);
       let kills = 0;
+      const restarts: Promise<void>[] = [];
       const deadline = Date.now() + 150_000;
       while ((await count(`SELECT COUNT(*) AS n FROM tasks WHERE status = 'done'`)) < 200) {
         expect(Date.now()).toBeLessThan(deadline);
+        const alive = workers.filter((w) => w.child.exitCode === null && !w.child.signalCode);
         if (
           kills < KILLS &&
+          alive.length > 0 &&
           (await count(`SELECT COUNT(*) AS n FROM tasks WHERE status = 'done'`)) >= 20 * (kills + 1)
         ) {
-          const i = Math.floor(Math.random() * workers.length);
-          await stopProcess(workers[i]!, 'SIGKILL');
-          workers[i] = await startProcess('worker', env);
+          const victim = alive[Math.floor(Math.random() * alive.length)]!;
+          await stopProcess(victim, 'SIGKILL');
           kills++;
+          // Its replacement starts meanwhile, so a slow start cannot let the run end first.
+          restarts.push(startProcess('worker', env).then((p) => void workers.push(p)));
         }
         await new Promise((r) => setTimeout(r, 100));
       }
+      await Promise.all(restarts);
       expect(kills).toBe(KILLS);
 
       const tasks = await client.query(
@@ -133,6 +138,13 @@ describe.runIf(ready)('two API and three worker processes on PostgreSQL and S3',
         .filter((r) => r.device === 'device-0').length;
       // In turns that is about one per light task of a device; in arrival order, all of it.
       expect(heavyMeanwhile).toBeLessThan(3 * LIGHT_TASKS);
+
+      // The queue engine dispatched them all: it holds no job once every task is done (the
+      // sweeps clear what killed workers left).
+      while ((await count('SELECT COUNT(*) AS n FROM graphile_worker.jobs')) > 0) {
+        expect(Date.now()).toBeLessThan(deadline + 20_000);
+        await new Promise((r) => setTimeout(r, 100));
+      }
     } finally {
       await client.end();
     }

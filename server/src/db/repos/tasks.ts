@@ -131,6 +131,11 @@ export class TasksRepo {
     });
   }
 
+  /** The repository's clock, in epoch milliseconds (leases are measured with it). */
+  clockMs(): number {
+    return this.nowMs();
+  }
+
   get(id: number): Promise<TaskRow | undefined> {
     return this.sql.get('SELECT * FROM tasks WHERE id = ?', [id]);
   }
@@ -170,6 +175,48 @@ export class TasksRepo {
       (k): k is string => k !== null,
     );
     return task ? { task, leftover } : { leftover };
+  }
+
+  /**
+   * Takes task `id`, which the queue engine handed to `owner` (PostgreSQL): the engine's lock is
+   * what makes the claim exclusive, so a running task is taken over too (its worker's lease ran
+   * out, or it was handed back meanwhile). Every claim counts as an attempt; a task whose
+   * attempts are used up fails for good instead. Nothing comes back for a task that is gone,
+   * finished or cancelled.
+   */
+  claimById(id: number, o: ClaimOptions): Promise<{ task?: TaskRow; leftover: string[] }> {
+    return this.sql.transaction(async (tx) => {
+      const before = await tx.get<{
+        status: TaskStatus;
+        attempts: number;
+        pending_key: string | null;
+      }>(
+        `SELECT status, attempts, pending_key FROM tasks WHERE id = ?${tx.dialect === 'postgres' ? ' FOR UPDATE' : ''}`,
+        [id],
+      );
+      if (!before || (before.status !== 'queued' && before.status !== 'running')) {
+        return { leftover: [] };
+      }
+      // Objects that died with their workers: nothing refers to them, so they go.
+      const leftover = before.pending_key ? [before.pending_key] : [];
+      if (before.attempts >= o.maxAttempts) {
+        await tx.run(
+          `UPDATE tasks SET status = 'failed', owner = NULL, lease_until = NULL, pending_key = NULL,
+            updated_at = ?, error = COALESCE(error, 'the worker stopped answering on every attempt')
+           WHERE id = ?`,
+          [this.now(), id],
+        );
+        const t = this.now();
+        await tx.run(LIST_FAILED, [t, t, id]);
+        return { leftover };
+      }
+      const task = await tx.get<TaskRow>(
+        `UPDATE tasks SET status = 'running', owner = ?, lease_until = ?, attempts = attempts + 1,
+          pending_key = NULL, updated_at = ? WHERE id = ? RETURNING *`,
+        [o.owner, this.nowMs() + o.leaseMs, this.now(), id],
+      );
+      return { task: task!, leftover };
+    });
   }
 
   /** Notes the object about to be stored, so it is found again if this worker dies. */
