@@ -91,14 +91,15 @@ export async function operationsRoutes(app: FastifyInstance, ctx: AdminContext) 
   // A running task's worker loses its lease on its next renewal and drops its work.
   app.post<{ Params: { id: string } }>('/operations/tasks/:id/cancel', async (req) =>
     change(req, Number(req.params.id), 'cancel', async (id) => {
-      const cancelled = await tasks.cancel(id, CANCELLED);
-      // A live worker removes its own object too; removing a missing one is no harm.
-      if (cancelled?.leftover) {
-        await store.delete(cancelled.leftover).catch((err: unknown) => {
-          req.log.warn({ err, key: cancelled.leftover }, 'could not remove a cancelled object');
+      // An object a dead worker left for the task; a live worker removes its own.
+      const leftover = (await tasks.get(id))?.pending_key ?? null;
+      if (!(await tasks.cancel(id, CANCELLED))) return false;
+      if (leftover) {
+        await store.delete(leftover).catch((err: unknown) => {
+          req.log.warn({ err, key: leftover }, 'could not remove a cancelled object');
         });
       }
-      return cancelled !== null;
+      return true;
     }),
   );
 

@@ -284,19 +284,17 @@ export class TasksRepo {
   }
 
   /**
-   * Gives up on a waiting or running task for good; null when it had finished already. A running
-   * task's worker then fails to renew its lease, which aborts its drawing, and its finishing step
-   * finds the task no longer its own. Answers the object a dead worker may have left behind.
+   * Gives up on a waiting or running task for good. A running task's worker then fails to renew
+   * its lease, which aborts its drawing, and its finishing step finds the task no longer its own.
    */
-  async cancel(id: number, error: string): Promise<{ leftover: string | null } | null> {
-    const row = await this.sql.get<{ pending_key: string | null }>(
+  async cancel(id: number, error: string): Promise<boolean> {
+    const n = await this.sql.run(
       `UPDATE tasks SET status = 'failed', owner = NULL, lease_until = NULL, error = ?,
-        updated_at = ? WHERE id = ? AND ${UNFINISHED} RETURNING pending_key`,
+        updated_at = ? WHERE id = ? AND ${UNFINISHED}`,
       [error, this.now(), id],
     );
-    if (!row) return null;
-    await this.listFailed(id);
-    return { leftover: row.pending_key };
+    if (n > 0) await this.listFailed(id);
+    return n > 0;
   }
 
   /** A failed task asked for again (HD of the same picture): queued anew, its failure unlisted. */
