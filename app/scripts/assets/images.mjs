@@ -898,6 +898,6 @@ pic(
   withDefs(intro(4, 'Save and share', 'Keep your works and show them off', worksScreen)),
 );
 
-// The tutorial pictures (wst1–wst5, tst1–tst4) have their own sources in tutorial/.
+// The tutorial pictures (wst1–wst5, tst1–tst4) are screenshots of the app: tutorial/capture.mjs.
 
 export const images = pics;

@@ -64,6 +64,27 @@ export const HOUSE_CREATIVES: readonly HouseCreative[] = [
   },
 ];
 
+const longest = (pick: (c: HouseCreative) => string) =>
+  HOUSE_CREATIVES.map(pick).reduce((a, b) => (b.length > a.length ? b : a), '');
+
+/** The longest title, text, call to action and advertiser of the house ads, in one ad. */
+export function longestCreative(): HouseCreative {
+  return {
+    ...HOUSE_CREATIVES[0]!,
+    id: 'longest',
+    title: longest((c) => c.title),
+    description: longest((c) => c.description),
+    callToAction: longest((c) => c.callToAction),
+    advertiser: longest((c) => c.advertiser),
+  };
+}
+
+/** The house ad called `id`; "longest" is the one of `longestCreative`. */
+export function creativeById(id: string): HouseCreative | null {
+  if (id === 'longest') return longestCreative();
+  return HOUSE_CREATIVES.find((c) => c.id === id) ?? null;
+}
+
 const GLYPHS: Record<HouseCreative['glyph'], string> = {
   spark: 'M12 2l2.4 6.6L21 11l-6.6 2.4L12 20l-2.4-6.6L3 11l6.6-2.4z',
   palette:

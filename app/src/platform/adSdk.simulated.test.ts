@@ -5,6 +5,7 @@ import { freshAdProcess } from '../ad/testing';
 import { TopOnAdManager } from '../ad/topon/TopOnAdManager';
 import { TopOneRewardManager } from '../ad/topon/TopOneRewardManager';
 import type { AdEvent, AdFormat, AdSdk } from './adSdk';
+import { HOUSE_CREATIVES, longestCreative } from './adSdk.creatives';
 import {
   parseAdFill,
   simulatedAdSdk,
@@ -154,6 +155,30 @@ describe('showing house ads', () => {
     handle?.click();
     expect(events.map((e) => e.kind)).toEqual(['shown', 'clicked']);
     expect(handle?.assets.iconUrl).toMatch(/^data:image\/svg\+xml/);
+  });
+
+  it('shows the creative the page asks for, the longest texts of all for "longest"', async () => {
+    const page = (search: string) =>
+      ({ location: { search }, localStorage: { getItem: () => null } }) as unknown as Window;
+    const titles = HOUSE_CREATIVES.map((c) => c.title);
+    const longest = titles.reduce((a, b) => (b.length > a.length ? b : a));
+    for (const [search, title] of [
+      ['?zelvoAdCreative=longest', longest],
+      ['?zelvoAdCreative=hd', 'Sharper pictures in HD'],
+      ['?zelvoAdCreative=nonsense', titles[0]],
+    ] as const) {
+      const sdk = simulatedAdSdkFromPage(page(`${search}&zelvoAdLatency=0`));
+      for (let i = 0; i < 2; i++) {
+        await sdk.load('native', 'p', {});
+        await vi.advanceTimersByTimeAsync(0);
+        const assets = sdk.bindNativeAd('p', `v${i}`)?.assets;
+        expect(assets?.title).toBe(search.endsWith('nonsense') && i === 1 ? titles[1] : title);
+      }
+    }
+    const all = longestCreative();
+    for (const key of ['title', 'description', 'callToAction'] as const) {
+      expect(HOUSE_CREATIVES.every((c) => c[key].length <= all[key].length)).toBe(true);
+    }
   });
 
   it('drives the rewarded unit through a whole show', async () => {

@@ -14,6 +14,7 @@ import {
   type UserLocation,
 } from './adSdk';
 import {
+  creativeById,
   creativeIcon,
   creativePicture,
   HOUSE_CREATIVES,
@@ -35,6 +36,8 @@ export interface SimulatedAdOptions {
   ecpm: number;
   currency: string;
   location: UserLocation;
+  /** Every ad shows this creative instead of taking turns (browser tests of the layouts). */
+  creative: HouseCreative | null;
   random: () => number;
   doc: Document | null;
 }
@@ -47,6 +50,7 @@ export const SIMULATED_AD_DEFAULTS: SimulatedAdOptions = {
   ecpm: 12,
   currency: 'USD',
   location: 'outOfEu',
+  creative: null,
   random: Math.random,
   doc: typeof document === 'undefined' ? null : document,
 };
@@ -244,7 +248,7 @@ export function simulatedAdSdk(options: Partial<SimulatedAdOptions> = {}): AdSdk
     const s = slot(format, placementId);
     if (s.stock <= 0) return null;
     s.stock--;
-    return HOUSE_CREATIVES[s.creative % HOUSE_CREATIVES.length] ?? null;
+    return o.creative ?? HOUSE_CREATIVES[s.creative % HOUSE_CREATIVES.length] ?? null;
   };
 
   const sdk = {
@@ -385,12 +389,14 @@ export function simulatedAdSdk(options: Partial<SimulatedAdOptions> = {}): AdSdk
 export const AD_FILL_PARAM = 'zelvoAdFill';
 export const AD_LATENCY_PARAM = 'zelvoAdLatency';
 export const AD_REWARD_SECONDS_PARAM = 'zelvoAdRewardSeconds';
+export const AD_CREATIVE_PARAM = 'zelvoAdCreative';
 
 /**
  * The simulated SDK with its fill chosen by the page: the query parameter `zelvoAdFill`
  * (always, never or a rate such as 0.8) or, failing that, the localStorage key of the same
- * name. `zelvoAdLatency` (ms) and `zelvoAdRewardSeconds` work the same way. Browser tests use
- * them to make ads appear or not.
+ * name. `zelvoAdLatency` (ms), `zelvoAdRewardSeconds` and `zelvoAdCreative` (a house ad's id,
+ * or "longest") work the same way. Browser tests use them to make ads appear or not, and to
+ * lay out the longest texts.
  */
 export function simulatedAdSdkFromPage(win: Window | undefined = globalThis.window): AdSdk {
   const read = (name: string): string | null => {
@@ -415,5 +421,7 @@ export function simulatedAdSdkFromPage(win: Window | undefined = globalThis.wind
   if (latency !== undefined) opts.latencyMs = latency;
   const reward = num(AD_REWARD_SECONDS_PARAM, 0, 60);
   if (reward !== undefined) opts.rewardSeconds = reward;
+  const creative = creativeById(read(AD_CREATIVE_PARAM) ?? '');
+  if (creative) opts.creative = creative;
   return simulatedAdSdk(opts);
 }

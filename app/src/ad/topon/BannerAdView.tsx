@@ -21,10 +21,16 @@ export function BannerAdView({ view }: { view: BannerViewSpec }) {
       style={{ height: view.height }}
       onClick={() => handle.click()}
     >
-      <span className={styles.badge}>Ad</span>
-      {a.imageUrl && <img className={styles.bannerIcon} src={a.imageUrl} alt="" />}
-      <span className={styles.bannerText}>{a.headline}</span>
-      <button type="button" className={styles.bannerCta}>
+      <span className={styles.badge} data-ad-element="adLogo">
+        Ad
+      </span>
+      {a.imageUrl && (
+        <img className={styles.bannerIcon} src={a.imageUrl} alt="" data-ad-element="appIcon" />
+      )}
+      <span className={styles.bannerText} data-ad-element="title">
+        {a.headline}
+      </span>
+      <button type="button" className={styles.bannerCta} data-ad-element="cta">
         {a.callToAction}
       </button>
     </aside>

@@ -39,8 +39,6 @@ describe('native ad views', () => {
     expect(ad).toHaveStyle({ height: '160px' });
     expect(screen.getByText('Ad')).toBeInTheDocument();
     const cta = screen.getByRole('button', { name: 'Open' });
-    expect(cta).toHaveStyle({ left: '15px', top: '105px', width: '340px', height: '40px' });
-    expect(screen.getByText('Test native')).toHaveStyle({ left: '70px', width: '310px' });
     fireEvent.click(cta);
     expect(p.adSdk.calls.map((c) => c.op).filter((o) => o.startsWith('native'))).toEqual([
       'nativeShown:userGenerateNative',
@@ -63,10 +61,7 @@ describe('native ad views', () => {
     if (!view) throw new Error('no view');
     render(<NativeAdView view={view} />);
     expect(screen.getByRole('complementary')).toHaveStyle({ height: '800px', paddingTop: '80px' });
-    expect(screen.getByRole('img', { name: 'Test native' })).toHaveStyle({
-      top: '160px',
-      height: '320px',
-    });
+    expect(screen.getByRole('img', { name: 'Test native' })).toBeInTheDocument();
   });
 });
 

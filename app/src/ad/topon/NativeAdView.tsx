@@ -1,8 +1,14 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { platform } from '../../platform';
 import type { NativeAdHandle } from '../../platform/adSdk';
 import styles from './AdViews.module.css';
-import { sdkColor, type NativeElementName, type NativeElementStyle } from './NativeLayout';
+import {
+  nativeLayout,
+  sdkColor,
+  TEXT_LINE_HEIGHT,
+  type NativeElementName,
+  type NativeElementStyle,
+} from './NativeLayout';
 import { TopOnNativeManager, type NativeViewSpec } from './TopOnNativeManager';
 
 const box = (s: NativeElementStyle): CSSProperties => ({
@@ -15,6 +21,15 @@ const box = (s: NativeElementStyle): CSSProperties => ({
   background: sdkColor(s.background),
   borderRadius: s.cornerRadius,
   display: s.visible ? undefined : 'none',
+});
+
+/** A text box shows as many whole lines as its height holds, the last one ending in "…". */
+const clamped = (s: NativeElementStyle): CSSProperties => ({
+  ...box(s),
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: Math.max(1, Math.floor(s.height / (s.textSize * TEXT_LINE_HEIGHT))),
+  lineHeight: TEXT_LINE_HEIGHT,
 });
 
 const drawn = (s: NativeElementStyle) => s.visible && s.width > 0 && s.height > 0;
@@ -34,25 +49,51 @@ function bindOnce(view: NativeViewSpec): NativeAdHandle | null {
 }
 
 /**
+ * The width the slot gives its ad, once it is in the page: a card may sit in a column narrower
+ * than the width the unit laid it out for.
+ */
+function useSlotWidth() {
+  const ref = useRef<HTMLElement>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setWidth(el.clientWidth);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  return [ref, width] as const;
+}
+
+/**
  * Draws what a native slot got from the ad unit: nothing for an empty view, otherwise the SDK's
  * native ad laid out with the element map of the view.
  */
 export function NativeAdView({ view }: { view: NativeViewSpec }) {
   // Bound once per view: binding takes the ad out of the SDK's stock.
   const [handle] = useState<NativeAdHandle | null>(() => bindOnce(view));
+  const [slot, slotWidth] = useSlotWidth();
   useEffect(() => {
     handle?.markShown();
   }, [handle]);
   if (view.kind !== 'native' || !handle) return null;
 
-  const { layout } = view;
+  // Laid out again, narrower, when the slot cannot give the full width.
+  const width = slotWidth > 0 ? Math.min(view.parentWidth, slotWidth) : view.parentWidth;
+  const layout =
+    width === view.parentWidth ? view.layout : nativeLayout(view.size, width, view.parentHeight);
   const a = handle.assets;
   const at = (name: NativeElementName, extra = '') => ({
     className: `${styles.element} ${extra}`.trim(),
     style: box(layout[name]),
+    'data-ad-element': name,
   });
   return (
     <aside
+      ref={slot}
       aria-label="Advertisement"
       className={styles.slot}
       data-ad-size={view.size}
@@ -65,7 +106,7 @@ export function NativeAdView({ view }: { view: NativeViewSpec }) {
       <div
         className={styles.parent}
         style={{
-          width: view.parentWidth,
+          width,
           height: view.parentHeight,
           background: view.background,
           borderRadius: view.cornerRadius,
@@ -78,8 +119,16 @@ export function NativeAdView({ view }: { view: NativeViewSpec }) {
         {drawn(layout.appIcon) && (
           <img {...at('appIcon', styles.picture)} src={a.iconUrl} alt={`${a.advertiser} icon`} />
         )}
-        {drawn(layout.title) && <div {...at('title', styles.title)}>{a.title}</div>}
-        {drawn(layout.desc) && <div {...at('desc')}>{a.description}</div>}
+        {drawn(layout.title) && (
+          <div {...at('title', styles.title)} style={clamped(layout.title)}>
+            {a.title}
+          </div>
+        )}
+        {drawn(layout.desc) && (
+          <div {...at('desc')} style={clamped(layout.desc)}>
+            {a.description}
+          </div>
+        )}
         {drawn(layout.cta) && (
           <button type="button" {...at('cta', styles.cta)}>
             {a.callToAction}
@@ -90,11 +139,14 @@ export function NativeAdView({ view }: { view: NativeViewSpec }) {
           <span
             className={`${styles.element} ${styles.logo}`}
             style={{ ...box(layout.adLogo), fontSize: undefined, color: undefined }}
+            data-ad-element="adLogo"
           >
             Ad
           </span>
         )}
-        {drawn(layout.elementsView) && <div {...at('elementsView')}>{a.advertiser}</div>}
+        {drawn(layout.elementsView) && (
+          <div {...at('elementsView', styles.strip)}>{a.advertiser}</div>
+        )}
       </div>
     </aside>
   );

@@ -5,12 +5,15 @@ import { AdUnit, log } from './AdUnit';
 import {
   bigNativeLayout,
   NATIVE_BACKGROUND,
+  smallNativeHeight,
   smallNativeLayout,
   type NativeLayout,
 } from './NativeLayout';
 import { TopSize } from './TopSize';
 
 const RELOAD_DELAY_MS = 10_000;
+/** Room above the full-page ad for the pager's back button. */
+const BIG_TOP_INSET = 80;
 
 /** What a native slot draws: nothing (height 0) or the SDK's native view with its layout. */
 export type NativeViewSpec =
@@ -77,21 +80,20 @@ class NativeUnit extends AdUnit {
     }
     log(`${sceneKey}_ad_ready_native`);
     this.loaded = false;
-    const W = TopSize.getWidth();
-    const H = TopSize.getHeight();
-    const w = W - 30;
+    const w = TopSize.getWidth() - 30;
+    const h = smallNativeHeight(TopSize.getHeight());
     return {
       kind: 'native',
       size: 'small',
       placementId: this.placementId,
       viewKey,
-      height: H / 5,
+      height: h,
       parentWidth: w,
-      parentHeight: H / 5,
+      parentHeight: h,
       background: NATIVE_BACKGROUND,
       cornerRadius: 10,
       topInset: 0,
-      layout: smallNativeLayout(w),
+      layout: smallNativeLayout(w, h),
     };
   }
 
@@ -108,6 +110,8 @@ class NativeUnit extends AdUnit {
     log(`${AD_SCENES.insDetailNative}_ad_ready_native`);
     const W = TopSize.getWidth();
     const H = TopSize.getHeight();
+    // The parent fills the page below the inset, so nothing of it hangs below the screen.
+    const P = H - BIG_TOP_INSET;
     onView({
       kind: 'native',
       size: 'big',
@@ -115,11 +119,11 @@ class NativeUnit extends AdUnit {
       viewKey,
       height: H,
       parentWidth: W,
-      parentHeight: H,
+      parentHeight: P,
       background: NATIVE_BACKGROUND,
       cornerRadius: 0,
-      topInset: 80,
-      layout: bigNativeLayout(W, H),
+      topInset: BIG_TOP_INSET,
+      layout: bigNativeLayout(W, P),
     });
   }
 
