@@ -2,7 +2,7 @@
 // Lighthouse mobile scores, the JS the first paint waits for, and how soon a returning user sees
 // the main page (also at 4x CPU throttling). Figures are printed, never asserted.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -97,14 +97,34 @@ async function startHello() {
   };
 }
 
-/** Gzipped bytes of the scripts index.html loads before the app runs (entry and preloads). */
-function appFirstPaintJs() {
+// Files too small to be worth compressing have no .gz beside them.
+const gzOf = (files) =>
+  files.reduce((s, f) => {
+    const gz = join(appDist, `${f}.gz`);
+    return (
+      s + (existsSync(gz) ? readFileSync(gz) : gzipSync(readFileSync(join(appDist, f)))).length
+    );
+  }, 0);
+
+/** A built chunk and the chunks it imports statically, recursively: what it waits for to run. */
+function staticClosure(file, seen = new Set()) {
+  if (seen.has(file)) return seen;
+  seen.add(file);
+  const code = readFileSync(join(appDist, file), 'utf8');
+  for (const m of code.matchAll(/\bimport\s*(?:[^"';(]*?from\s*)?["']\.\/([\w.-]+\.js)["']/g)) {
+    staticClosure(`assets/${m[1]}`, seen);
+  }
+  return seen;
+}
+
+/** Gzipped JS the app waits for before it runs: what index.html loads and its static imports. */
+function appStartJs() {
   const html = readFileSync(join(appDist, 'index.html'), 'utf8');
-  const srcs = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\.\/([^"]+\.js)"/g)].map(
-    (m) => m[1],
-  );
-  const gz = srcs.reduce((s, f) => s + readFileSync(join(appDist, `${f}.gz`)).length, 0);
-  return { files: srcs.length, gz };
+  const files = new Set();
+  for (const m of html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\.\/([^"]+\.js)"/g)) {
+    staticClosure(m[1], files);
+  }
+  return { files: files.size, gz: gzOf([...files]) };
 }
 
 async function lighthouseScore(chrome, url) {
@@ -168,7 +188,7 @@ const chrome = await chromeLauncher.launch({
 });
 const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu'] });
 try {
-  const js = appFirstPaintJs();
+  const js = appStartJs();
   console.log(`\nstart-up, medians of ${ROUNDS}`);
   console.log(
     `  JS before the app runs: ${kb(js.gz)} gzip in ${js.files} files   hello-world ${kb(hello.jsGzip)}   ratio ${(js.gz / hello.jsGzip).toFixed(2)} (goal <= 90 KB)`,

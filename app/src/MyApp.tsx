@@ -2,11 +2,9 @@ import { useEffect, useState } from 'react';
 import { NavigatorHost } from './customwidget/NavigatorHost';
 import { OverlayHost } from './customwidget/OverlayHost';
 import { ToastHost } from './customwidget/ToastHost';
-import { ForbidWordManager } from './manager/ForbidWordManager';
-import { pages, preloadPages } from './routes/pages';
+import { afterSplash, pages, preloadPages } from './routes/pages';
 import { route } from './routes/routes';
 import { appNavigator } from './utils/AppNavigator';
-import { CommUserUtils } from './utils/CommUserUtils';
 import { NavigatorUtil } from './utils/NavigatorUtil';
 import { rootContext } from './utils/PageContext';
 
@@ -26,18 +24,31 @@ export function MyApp() {
     return () => cancelAnimationFrame(frame);
   }, []);
   useEffect(() => {
-    // Fetched while the splash runs, so that no screen waits for its chunk when it opens.
-    void preloadPages();
+    // Fetched ahead, so that no screen waits for its chunk when it opens.
+    void preloadPages(afterSplash());
   }, []);
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';
   }, []);
   useEffect(() => {
-    ForbidWordManager.registerForbidDialog((words) =>
-      CommUserUtils.showForbidDialog(rootContext, words),
+    // The dialog's code is not needed before the user can type a prompt.
+    let unregister: (() => void) | null = null;
+    let gone = false;
+    void Promise.all([import('./manager/ForbidWordManager'), import('./utils/CommUserUtils')]).then(
+      ([{ ForbidWordManager }, { CommUserUtils }]) => {
+        if (gone) return;
+        ForbidWordManager.registerForbidDialog((words) =>
+          CommUserUtils.showForbidDialog(rootContext, words),
+        );
+        unregister = () => ForbidWordManager.registerForbidDialog(null);
+      },
+      () => undefined,
     );
-    return () => ForbidWordManager.registerForbidDialog(null);
+    return () => {
+      gone = true;
+      unregister?.();
+    };
   }, []);
   return (
     <div className="app-frame">

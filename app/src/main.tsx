@@ -1,6 +1,5 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { GlobalApp } from './global/GlobalApp';
 import { MyApp } from './MyApp';
 import './styles/global.css';
 
@@ -8,6 +7,8 @@ import './styles/global.css';
 export async function main(): Promise<void> {
   const el = document.getElementById('root');
   if (!el) throw new Error('missing #root');
+  // The services come in a chunk of their own, fetched while the splash comes up.
+  const services = import('./global/GlobalApp');
   // The page's own splash is only a picture from now on; the app's screen reader text takes over.
   document.getElementById('boot')?.setAttribute('aria-hidden', 'true');
   createRoot(el).render(
@@ -15,7 +16,9 @@ export async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+  let GlobalApp;
   try {
+    ({ GlobalApp } = await services);
     await GlobalApp.asyncInit();
   } catch (e) {
     // Start-up stops at the failed step; the splash screen still moves on by its own timer.

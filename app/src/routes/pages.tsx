@@ -1,4 +1,5 @@
 import { SplashLoadingPage } from '../splash/SplashLoadingPage';
+import { appNavigator } from '../utils/AppNavigator';
 import { lazyPage } from './lazyPage';
 import type { PageFactories, RouteProps } from './routes';
 
@@ -61,11 +62,46 @@ export const pages = {
   profile: () => lazy.profile.render({}),
 } satisfies PageFactories;
 
+/** Runs `job` once the page has loaded and the main thread has a moment to spare. */
+export function whenIdle(job: () => void): void {
+  const idle = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(job, { timeout: 2000 })
+      : setTimeout(job, 200);
+  if (document.readyState === 'complete') idle();
+  else addEventListener('load', idle, { once: true });
+}
+
 /**
- * Fetches every screen's chunk; the home screen first, since a returning user sees it next.
- * Failures are left to the screen's own open, which tries again.
+ * A wait for the page now at the bottom of the stack (the splash) to hand over to the next one;
+ * the job then runs when the page is idle again.
  */
-export async function preloadPages(): Promise<void> {
+export function afterSplash(): (job: () => void) => void {
+  const splash = appNavigator.stack[0];
+  return (job) => {
+    let unsubscribe = () => {};
+    const check = () => {
+      if (splash && appNavigator.stack.includes(splash)) return;
+      unsubscribe();
+      whenIdle(job);
+    };
+    unsubscribe = appNavigator.subscribe(check);
+    check();
+  };
+}
+
+/**
+ * Fetches the screens' chunks: the splash's next pages (the home screen first, since a returning
+ * user sees it next, and the guide of a first start) at once, the others once `later` lets
+ * them; the app waits until the splash has handed over, so that they compete neither with
+ * start-up nor with the first frame of the next page. Failures are left to the screen's own
+ * open, which tries again.
+ */
+export async function preloadPages(later: (go: () => void) => void = (go) => go()): Promise<void> {
   await lazy.home.preload().catch(() => undefined);
+  await Promise.allSettled(
+    [lazy.guideReason, lazy.guideFunPrefer, lazy.guideFunGuide].map((p) => p.preload()),
+  );
+  await new Promise<void>((done) => later(done));
   await Promise.allSettled(Object.values(lazy).map((p) => p.preload()));
 }

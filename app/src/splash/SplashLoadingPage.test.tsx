@@ -7,7 +7,7 @@ import { MainInfoManager } from '../manager/MainInfoManager';
 import { UserInfoDataManager } from '../manager/UserInfoDataManager';
 import { UserInfo } from '../respository/output/UserInfo';
 import { freshProcess } from '../test/platform';
-import { decideSplashNext } from './SplashLoadingPage';
+import { decideSplashNext } from './splashDecision';
 
 const config = (special: Record<string, number>) =>
   AdRemoteConfig.parse(

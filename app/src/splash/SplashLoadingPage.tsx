@@ -1,12 +1,8 @@
 import { useEffect, useState } from 'react';
-import { AdManager } from '../ad/AdManager';
-import { FirebaseManager } from '../buryingpoint/FirebaseManager';
 import { AssetImage } from '../customwidget/AssetImage';
-import { MainInfoManager } from '../manager/MainInfoManager';
-import { UserInfoDataManager } from '../manager/UserInfoDataManager';
 import { usePageContext } from '../utils/PageContext';
-import { splashNextPage, specialValue, type NextPage } from './GuideFlow';
 import { openNextPage } from './openNextPage';
+import type * as SplashDecision from './splashDecision';
 import styles from './SplashLoadingPage.module.css';
 
 /** Seconds the splash waits for the user record. */
@@ -14,15 +10,21 @@ export const SPLASH_WAIT_S = 7;
 const STEP_MS = 1000;
 const PROGRESS_MS = 80;
 
-/** The next-page decision; clears "firstUserEnter" first so that the guide is offered once. */
-export function decideSplashNext(): NextPage {
-  const firstEnter = MainInfoManager.isFirstEnterApp();
-  if (firstEnter) MainInfoManager.resetFirstEnterApp();
-  return splashNextPage({
-    firstEnter,
-    configLoaded: AdManager.adRemoteConfig !== null,
-    special: specialValue,
-  });
+type Decision = typeof SplashDecision;
+
+let decision: Decision | null = null;
+let decisionLoading: Promise<Decision> | null = null;
+
+/** The holders the splash reads; fetched as it comes up, tried again if that failed. */
+function loadDecision(): Promise<Decision> {
+  decisionLoading ??= import('./splashDecision').then(
+    (d) => (decision = d),
+    (e: unknown) => {
+      decisionLoading = null;
+      throw e;
+    },
+  );
+  return decisionLoading;
 }
 
 /** The first screen of every start: waits for the user record, then opens the guide or home. */
@@ -31,7 +33,10 @@ export function SplashLoadingPage() {
   const [progress, setProgress] = useState(0);
 
   useEffect(() => {
-    FirebaseManager.logReportFirst('loading');
+    void loadDecision().then(
+      (d) => d.logLoading(),
+      () => undefined,
+    );
   }, []);
 
   useEffect(() => {
@@ -44,11 +49,25 @@ export function SplashLoadingPage() {
 
     let countdown = SPLASH_WAIT_S;
     let stepTimer: ReturnType<typeof setInterval> | undefined;
+    let gone = false;
+    const leave = () => {
+      if (decision) {
+        openNextPage(ctx, decision.decideSplashNext());
+        return;
+      }
+      // Out of time with the holders' code still on its way: decide once it is in; with no way
+      // to fetch it, the main page is all that can open.
+      loadDecision().then(
+        (d) => !gone && openNextPage(ctx, d.decideSplashNext()),
+        () => !gone && openNextPage(ctx, 'home'),
+      );
+    };
     const step = () => {
       countdown -= 1;
-      if (UserInfoDataManager.currentUser || countdown < 1) {
+      // Without the holders' code nothing has registered the device yet.
+      if (decision?.userCached() || countdown < 1) {
         clearInterval(stepTimer);
-        openNextPage(ctx, decideSplashNext());
+        leave();
         return false;
       }
       return true;
@@ -63,6 +82,7 @@ export function SplashLoadingPage() {
     );
 
     return () => {
+      gone = true;
       clearInterval(progressTimer);
       clearTimeout(first);
       clearInterval(stepTimer);
