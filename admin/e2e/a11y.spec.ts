@@ -46,8 +46,27 @@ test('the remote configuration, operations and audit pages', async ({ page }) =>
   await expect(page.getByRole('region', { name: 'Ads (ZelvoAdConfig)' })).toBeVisible();
   expect(await seriousFindings(page)).toEqual([]);
 
+  // Rows in every table: a finished task, a blocked one, their day.
+  for (const prompt of ['a heron at dawn', 'a nsfw poster']) {
+    const res = await page.request.post('/ai-art-server/report/createText2Img', {
+      headers: { machineSerialNumber: 'a11y-phone', platform: 'android', appname: 'Zelvo' },
+      data: { prompt },
+    });
+    expect(res.ok()).toBe(true);
+  }
   await page.getByRole('button', { name: 'Operations' }).click();
-  await expect(page.getByRole('region', { name: 'Queue' })).toContainText('workers');
+  await page.getByRole('tab', { name: 'done' }).click();
+  await expect(async () => {
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(
+      page.getByRole('region', { name: 'Blocked pictures' }).getByRole('row'),
+    ).toHaveCount(2, {
+      timeout: 1000,
+    });
+    await expect(page.getByRole('region', { name: 'Tasks' }).getByRole('row')).toHaveCount(3, {
+      timeout: 1000,
+    });
+  }).toPass({ timeout: 20_000 });
   expect(await seriousFindings(page)).toEqual([]);
 
   await page.getByRole('button', { name: 'Audit log' }).click();

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { PICTURE_STATUS } from '@zelvo/contract';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Engine, EngineJob } from '../src/render/backend.js';
@@ -95,6 +96,20 @@ describe('queue operations', () => {
       { day: '2026-05-03', devices: 1, generations: 1, hd: 0, new_devices: 0, saves: 0, album: 0 },
       { day: '2026-05-02', devices: 4, generations: 4, hd: 0, new_devices: 4, saves: 0, album: 0 },
     ]);
+  });
+
+  it('removes what a dead worker stored for a task it cancels', async () => {
+    const id = await create('a lynx');
+    const { sql } = s.app.services.repos;
+    const key = `results/${randomUUID()}.png`;
+    await s.app.services.store.put(key, Buffer.from('png'), 'image/png');
+    await sql.run(
+      `UPDATE tasks SET status = 'running', owner = 'gone', lease_until = ?, pending_key = ?
+       WHERE id = ?`,
+      [Date.now() + 3600_000, key, id],
+    );
+    expect((await op.call('POST', `/operations/tasks/${id}/cancel`)).statusCode).toBe(200);
+    expect(await s.app.services.store.exists(key)).toBe(false);
   });
 });
 

@@ -22,7 +22,7 @@ function summary(ms: number[]) {
 
 export async function operationsRoutes(app: FastifyInstance, ctx: AdminContext) {
   const { data } = ctx;
-  const { backend, pool, settings, engineStats } = app.services;
+  const { backend, pool, settings, engineStats, store } = app.services;
   const { tasks } = app.services.repos;
 
   app.get('/operations/queue', async () => {
@@ -90,7 +90,17 @@ export async function operationsRoutes(app: FastifyInstance, ctx: AdminContext) 
 
   // A running task's worker loses its lease on its next renewal and drops its work.
   app.post<{ Params: { id: string } }>('/operations/tasks/:id/cancel', async (req) =>
-    change(req, Number(req.params.id), 'cancel', (id) => tasks.cancel(id, CANCELLED)),
+    change(req, Number(req.params.id), 'cancel', async (id) => {
+      // An object a dead worker left for the task; a live worker removes its own.
+      const leftover = (await tasks.get(id))?.pending_key ?? null;
+      if (!(await tasks.cancel(id, CANCELLED))) return false;
+      if (leftover) {
+        await store.delete(leftover).catch((err: unknown) => {
+          req.log.warn({ err, key: leftover }, 'could not remove a cancelled object');
+        });
+      }
+      return true;
+    }),
   );
 
   app.get('/operations/blocked', async () =>
