@@ -139,6 +139,12 @@ describe.skipIf(!PG_URL)('rate limits shared through PostgreSQL', () => {
       expect(codes).toEqual([200, 200, 200, 429, 429, 429]);
       // device-a was the address's first new device; one more may come, through either server.
       expect(await on(b, 'device-b', 'user/userRegister')).toBe(200);
+      // A created device is counted after its answer has gone: wait for that count to land.
+      const created = () =>
+        a.app.services.repos.sql.get<{ n: number }>(
+          "SELECT CAST(MAX(count) AS INTEGER) AS n FROM rate_limits WHERE key LIKE '%new-devices%'",
+        );
+      await waitFor(async () => ((await created())?.n === 2 ? true : undefined));
       expect(await on(a, 'device-c', 'user/userRegister')).toBe(429);
 
       const rows = () =>
