@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { setMaxListeners } from 'node:events';
 import { hostname } from 'node:os';
 import type { FastifyBaseLogger } from 'fastify';
 import type pg from 'pg';
@@ -110,6 +111,8 @@ export class WorkerPool {
   constructor(private readonly o: WorkerPoolOptions) {
     this.sleep = o.sleep ?? realSleep;
     this.engines = o.engines ?? chainOf(o.backend, o.log);
+    // Each running task listens for the stop, so many workers are many listeners, not a leak.
+    setMaxListeners(Math.max(10, o.workers + 10), this.stopping.signal);
   }
 
   start(): void {
