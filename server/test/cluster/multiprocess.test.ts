@@ -130,9 +130,12 @@ describe.runIf(ready)('two API and three worker processes on PostgreSQL and S3',
 
       // Round-robin: when the last light device is done, the backlog has had only its turns.
       // A task whose worker was killed waits out its lease meanwhile, so it is not counted.
-      const lastLight = pictures.rows.findLastIndex(
-        (r) => r.device !== 'device-0' && r.attempts === 1,
+      // A kill also strands the jobs its process had taken but not yet claimed (two workers
+      // each) until its lease runs out; those few light tasks may finish last, so skip them.
+      const light = pictures.rows.flatMap((r, i) =>
+        r.device !== 'device-0' && r.attempts === 1 ? [i] : [],
       );
+      const lastLight = light[Math.max(0, light.length - 1 - KILLS * 2)]!;
       const heavyMeanwhile = pictures.rows
         .slice(0, lastLight)
         .filter((r) => r.device === 'device-0').length;
