@@ -2,12 +2,11 @@ import type { FastifyBaseLogger } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PgSql } from '../db/postgres.js';
 import { createRepos, type Repos } from '../db/repos.js';
-import type { NewTask } from '../db/repos/tasks.js';
 import type { SynthesisBackend } from '../render/backend.js';
-import type { ObjectStore } from '../store/objectStore.js';
 import { fakeClock } from '../../test/databases.js';
 import { createTestDatabase, PG_URL } from '../../test/helper.js';
 import { WorkerPool } from './worker.js';
+import { memoryStore, newTask as task } from '../../test/queueFixtures.js';
 
 // The engine runs on real timers and the database's notifications; leases are measured with
 // each process's own clock, moved by hand, so one process can outlive another's lease.
@@ -20,21 +19,6 @@ const silent = {
 } as unknown as FastifyBaseLogger;
 
 const LEASE = 600;
-
-const memoryStore = (): ObjectStore & { objects: Map<string, Buffer> } => {
-  const objects = new Map<string, Buffer>();
-  return {
-    kind: 'local',
-    objects,
-    put: async (k, b) => void objects.set(k, b),
-    get: async (k) => objects.get(k) ?? null,
-    exists: async (k) => objects.has(k),
-    delete: async (k) => void objects.delete(k),
-    publicUrl: (k) => k,
-    keyFromPublicUrl: () => null,
-    putFile: async () => {},
-  };
-};
 
 /** Draws at once, or holds every picture until the test lets it go. */
 function backend(hold = false) {
@@ -53,22 +37,6 @@ function backend(hold = false) {
   };
   return { backend: b, drawn, pending };
 }
-
-const task = (user_id: number, prompt: string): NewTask => ({
-  user_id,
-  kind: 'text2img',
-  prompt,
-  style_id: 1,
-  size_type: 1,
-  similar: 0.5,
-  cfg_scale: 7,
-  sample_steps: 20,
-  source_key: null,
-  source_picture_id: null,
-  inspiration_id: null,
-  channel: '',
-  adid: '',
-});
 
 const until = (check: () => Promise<boolean> | boolean) =>
   vi.waitFor(

@@ -1,26 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Repos } from '../db/repos.js';
-import type { NewTask } from '../db/repos/tasks.js';
 import { DATABASES, fakeClock, type OpenRepos } from '../../test/databases.js';
+import { newTask as task } from '../../test/queueFixtures.js';
 
 const LEASE = 30_000;
 const opts = (owner: string, maxAttempts = 3) => ({ owner, leaseMs: LEASE, maxAttempts });
-
-const task = (user_id: number, prompt = 'a fox'): NewTask => ({
-  user_id,
-  kind: 'text2img',
-  prompt,
-  style_id: 1,
-  size_type: 1,
-  similar: 0.5,
-  cfg_scale: 7,
-  sample_steps: 20,
-  source_key: null,
-  source_picture_id: null,
-  inspiration_id: null,
-  channel: '',
-  adid: '',
-});
 
 const picture = (task_id: number, user_id: number) => ({
   task_id,

@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRepos, type Repos } from '../db/repos.js';
 import { SqliteSql } from '../db/sqlite.js';
 import type { SynthesisBackend } from '../render/backend.js';
-import type { ObjectStore } from '../store/objectStore.js';
 import { removeDir, tempDataDir } from '../../test/helper.js';
 import { WorkerPool } from './worker.js';
+import { memoryStore } from '../../test/queueFixtures.js';
 
 const silent = {
   info() {},
@@ -14,21 +14,6 @@ const silent = {
   error() {},
   debug() {},
 } as unknown as FastifyBaseLogger;
-
-const memoryStore = (): ObjectStore & { objects: Map<string, Buffer> } => {
-  const objects = new Map<string, Buffer>();
-  return {
-    kind: 'local',
-    objects,
-    put: async (k, b) => void objects.set(k, b),
-    get: async (k) => objects.get(k) ?? null,
-    exists: async (k) => objects.has(k),
-    delete: async (k) => void objects.delete(k),
-    publicUrl: (k) => k,
-    keyFromPublicUrl: () => null,
-    putFile: async () => {},
-  };
-};
 
 /** A backend whose pictures arrive when the test says so. */
 function heldBackend() {
