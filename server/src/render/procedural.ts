@@ -589,14 +589,20 @@ const DRAW: Record<Theme, (c: Canvas) => string> = {
   abstract: drawAbstract,
 };
 
-function filters(c: Canvas, seed: number): string {
+/**
+ * The noise that moves the paint and the wash is the same for every picture, as the paper
+ * grain is: its cost is then paid once per size, and the drawing beneath differs anyway.
+ */
+const NOISE_SEED = 7;
+
+function filters(c: Canvas): string {
   const f = c.recipe.filter;
   const blur = blurOf(c.w);
   let s = '';
   if (f === 'paint') {
-    s += `<filter id="fx"><feTurbulence type="fractalNoise" baseFrequency="0.035" numOctaves="2" seed="${seed % 1000}"/><feDisplacementMap in="SourceGraphic" scale="${c.w / 45}"/></filter>`;
+    s += `<filter id="fx"><feTurbulence type="fractalNoise" baseFrequency="0.035" numOctaves="2" seed="${NOISE_SEED}"/><feDisplacementMap in="SourceGraphic" scale="${c.w / 45}"/></filter>`;
   } else if (f === 'wash') {
-    s += `<filter id="fx"><feTurbulence type="fractalNoise" baseFrequency="0.02" numOctaves="2" seed="${seed % 1000}"/><feDisplacementMap in="SourceGraphic" scale="${c.w / 30}"/><feGaussianBlur stdDeviation="${blur / 2}"/></filter>`;
+    s += `<filter id="fx"><feTurbulence type="fractalNoise" baseFrequency="0.02" numOctaves="2" seed="${NOISE_SEED}"/><feDisplacementMap in="SourceGraphic" scale="${c.w / 30}"/><feGaussianBlur stdDeviation="${blur / 2}"/></filter>`;
   } else if (f === 'soft') {
     s += `<filter id="fx"><feGaussianBlur stdDeviation="${blur / 3}"/></filter>`;
   } else if (f === 'glow') {
@@ -666,8 +672,6 @@ interface Layers {
   recipe: StyleRecipe;
   /** Gaussian radius the style filters are scaled by. */
   blur: number;
-  /** Seed of the style filter's noise. */
-  noiseSeed: number;
   defs: string;
   body: string;
   overlay: string;
@@ -707,8 +711,7 @@ function composeLayers(params: RenderParams, width: number, height: number): Lay
     height,
     recipe,
     blur: blurOf(width),
-    noiseSeed: seed % 1000,
-    defs: filters(c, seed),
+    defs: filters(c),
     body,
     overlay: overlay(c),
   };
@@ -767,7 +770,7 @@ async function drawFiltered(l: Layers): Promise<Sharp> {
   const drawn = await rawOf(sharp(Buffer.from(svgOf(l, BODY))));
   if (filter !== 'paint' && filter !== 'wash') return sharp(drawn.data, { raw: drawn.info });
   const moved = displace(drawn.data, l.width, l.height, {
-    seed: l.noiseSeed,
+    seed: NOISE_SEED,
     ...(filter === 'paint'
       ? { baseFrequency: 0.035, octaves: 2, scale: l.width / 45 }
       : { baseFrequency: 0.02, octaves: 2, scale: l.width / 30 }),
