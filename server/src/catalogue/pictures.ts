@@ -9,7 +9,7 @@ import { STYLE_PREVIEW_PROMPT } from './data.js';
 
 const NAME = /^(style|ins|preview)-([1-9][0-9]{0,8})\.png$/;
 // Raise when the renderer changes, so cached pictures are drawn again.
-const RENDER_VERSION = 'v1';
+const RENDER_VERSION = 'v3';
 const SCALE = 0.5;
 const WEBP = { quality: 80, effort: 4 };
 
