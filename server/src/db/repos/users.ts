@@ -17,7 +17,12 @@ export interface PollState {
   pictures_version: number;
 }
 
+// Devices whose poll state is kept; beyond that the one idle longest is read afresh.
+const KEPT_POLLS = 10_000;
+
 export class UsersRepo {
+  private readonly polls = new Map<string, { mark: number; state: PollState | undefined }>();
+
   constructor(
     private readonly sql: SqlRunner,
     private readonly now: () => string,
@@ -27,9 +32,24 @@ export class UsersRepo {
     return this.sql.get(`SELECT ${USER_COLUMNS} FROM users WHERE device = ?`, [device]);
   }
 
-  /** The device's user and the version of its pictures, bumped by the database on every change. */
-  pollState(device: string): Promise<PollState | undefined> {
-    return this.sql.get('SELECT id, pictures_version FROM users WHERE device = ?', [device]);
+  /**
+   * The device's user and the version of its pictures, bumped by the database on every change.
+   * Kept while the database's change mark stands still, so most polls read no row.
+   */
+  async pollState(device: string): Promise<PollState | undefined> {
+    const mark = this.sql.changeMark?.();
+    const kept = mark === undefined ? undefined : this.polls.get(device);
+    if (kept && kept.mark === mark) return kept.state;
+    const state = await this.sql.get<PollState>(
+      'SELECT id, pictures_version FROM users WHERE device = ?',
+      [device],
+    );
+    if (mark !== undefined) {
+      this.polls.delete(device);
+      this.polls.set(device, { mark, state });
+      if (this.polls.size > KEPT_POLLS) this.polls.delete(this.polls.keys().next().value!);
+    }
+    return state;
   }
 
   /** Finds the device's user, creating it on first sight. */
