@@ -14,7 +14,6 @@ import { deviceTag } from './http/deviceTag.js';
 import { lazyChildLogger } from './http/lazyLogger.js';
 import { lazySchemaCompilers } from './http/lazySchemas.js';
 import { Refusal, refuse } from './http/envelope.js';
-import { registerRateLimits } from './http/rateLimits.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { privateDataDir, tightenDataFiles } from './privateFiles.js';
 import { opsRoutes } from './ops/health.js';
@@ -124,8 +123,11 @@ export async function build(
     },
     allow: settings.cspAllow,
   });
+  // The limiter is loaded only where limits are on.
   const limits = settings.rateLimits
-    ? await registerRateLimits(
+    ? await (
+        await import('./http/rateLimits.js')
+      ).registerRateLimits(
         app,
         settings.rateLimits,
         async (device) => Boolean(await services.repos.users.findByDevice(device)),

@@ -1,12 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  Counter,
-  collectDefaultMetrics,
-  Gauge,
-  Histogram,
-  Registry,
-  type Metric,
-} from 'prom-client';
+import type { Metric, Registry } from 'prom-client';
 import type { Repos } from '../db/repos.js';
 import type { TaskRow } from '../db/repos/tasks.js';
 import type { QueueObserver } from '../queue/worker.js';
@@ -17,17 +10,10 @@ const UPLOAD_ROUTES: Record<string, string> = {
 };
 
 const LATENCY_BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
+const WAIT_BUCKETS = [0.1, 0.5, 1, 2, 5, 10, 30, 60, 120, 300];
+const CLAIM_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 1];
 
-/** One method and route: answers by status and a latency histogram, as plain numbers. */
-interface RouteFigures {
-  method: string;
-  route: string;
-  byStatus: Map<number, number>;
-  /** Per bucket of LATENCY_BUCKETS, and one past the last for +Inf. */
-  buckets: number[];
-  sum: number;
-  count: number;
-}
+type Labels = Record<string, string>;
 
 interface Sample {
   labels: Record<string, string | number>;
@@ -35,9 +21,63 @@ interface Sample {
   metricName?: string;
 }
 
+/** A histogram as plain numbers: counts per bucket, and one past the last for +Inf. */
+class Buckets {
+  readonly counts: number[];
+  sum = 0;
+  count = 0;
+  constructor(readonly bounds: number[]) {
+    this.counts = new Array<number>(bounds.length + 1).fill(0);
+  }
+  observe(v: number): void {
+    let i = 0;
+    while (i < this.bounds.length && v > this.bounds[i]!) i++;
+    this.counts[i]!++;
+    this.sum += v;
+    this.count++;
+  }
+  samples(name: string, labels: Labels): Sample[] {
+    let below = 0;
+    return [
+      ...[...this.bounds, '+Inf' as const].map((le, i) => ({
+        labels: { le, ...labels },
+        value: (below += this.counts[i]!),
+        metricName: `${name}_bucket`,
+      })),
+      { labels, value: this.sum, metricName: `${name}_sum` },
+      { labels, value: this.count, metricName: `${name}_count` },
+    ];
+  }
+}
+
+/** A counter by label set, for figures that move rarely (tasks, upload addresses). */
+class Counts {
+  private readonly byKey = new Map<string, { labels: Labels; value: number }>();
+  inc(labels: Labels): void {
+    const key = JSON.stringify(labels);
+    const c = this.byKey.get(key);
+    if (c) c.value++;
+    else this.byKey.set(key, { labels, value: 1 });
+  }
+  samples(): Sample[] {
+    return [...this.byKey.values()].map((c) => ({ labels: c.labels, value: c.value }));
+  }
+  clear(): void {
+    this.byKey.clear();
+  }
+}
+
+/** One method and route: answers by status and their latencies. */
+interface RouteFigures {
+  method: string;
+  route: string;
+  byStatus: Map<number, number>;
+  latency: Buckets;
+}
+
 /**
- * A metric the registry reads at scrape time from figures kept elsewhere. prom-client hashes
- * the labels of every observation, which cost more than a poll's whole database read.
+ * A metric the registry reads at scrape time from figures kept here. prom-client hashes the
+ * labels of every observation, which cost more than a poll's whole database read.
  */
 function scraped(
   name: string,
@@ -57,98 +97,111 @@ function scraped(
   return metric as unknown as Metric;
 }
 
-/** One registry per app, so several apps in one process (tests) keep their own figures. */
+/**
+ * The process's figures for Prometheus. They are kept as plain numbers from the start, and
+ * prom-client (with its process, heap and event-loop figures) is loaded at the first scrape:
+ * a process nobody scrapes carries none of it. One per app, so several apps in one process
+ * (tests) keep their own figures.
+ */
 export class Metrics implements QueueObserver {
-  readonly registry = new Registry();
   // By route pattern; a route usually answers one method, so each list is short.
   private readonly http = new Map<string, RouteFigures[]>();
-  private readonly uploads = new Counter({
-    name: 'zelvo_upload_addresses_total',
-    help: 'Upload addresses handed out, by purpose',
-    labelNames: ['purpose'],
-    registers: [this.registry],
-  });
-  private readonly tasks = new Counter({
-    name: 'zelvo_tasks_total',
-    help: 'Task runs of this process, by engine and outcome (done, retry, failed)',
-    labelNames: ['engine', 'outcome'],
-    registers: [this.registry],
-  });
-  private readonly wait = new Histogram({
-    name: 'zelvo_queue_wait_seconds',
-    help: 'Time from queueing a task to a worker taking it',
-    buckets: [0.1, 0.5, 1, 2, 5, 10, 30, 60, 120, 300],
-    registers: [this.registry],
-  });
-  private readonly claim = new Histogram({
-    name: 'zelvo_queue_claim_seconds',
-    help: 'Time a worker spends taking the next task from the database',
-    buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 1],
-    registers: [this.registry],
-  });
+  private readonly uploads = new Counts();
+  private readonly tasks = new Counts();
+  private wait = new Buckets(WAIT_BUCKETS);
+  private claim = new Buckets(CLAIM_BUCKETS);
+  private registry: Promise<Registry> | null = null;
 
-  constructor(repos: Repos) {
-    collectDefaultMetrics({ register: this.registry, prefix: 'zelvo_' });
-    const all = () => [...this.http.values()].flat();
-    this.registry.registerMetric(
-      scraped(
-        'zelvo_http_requests_total',
-        'HTTP requests answered, by route and status',
-        'counter',
-        () =>
-          all().flatMap((f) =>
-            [...f.byStatus].map(([status, value]) => ({
-              labels: { method: f.method, route: f.route, status: String(status) },
-              value,
-            })),
-          ),
-        () => this.http.clear(),
-      ),
+  constructor(private readonly repos: Repos) {}
+
+  /** The exposition text and its content type. */
+  async scrape(): Promise<{ contentType: string; text: string }> {
+    const registry = await (this.registry ??= this.makeRegistry());
+    return { contentType: registry.contentType, text: await registry.metrics() };
+  }
+
+  private async makeRegistry(): Promise<Registry> {
+    const { collectDefaultMetrics, Gauge, Registry } = await import('prom-client');
+    const registry = new Registry();
+    collectDefaultMetrics({ register: registry, prefix: 'zelvo_' });
+    const routes = () => [...this.http.values()].flat();
+    const add = (...a: Parameters<typeof scraped>) => registry.registerMetric(scraped(...a));
+    add(
+      'zelvo_http_requests_total',
+      'HTTP requests answered, by route and status',
+      'counter',
+      () =>
+        routes().flatMap((f) =>
+          [...f.byStatus].map(([status, value]) => ({
+            labels: { method: f.method, route: f.route, status: String(status) },
+            value,
+          })),
+        ),
+      () => this.http.clear(),
     );
-    const seconds = 'zelvo_http_request_duration_seconds';
-    this.registry.registerMetric(
-      scraped(
-        seconds,
-        'Time to answer an HTTP request',
-        'histogram',
-        () =>
-          all().flatMap((f) => {
-            const labels = { method: f.method, route: f.route };
-            let below = 0;
-            return [
-              ...[...LATENCY_BUCKETS, '+Inf' as const].map((le, i) => ({
-                labels: { le, ...labels },
-                value: (below += f.buckets[i]!),
-                metricName: `${seconds}_bucket`,
-              })),
-              { labels, value: f.sum, metricName: `${seconds}_sum` },
-              { labels, value: f.count, metricName: `${seconds}_count` },
-            ];
+    add(
+      'zelvo_http_request_duration_seconds',
+      'Time to answer an HTTP request',
+      'histogram',
+      () =>
+        routes().flatMap((f) =>
+          f.latency.samples('zelvo_http_request_duration_seconds', {
+            method: f.method,
+            route: f.route,
           }),
-        () => this.http.clear(),
-      ),
+        ),
+      () => this.http.clear(),
+    );
+    add(
+      'zelvo_upload_addresses_total',
+      'Upload addresses handed out, by purpose',
+      'counter',
+      () => this.uploads.samples(),
+      () => this.uploads.clear(),
+    );
+    add(
+      'zelvo_tasks_total',
+      'Task runs of this process, by engine and outcome (done, retry, failed)',
+      'counter',
+      () => this.tasks.samples(),
+      () => this.tasks.clear(),
+    );
+    add(
+      'zelvo_queue_wait_seconds',
+      'Time from queueing a task to a worker taking it',
+      'histogram',
+      () => this.wait.samples('zelvo_queue_wait_seconds', {}),
+      () => (this.wait = new Buckets(WAIT_BUCKETS)),
+    );
+    add(
+      'zelvo_queue_claim_seconds',
+      'Time a worker spends taking the next task from the database',
+      'histogram',
+      () => this.claim.samples('zelvo_queue_claim_seconds', {}),
+      () => (this.claim = new Buckets(CLAIM_BUCKETS)),
     );
     // Read from the database at scrape time: the queue is shared by every process.
-    const depth = new Gauge({
+    const repos = this.repos;
+    new Gauge({
       name: 'zelvo_queue_depth',
       help: 'Unfinished tasks, by status',
       labelNames: ['status'],
-      registers: [this.registry],
+      registers: [registry],
       async collect() {
         const d = await repos.tasks.depth();
         this.set({ status: 'queued' }, d.queued);
         this.set({ status: 'running' }, d.running);
       },
     });
-    void depth;
     new Gauge({
       name: 'zelvo_queue_oldest_wait_seconds',
       help: 'How long the oldest queued task has waited',
-      registers: [this.registry],
+      registers: [registry],
       async collect() {
         this.set((await repos.tasks.depth()).oldestWaitMs / 1000);
       },
     });
+    return registry;
   }
 
   claimed(_task: TaskRow, claimMs: number, waitedMs: number): void {
@@ -177,21 +230,10 @@ export class Metrics implements QueueObserver {
     if (!list) this.http.set(route, (list = []));
     let f = list.find((x) => x.method === method);
     if (!f) {
-      f = {
-        method,
-        route,
-        byStatus: new Map(),
-        buckets: new Array<number>(LATENCY_BUCKETS.length + 1).fill(0),
-        sum: 0,
-        count: 0,
-      };
+      f = { method, route, byStatus: new Map(), latency: new Buckets(LATENCY_BUCKETS) };
       list.push(f);
     }
     f.byStatus.set(status, (f.byStatus.get(status) ?? 0) + 1);
-    let i = 0;
-    while (i < LATENCY_BUCKETS.length && seconds > LATENCY_BUCKETS[i]!) i++;
-    f.buckets[i]!++;
-    f.sum += seconds;
-    f.count++;
+    f.latency.observe(seconds);
   }
 }
