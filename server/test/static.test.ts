@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { createHash } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MANIFEST, precompress } from '../../app/scripts/precompress.mjs';
@@ -10,7 +11,8 @@ import { removeDir, startServer, tempDataDir, type TestServer } from './helper.j
 const appDir = tempDataDir();
 const publicDir = tempDataDir();
 const script = `console.log(${JSON.stringify('zelvo '.repeat(400))});`;
-const html = `<!doctype html><title>Zelvo</title><script src="./assets/index-Ab1_cD2e.js"></script>${'<!-- -->'.repeat(100)}`;
+const style = 'body{margin:0}';
+const html = `<!doctype html><title>Zelvo</title><style>${style}</style><script src="./assets/index-Ab1_cD2e.js"></script>${'<!-- -->'.repeat(100)}`;
 let s: TestServer;
 
 beforeAll(async () => {
@@ -100,6 +102,27 @@ describe('the built app', () => {
     const res = await get('/assets/index-Zz9_yX8w.js', 'br');
     expect(brotliDecompressSync(res.rawPayload).toString()).toBe(next);
     expect(res.headers['cache-control']).toContain('immutable');
+  });
+
+  it("allows the entry page's own inline styles, by hash, and only there", async () => {
+    const hash = (css: string) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`;
+    const styleSrc = (csp: unknown) => /style-src ([^;]*)/.exec(String(csp))?.[1]?.split(' ');
+    for (const url of ['/', '/index.html', '/inspiration/detail']) {
+      const res = await get(url, 'br');
+      expect(styleSrc(res.headers['content-security-policy']), url).toEqual([
+        "'self'",
+        hash(style),
+      ]);
+    }
+    const api = await get('/assets/images/splash-background.svg');
+    expect(styleSrc(api.headers['content-security-policy'])).toEqual(["'self'"]);
+
+    // A rebuilt page brings other styles: their hash replaces the old one.
+    const restyled = 'body{margin:1px}';
+    writeFileSync(join(appDir, 'index.html'), html.replace(style, restyled));
+    await precompress(appDir, publicDir);
+    const res = await get('/', 'br');
+    expect(styleSrc(res.headers['content-security-policy'])).toEqual(["'self'", hash(restyled)]);
   });
 
   it('does not serve the manifest', async () => {

@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { FastifyStaticOptions } from '@fastify/static';
+import type { FastifyReply } from 'fastify';
 
 /** Written by the app's build beside its files: the ones named after their content. */
 export const IMMUTABLE_MANIFEST = '.immutable.json';
@@ -31,9 +33,50 @@ function immutableFiles(root: string): () => ReadonlySet<string> {
   };
 }
 
+/** The CSP sources of the inline style elements of an HTML text. */
+export function inlineStyleSources(html: string): string[] {
+  return [...html.matchAll(/<style>([^<]*)<\/style>/g)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1]!, 'utf8').digest('base64')}'`,
+  );
+}
+
+/**
+ * The entry page carries its first paint's styles inline; the policy allows exactly those, by
+ * hash, read again when a new build replaced the page.
+ */
+function entryStyles(root: string): () => string[] {
+  const path = join(root, 'index.html');
+  let seen = -1;
+  let sources: string[] = [];
+  return () => {
+    const mtime = statSync(path, { throwIfNoEntry: false })?.mtimeMs ?? 0;
+    if (mtime !== seen) {
+      seen = mtime;
+      try {
+        sources = inlineStyleSources(readFileSync(path, 'utf8'));
+      } catch {
+        sources = [];
+      }
+    }
+    return sources;
+  };
+}
+
+function allowStyles(reply: FastifyReply, sources: string[]): void {
+  const csp = reply.getHeader('content-security-policy');
+  if (typeof csp !== 'string' || sources.length === 0) return;
+  reply.header(
+    'content-security-policy',
+    csp.replace(/(^|;)(\s*style-src)([^;]*)/, (_, sep: string, name: string, list: string) =>
+      [`${sep}${name}${list}`, ...sources].join(' '),
+    ),
+  );
+}
+
 /** The built app: precompressed copies when the browser takes them, cached by name. */
 export function staticAppOptions(root: string): FastifyStaticOptions {
   const immutable = immutableFiles(root);
+  const styles = entryStyles(root);
   return {
     root,
     preCompressed: true,
@@ -44,6 +87,7 @@ export function staticAppOptions(root: string): FastifyStaticOptions {
         .join('/')
         .replace(/\.(br|gz)$/, '');
       reply.header('cache-control', immutable().has(file) ? A_YEAR : ASK_AGAIN);
+      if (file === 'index.html') allowStyles(reply, styles());
     },
   };
 }
