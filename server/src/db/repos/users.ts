@@ -1,3 +1,4 @@
+import { ReadBatch } from '../readBatch.js';
 import type { SqlRunner } from '../sql.js';
 
 export interface UserRow {
@@ -22,11 +23,27 @@ const KEPT_POLLS = 10_000;
 
 export class UsersRepo {
   private readonly polls = new Map<string, { mark: number; state: PollState | undefined }>();
+  private readonly pollReads: ReadBatch<PollState> | null;
 
   constructor(
     private readonly sql: SqlRunner,
     private readonly now: () => string,
-  ) {}
+  ) {
+    // A shared database is a round trip away: the polls of many devices go in one.
+    this.pollReads =
+      sql.dialect === 'postgres'
+        ? new ReadBatch(async (devices) => {
+            const rows = await sql.all<PollState & { device: string }>(
+              `SELECT id, device, pictures_version FROM users
+               WHERE device IN (SELECT json_array_elements_text(?::json))`,
+              [JSON.stringify(devices)],
+            );
+            return new Map(
+              rows.map((r) => [r.device, { id: r.id, pictures_version: r.pictures_version }]),
+            );
+          })
+        : null;
+  }
 
   findByDevice(device: string): Promise<UserRow | undefined> {
     return this.sql.get(`SELECT ${USER_COLUMNS} FROM users WHERE device = ?`, [device]);
@@ -34,12 +51,14 @@ export class UsersRepo {
 
   /**
    * The device's user and the version of its pictures, bumped by the database on every change.
-   * Kept while the database's change mark stands still, so most polls read no row.
+   * On SQLite it is kept while the database's change mark stands still, so most polls read no
+   * row; on PostgreSQL the polls that arrive together share one read.
    */
   async pollState(device: string): Promise<PollState | undefined> {
     const mark = this.sql.changeMark?.();
     const kept = mark === undefined ? undefined : this.polls.get(device);
     if (kept && kept.mark === mark) return kept.state;
+    if (this.pollReads) return this.pollReads.get(device);
     const state = await this.sql.get<PollState>(
       'SELECT id, pictures_version FROM users WHERE device = ?',
       [device],
