@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { enlarge } from './enlarge.js';
+import { blur121, enlarge } from './enlarge.js';
 
 /** Bilinear enlargement written plainly: pixel centres aligned, edges repeated. */
 function reference(
@@ -56,4 +56,43 @@ describe('enlarge', () => {
       expect(worst).toBeLessThanOrEqual(1);
     },
   );
+
+  it('blurs by [1, 2, 1] on both axes, edges repeated, and enlarges the 16 times larger values', () => {
+    const [w, h] = [4, 3];
+    let seed = 3;
+    const src = Uint8Array.from(
+      { length: w * h * 3 },
+      () => (seed = (seed * 69069 + 1) >>> 0) >>> 24,
+    );
+    const at = (x: number, y: number, c: number) =>
+      src[(Math.min(h - 1, Math.max(0, y)) * w + Math.min(w - 1, Math.max(0, x))) * 3 + c]!;
+    const blurred = blur121(src, w, h);
+    const rounded = new Uint8Array(blurred.length);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        for (let c = 0; c < 3; c++) {
+          let sum = 0;
+          for (const [dx, dy, k] of [
+            [-1, -1, 1],
+            [0, -1, 2],
+            [1, -1, 1],
+            [-1, 0, 2],
+            [0, 0, 4],
+            [1, 0, 2],
+            [-1, 1, 1],
+            [0, 1, 2],
+            [1, 1, 1],
+          ] as const)
+            sum += k * at(x + dx, y + dy, c);
+          const i = (y * w + x) * 3 + c;
+          expect(blurred[i]).toBe(sum);
+          rounded[i] = Math.round(sum / 16);
+        }
+      }
+    }
+    const fine = enlarge(blurred, w, h, 4, 16, 12, 4);
+    const coarse = enlarge(rounded, w, h, 4, 16, 12);
+    for (let i = 0; i < fine.length; i++)
+      expect(Math.abs(fine[i]! - coarse[i]!)).toBeLessThanOrEqual(1);
+  });
 });

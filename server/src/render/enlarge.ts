@@ -1,21 +1,60 @@
+// A whole-picture blur, drawn small: nothing finer than a wide blur survives it, so the drawing
+// is rasterised at 1/f of the size, blurred a little there and enlarged f times. Done here
+// because libvips' enlargement alone takes several times as long, and its blur's set-up costs
+// more than this blur of a small picture.
+
 /**
- * Bilinear enlargement of an RGB raster by 2 or 4, cropped to `width` x `height` (up to f - 1
- * pixels short of w and h times f), edges repeated. Done here because libvips' enlargement
- * takes several times as long: each output pixel k of f lies (2k + 1 - f) / 2f source pixels
- * from its source pixel's centre, so every weight is a small integer out of 2f.
+ * The RGB raster blurred by [1, 2, 1] / 4 on both axes (a variance of half a pixel each),
+ * edges repeated; the values are 16 times the pixels'.
+ */
+export function blur121(src: Uint8Array, w: number, h: number): Uint16Array {
+  const row = w * 3;
+  const across = new Uint16Array(row * h);
+  for (let y = 0; y < h; y++) {
+    const o = y * row;
+    if (w === 1) {
+      for (let c = 0; c < 3; c++) across[o + c] = 4 * src[o + c]!;
+      continue;
+    }
+    for (let c = 0; c < 3; c++) {
+      across[o + c] = 3 * src[o + c]! + src[o + 3 + c]!;
+      across[o + row - 3 + c] = src[o + row - 6 + c]! + 3 * src[o + row - 3 + c]!;
+    }
+    for (let i = o + 3, end = o + row - 3; i < end; i++) {
+      across[i] = src[i - 3]! + 2 * src[i]! + src[i + 3]!;
+    }
+  }
+  const out = new Uint16Array(row * h);
+  for (let y = 0; y < h; y++) {
+    const o = y * row;
+    const above = (y > 0 ? y - 1 : 0) * row;
+    const below = (y < h - 1 ? y + 1 : y) * row;
+    for (let i = 0; i < row; i++) {
+      out[o + i] = across[above + i]! + 2 * across[o + i]! + across[below + i]!;
+    }
+  }
+  return out;
+}
+
+/**
+ * Bilinear enlargement by 2 or 4 of an RGB raster whose values are 2^bits times the pixels',
+ * to bytes, cropped to `width` x `height` (up to f - 1 pixels short of w and h times f), edges
+ * repeated. Each output pixel k of f lies (2k + 1 - f) / 2f source pixels from its source
+ * pixel's centre, so every weight is a small integer out of 2f.
  */
 export function enlarge(
-  src: Uint8Array,
+  src: Uint8Array | Uint16Array,
   w: number,
   h: number,
   f: 2 | 4,
   width: number,
   height: number,
+  bits = 0,
 ): Buffer {
   const row = w * 3;
   const orow = width * 3;
   const span = 2 * f;
-  const shift = 2 * Math.log2(span);
+  const shift = 2 * Math.log2(span) + bits;
   const round = 1 << (shift - 1);
   // One output row's blend of its two source rows, with a pixel repeated on each side.
   const v = new Int32Array(row + 6);

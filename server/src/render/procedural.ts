@@ -7,7 +7,7 @@ import {
   type RenderParams,
   type SynthesisBackend,
 } from './backend.js';
-import { enlarge } from './enlarge.js';
+import { blur121, enlarge } from './enlarge.js';
 import { displace } from './turbulence.js';
 import { sharpen2x } from './upscaler.js';
 import { vips } from './vips.js';
@@ -749,21 +749,36 @@ async function drawFiltered(l: Layers): Promise<Sharp> {
     // A tenth wider than the filter's own: the SVG rasteriser blurs in linear light with three
     // box blurs, which softens the steepest edges that much more than a Gaussian (measured).
     const sigma = (l.blur / 3) * 1.1;
-    // Nothing finer than a wide blur survives it, so it is drawn and blurred at a quarter or
-    // half of the size and enlarged. Drawing 1/f of the size averages f pixels (a variance of
-    // f²/12) and the linear enlargement spreads each over 2f (f²/6): only the rest is blurred.
-    const f = sigma >= 2.8 ? 4 : sigma >= 1.4 ? 2 : 1;
+    // Nothing finer than a wide blur survives it, so it is drawn and blurred at a quarter or half
+    // of the size and enlarged. Drawing 1/f of the size averages f pixels (a variance of f²/12)
+    // and the linear enlargement spreads each over 2f (f²/6): only the rest is blurred.
+    const f = sigma >= 2.6 ? 4 : sigma >= 1.3 ? 2 : 1;
+    if (f === 1) {
+      // Flattened, not just stripped of alpha, so sharp does not hand back premultiplied pixels.
+      const blurred = await rawOf(
+        sharp(Buffer.from(svgOf(l, BODY)))
+          .flatten()
+          .blur(Math.max(0.3, sigma)),
+      );
+      return sharp(blurred.data, { raw: blurred.info });
+    }
     const small = { width: Math.ceil(l.width / f), height: Math.ceil(l.height / f) };
-    const rest = Math.sqrt(Math.max(0.09 * f * f, sigma * sigma - (f * f) / 4)) / f;
-    // Flattened, not just stripped of alpha, so sharp does not hand back premultiplied pixels.
+    const svg = Buffer.from(svgOf(l, BODY, small));
+    // The rest, in the small picture's pixels: mostly about the half pixel of a [1, 2, 1] blur,
+    // done here for less than libvips takes to set its blur up.
+    const rest = Math.max(0.09, (sigma * sigma) / (f * f) - 0.25);
+    if (rest <= 0.8) {
+      const drawn = await rawOf(sharp(svg));
+      const soft = blur121(drawn.data, small.width, small.height);
+      const px = enlarge(soft, small.width, small.height, f, l.width, l.height, 4);
+      return sharp(px, { raw: { width: l.width, height: l.height, channels: 3 } });
+    }
     const blurred = await rawOf(
-      sharp(Buffer.from(svgOf(l, BODY, small)))
+      sharp(svg)
         .flatten()
-        // sharp cuts its kernels where they fall below 0.2, which leaves a sigma this small
-        // with none.
-        .blur({ sigma: Math.max(0.3, rest), minAmplitude: 0.01 }),
+        // sharp cuts its kernels where they fall below 0.2, which leaves a small sigma with none.
+        .blur({ sigma: Math.sqrt(rest), minAmplitude: 0.01 }),
     );
-    if (f === 1) return sharp(blurred.data, { raw: blurred.info });
     const px = enlarge(blurred.data, small.width, small.height, f, l.width, l.height);
     return sharp(px, { raw: { width: l.width, height: l.height, channels: 3 } });
   }
