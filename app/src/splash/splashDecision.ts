@@ -32,8 +32,8 @@ export function decideSplashNext(): NextPage {
 }
 
 /**
- * Gets the splash's next page ready while it waits: the page the decision would open now is
- * built hidden, and for the main page its first gallery page is asked for once the lists it
+ * Gets the splash's next page ready while it waits: when the decision would open the main page
+ * now, that page is built hidden and its first gallery page is asked for once the lists it
  * needs are in, so that the tick only has to show it. The decision itself stays at the tick and
  * takes the prepared page only when it decided that very page. `refresh` may be called as
  * often as convenient: it redraws only when the expected page or its pictures changed.
@@ -53,12 +53,19 @@ export function splashPreparation(ctx: PageContext): { refresh(): void; stop(): 
     // Until the device is registered the splash cannot leave, and the configuration that
     // chooses a first start's page may still be on its way.
     if (!userCached()) return;
-    const next = splashNextPage(facts(MainInfoManager.isFirstEnterApp()));
-    if (next === 'home' && !gallery && classesIn && poolIn) gallery = loadFirstTabAhead();
-    const now = `${next}:${next === 'home' ? (gallery?.getVersion() ?? -1) : ''}`;
+    // Only the main page: the guide pages ask for their ads as they are built, which must
+    // wait until they are shown.
+    if (splashNextPage(facts(MainInfoManager.isFirstEnterApp())) !== 'home') {
+      if (drawn !== '') NavigatorUtil.dropPrepared(ctx);
+      drawn = '';
+      return;
+    }
+    if (!gallery && classesIn && poolIn) gallery = loadFirstTabAhead();
+    // The gallery places its ads by the configuration: drawn again once that arrives.
+    const now = `${gallery?.getVersion() ?? -1}:${AdManager.adRemoteConfig !== null}`;
     if (now === drawn) return;
     drawn = now;
-    const { page, name } = nextPageRoute(next);
+    const { page, name } = nextPageRoute('home');
     NavigatorUtil.preparePage(ctx, page, name);
     // A hidden page lays nothing out, so nothing would ask for the text face before the tick.
     if (!faceAsked && typeof document !== 'undefined' && document.fonts) {
