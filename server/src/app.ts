@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -12,8 +11,9 @@ import { adminConsole } from './admin/index.js';
 import { DatabaseUnavailable } from './db/sql.js';
 import { capConnections, clientErrorHandler, timeoutOptions } from './http/connections.js';
 import { deviceTag } from './http/deviceTag.js';
+import { lazyChildLogger } from './http/lazyLogger.js';
+import { lazySchemaCompilers } from './http/lazySchemas.js';
 import { Refusal, refuse } from './http/envelope.js';
-import { registerRateLimits } from './http/rateLimits.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { privateDataDir, tightenDataFiles } from './privateFiles.js';
 import { opsRoutes } from './ops/health.js';
@@ -76,6 +76,7 @@ export async function build(
               }),
             },
           },
+    ...(logger === false ? {} : { childLoggerFactory: lazyChildLogger }),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     ...timeoutOptions(settings.limits),
@@ -83,6 +84,7 @@ export async function build(
     // Wrong types are refused, not coerced ("5" is not a size code).
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true } },
     return503OnClosing: true,
+    schemaController: { compilersFactory: lazySchemaCompilers() },
     ...rest,
   });
 
@@ -121,8 +123,11 @@ export async function build(
     },
     allow: settings.cspAllow,
   });
+  // The limiter is loaded only where limits are on.
   const limits = settings.rateLimits
-    ? await registerRateLimits(
+    ? await (
+        await import('./http/rateLimits.js')
+      ).registerRateLimits(
         app,
         settings.rateLimits,
         async (device) => Boolean(await services.repos.users.findByDevice(device)),
@@ -163,30 +168,40 @@ export async function build(
     return app;
   }
 
-  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!CORS_PREFIXES.some((p) => req.url.startsWith(p))) return;
+  // Hooks that every poll runs take a callback rather than being async: each async hook costs
+  // a promise and a turn of the microtask queue per request.
+  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    if (!CORS_PREFIXES.some((p) => req.url.startsWith(p))) return done();
     reply.header('access-control-allow-origin', '*');
-    if (req.method === 'OPTIONS') {
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS')
-        .header('access-control-allow-headers', CLIENT_HEADERS.join(', '))
-        .header('access-control-max-age', '600')
-        .send();
-    }
+    if (req.method !== 'OPTIONS') return done();
+    // Answered here: the hook chain ends with this reply.
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS')
+      .header('access-control-allow-headers', CLIENT_HEADERS.join(', '))
+      .header('access-control-max-age', '600')
+      .send();
   });
 
   await app.register(
     async (api) => {
-      api.addHook('onRequest', async (req) => requireDevice(req));
+      // A refusal thrown here reaches the error handler as from an async hook.
+      api.addHook('onRequest', (req: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+        requireDevice(req);
+        done();
+      });
       if (limits) {
         api.addHook('onRequest', limits.api);
         api.addHook('onResponse', limits.counted);
       }
       // Endpoints the client calls without a body validate as an empty object.
-      api.addHook('preValidation', async (req) => {
-        if (req.body === undefined) req.body = {};
-      });
+      api.addHook(
+        'preValidation',
+        (req: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+          if (req.body === undefined) req.body = {};
+          done();
+        },
+      );
       await api.register(userRoutes);
       await api.register(reportRoutes);
       await api.register(uploadRoutes);
@@ -201,7 +216,11 @@ export async function build(
   await app.register(adminConsole);
 
   const serveApp = settings.appDir !== null && existsSync(join(settings.appDir, 'index.html'));
-  if (serveApp) await app.register(fastifyStatic, staticAppOptions(settings.appDir!));
+  // Loaded only where there is an app to serve (an API-only process has none).
+  if (serveApp) {
+    const { default: fastifyStatic } = await import('@fastify/static');
+    await app.register(fastifyStatic, staticAppOptions(settings.appDir!));
+  }
   app.setNotFoundHandler((req, reply) => {
     // Client-side routes fall back to the app's entry page.
     if (serveApp && req.method === 'GET' && !CORS_PREFIXES.some((p) => req.url.startsWith(p))) {

@@ -99,7 +99,14 @@ export async function createServices(
     maxSourceBytes: settings.uploadLimit,
     ...(deps.sleep ? { sleep: deps.sleep } : {}),
     // On PostgreSQL the queue engine hands out the tasks.
-    ...(pgSql ? { engine: { pgPool: pgSql.pgPool } } : {}),
+    ...(pgSql
+      ? {
+          engine: {
+            pgPool: pgSql.pgPool,
+            Dispatcher: (await import('./queue/graphile.js')).GraphileDispatcher,
+          },
+        }
+      : {}),
   });
   let placeholder: Promise<Buffer> | null = null;
 

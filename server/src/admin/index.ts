@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { loadVerifier } from './access.js';
 import { ADMIN_PREFIX, adminPlugin } from './plugin.js';
@@ -18,6 +17,7 @@ export async function adminConsole(app: FastifyInstance) {
 
   const dir = settings.adminDir;
   if (dir === null || !existsSync(join(dir, 'index.html'))) return;
+  const { default: fastifyStatic } = await import('@fastify/static');
   await app.register(fastifyStatic, {
     root: dir,
     prefix: ADMIN_PREFIX,

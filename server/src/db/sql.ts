@@ -10,6 +10,12 @@ export interface SqlRunner {
   get<T>(sql: string, params?: Param[]): Promise<T | undefined>;
   /** Runs a statement and answers the number of rows it changed. */
   run(sql: string, params?: Param[]): Promise<number>;
+  /**
+   * A number that moves whenever any connection may have changed the data since it was last
+   * read, or undefined where it cannot be told without the cost of a real read (PostgreSQL, or
+   * inside a transaction). Equal marks mean an earlier read still holds.
+   */
+  changeMark?(): number | undefined;
 }
 
 export interface Sql extends SqlRunner {

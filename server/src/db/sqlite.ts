@@ -78,6 +78,8 @@ const MAX_STATEMENTS = 500;
 
 class Runner implements SqlRunner {
   readonly dialect = 'sqlite' as const;
+  /** Statements run on this connection that may have changed data. */
+  writes = 0;
   // Preparing costs more than running a small indexed read, and polls run a few per second each.
   private readonly statements = new Map<string, Database.Statement>();
   constructor(protected readonly db: Database.Database) {}
@@ -92,14 +94,21 @@ class Runner implements SqlRunner {
     return st;
   }
 
+  /** Counted before it runs: a change mark read afterwards has moved even if it fails. */
+  private counted(sql: string): Database.Statement {
+    const st = this.prepare(sql);
+    if (!st.readonly) this.writes++;
+    return st;
+  }
+
   async all<T>(sql: string, params: Param[] = []): Promise<T[]> {
-    return busy(() => this.prepare(sql).all(...params) as T[]);
+    return busy(() => this.counted(sql).all(...params) as T[]);
   }
   async get<T>(sql: string, params: Param[] = []): Promise<T | undefined> {
-    return busy(() => this.prepare(sql).get(...params) as T | undefined);
+    return busy(() => this.counted(sql).get(...params) as T | undefined);
   }
   async run(sql: string, params: Param[] = []): Promise<number> {
-    return busy(() => this.prepare(sql).run(...params).changes);
+    return busy(() => this.counted(sql).run(...params).changes);
   }
 }
 
@@ -112,6 +121,10 @@ export class SqliteSql implements Sql {
   readonly db: Database.Database;
   private readonly inner: Runner;
   private gate: Promise<void> | null = null;
+  private readonly dataVersion: Database.Statement<[], number>;
+  private seenDataVersion = -1;
+  /** How often another connection's commit has been seen. */
+  private foreignChanges = 0;
 
   constructor(file: string) {
     mkdirSync(dirname(file), { recursive: true });
@@ -123,6 +136,23 @@ export class SqliteSql implements Sql {
     this.db.pragma('busy_timeout = 5000');
     migrateSqlite(this.db);
     this.inner = new Runner(this.db);
+    this.dataVersion = this.db.prepare<[], number>('PRAGMA data_version').pluck();
+  }
+
+  /**
+   * Moves with every write made through this connection and every commit of another one (another
+   * process sharing the file): SQLite's data_version tells the latter in one cheap read, where a
+   * read of a row costs twice that.
+   */
+  changeMark(): number | undefined {
+    if (this.gate) return undefined;
+    const v = busy(() => this.dataVersion.get()!);
+    if (v !== this.seenDataVersion) {
+      this.seenDataVersion = v;
+      this.foreignChanges++;
+    }
+    // Both only grow, so the sum moves whenever either does.
+    return this.foreignChanges + this.inner.writes;
   }
 
   async all<T>(sql: string, params?: Param[]): Promise<T[]> {

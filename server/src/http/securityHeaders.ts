@@ -80,13 +80,17 @@ export async function registerSecurityHeaders(app: FastifyInstance, src: HeaderS
     kept = {
       from,
       key,
-      headers: kept?.key === key ? kept.headers : helmetHeaders(optionsFor(origins)),
+      headers:
+        kept?.key === key
+          ? kept.headers
+          : { ...helmetHeaders(optionsFor(origins)), 'permissions-policy': PERMISSIONS_POLICY },
     };
     return kept.headers;
   };
-  app.addHook('onRequest', async (req, reply) => {
+  // A callback hook: an async one costs a promise and a microtask turn on every request.
+  app.addHook('onRequest', (req, reply, done) => {
     reply.headers(headers());
-    reply.header('permissions-policy', PERMISSIONS_POLICY);
     if (req.protocol === 'https') reply.header('strict-transport-security', HSTS);
+    done();
   });
 }

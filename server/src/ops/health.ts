@@ -49,7 +49,7 @@ export async function opsRoutes(app: FastifyInstance) {
       .send({ code: h.healthy ? 200 : 503, data: h.body, message: h.healthy ? 'ok' : 'unhealthy' });
   });
   app.get('/metrics', async (_req, reply) => {
-    const text = await services.metrics.registry.metrics();
-    return reply.type(services.metrics.registry.contentType).send(text);
+    const { contentType, text } = await services.metrics.scrape();
+    return reply.type(contentType).send(text);
   });
 }

@@ -5,6 +5,7 @@ import { createRepos, type Repos } from '../db/repos.js';
 import type { SynthesisBackend } from '../render/backend.js';
 import { fakeClock } from '../../test/databases.js';
 import { createTestDatabase, PG_URL } from '../../test/helper.js';
+import { GraphileDispatcher } from './graphile.js';
 import { WorkerPool } from './worker.js';
 import { memoryStore, newTask as task } from '../../test/queueFixtures.js';
 
@@ -73,7 +74,7 @@ describe.runIf(PG_URL)('the queue engine on PostgreSQL', () => {
       maxAttempts: o.maxAttempts ?? 3,
       maxSourceBytes: 1024,
       retryBackoffMs: 1,
-      engine: { pgPool: sql.pgPool },
+      engine: { pgPool: sql.pgPool, Dispatcher: GraphileDispatcher },
     });
     open.push({ sql, pool });
     return { ...b, store, pool, time, repos: r };

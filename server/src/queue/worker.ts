@@ -11,7 +11,7 @@ import { isBlockedPrompt } from '../moderation.js';
 import { EngineError, type EngineResult, type SynthesisBackend } from '../render/backend.js';
 import { chainOf, newSeed, type EngineChain } from '../render/chain.js';
 import { ObjectTooLarge, type ObjectStore } from '../store/objectStore.js';
-import { GraphileDispatcher } from './graphile.js';
+import type { GraphileDispatcher } from './graphile.js';
 
 export type Sleep = (ms: number, signal: AbortSignal) => Promise<void>;
 
@@ -71,9 +71,10 @@ export interface WorkerPoolOptions {
   retryBackoffMs?: number;
   /**
    * On PostgreSQL: the queue engine takes the tasks (see `graphile.ts`); without it, workers
-   * claim them from the tasks table themselves.
+   * claim them from the tasks table themselves. The dispatcher comes with it, so that its
+   * module and the engine's are loaded only where they run.
    */
-  engine?: { pgPool: pg.Pool };
+  engine?: { pgPool: pg.Pool; Dispatcher: typeof GraphileDispatcher };
 }
 
 export interface QueueObserver {
@@ -117,7 +118,7 @@ export class WorkerPool {
 
   start(): void {
     if (this.o.engine && this.o.workers > 0) {
-      this.dispatcher = new GraphileDispatcher({
+      this.dispatcher = new this.o.engine.Dispatcher({
         sql: this.o.repos.sql,
         pgPool: this.o.engine.pgPool,
         concurrency: this.o.workers,

@@ -1,14 +1,15 @@
 /**
  * Serialised answers kept until the data they were built from changes. The caller reads the
  * version from the database on every request, so a change made by another process is seen on
- * the next request; nothing here expires by time.
+ * the next request; nothing here expires by time. Bodies are kept as bytes, so a hit is written
+ * out without encoding the text again.
  */
 export class AnswerCache {
-  private readonly entries = new Map<string, { version: number; body: string }>();
+  private readonly entries = new Map<string, { version: number; body: Buffer }>();
 
   constructor(private readonly max = 1000) {}
 
-  get(key: string, version: number): string | undefined {
+  get(key: string, version: number): Buffer | undefined {
     const e = this.entries.get(key);
     if (!e || e.version !== version) return undefined;
     // Most recently used last, so eviction drops the one idle the longest.
@@ -17,7 +18,7 @@ export class AnswerCache {
     return e.body;
   }
 
-  set(key: string, version: number, body: string): void {
+  set(key: string, version: number, body: Buffer): void {
     this.entries.delete(key);
     this.entries.set(key, { version, body });
     if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value!);

@@ -182,14 +182,16 @@ export async function reportRoutes(app: FastifyInstance) {
       if (body === undefined) {
         const rows = await repos.pictures.pageOfUser(state.id, pageSize, (current - 1) * pageSize);
         const total = await repos.pictures.countOfUser(state.id);
-        body = String(
-          reply.serialize(
-            ok(
-              page(
-                rows.map((p) => reportGenPicRecord(p, ctx)),
-                total,
-                pageSize,
-                current,
+        body = Buffer.from(
+          String(
+            reply.serialize(
+              ok(
+                page(
+                  rows.map((p) => reportGenPicRecord(p, ctx)),
+                  total,
+                  pageSize,
+                  current,
+                ),
               ),
             ),
           ),

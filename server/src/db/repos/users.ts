@@ -1,3 +1,4 @@
+import { ReadBatch } from '../readBatch.js';
 import type { SqlRunner } from '../sql.js';
 
 export interface UserRow {
@@ -17,19 +18,57 @@ export interface PollState {
   pictures_version: number;
 }
 
+// Devices whose poll state is kept; beyond that the one idle longest is read afresh.
+const KEPT_POLLS = 10_000;
+
 export class UsersRepo {
+  private readonly polls = new Map<string, { mark: number; state: PollState | undefined }>();
+  private readonly pollReads: ReadBatch<PollState> | null;
+
   constructor(
     private readonly sql: SqlRunner,
     private readonly now: () => string,
-  ) {}
+  ) {
+    // A shared database is a round trip away: the polls of many devices go in one.
+    this.pollReads =
+      sql.dialect === 'postgres'
+        ? new ReadBatch(async (devices) => {
+            const rows = await sql.all<PollState & { device: string }>(
+              `SELECT id, device, pictures_version FROM users
+               WHERE device IN (SELECT json_array_elements_text(?::json))`,
+              [JSON.stringify(devices)],
+            );
+            return new Map(
+              rows.map((r) => [r.device, { id: r.id, pictures_version: r.pictures_version }]),
+            );
+          })
+        : null;
+  }
 
   findByDevice(device: string): Promise<UserRow | undefined> {
     return this.sql.get(`SELECT ${USER_COLUMNS} FROM users WHERE device = ?`, [device]);
   }
 
-  /** The device's user and the version of its pictures, bumped by the database on every change. */
-  pollState(device: string): Promise<PollState | undefined> {
-    return this.sql.get('SELECT id, pictures_version FROM users WHERE device = ?', [device]);
+  /**
+   * The device's user and the version of its pictures, bumped by the database on every change.
+   * On SQLite it is kept while the database's change mark stands still, so most polls read no
+   * row; on PostgreSQL the polls that arrive together share one read.
+   */
+  async pollState(device: string): Promise<PollState | undefined> {
+    const mark = this.sql.changeMark?.();
+    const kept = mark === undefined ? undefined : this.polls.get(device);
+    if (kept && kept.mark === mark) return kept.state;
+    if (this.pollReads) return this.pollReads.get(device);
+    const state = await this.sql.get<PollState>(
+      'SELECT id, pictures_version FROM users WHERE device = ?',
+      [device],
+    );
+    if (mark !== undefined) {
+      this.polls.delete(device);
+      this.polls.set(device, { mark, state });
+      if (this.polls.size > KEPT_POLLS) this.polls.delete(this.polls.keys().next().value!);
+    }
+    return state;
   }
 
   /** Finds the device's user, creating it on first sight. */
