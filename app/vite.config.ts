@@ -1,5 +1,6 @@
 /// <reference types="vitest/config" />
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -40,6 +41,55 @@ function inlineEntryCss(): Plugin {
   };
 }
 
+const srcFile = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url));
+
+/**
+ * What start-up loads while the splash runs, in the order it needs it: the services and the
+ * splash's reads, then its next pages. Each becomes one chunk rather than dozens, so that the
+ * page asks for, preloads and evaluates a few files instead of a module graph file by file.
+ */
+const STARTUP_CHUNKS: ReadonlyArray<{ name: string; roots: string[] }> = [
+  { name: 'start', roots: ['global/GlobalApp.ts', 'splash/splashDecision.ts'] },
+  { name: 'home', roots: ['main/MainPage.tsx'] },
+  {
+    name: 'guide',
+    roots: [
+      'splash/UserPreferGuid.tsx',
+      'splash/FunctionPreferGuid.tsx',
+      'splash/UserFunctionGuid.tsx',
+    ],
+  },
+];
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+/** The chunk of each module that start-up loads; the entry keeps its own modules. */
+function startupChunkOf(graph: ModuleGraph): Map<string, string> {
+  const taken = new Set<string>();
+  const walk = (id: string, into: Set<string>) => {
+    if (taken.has(id) || into.has(id)) return;
+    into.add(id);
+    for (const dep of graph.getModuleInfo(id)?.importedIds ?? []) walk(dep, into);
+  };
+  const entry = new Set<string>();
+  walk(srcFile('main.tsx'), entry);
+  for (const id of entry) taken.add(id);
+  const chunkOf = new Map<string, string>();
+  for (const { name, roots } of STARTUP_CHUNKS) {
+    const mine = new Set<string>();
+    for (const root of roots) walk(srcFile(root), mine);
+    for (const id of mine) {
+      taken.add(id);
+      chunkOf.set(id, name);
+    }
+  }
+  return chunkOf;
+}
+
+const chunkMaps = new WeakMap<object, Map<string, string>>();
+
 export default defineConfig({
   base: './',
   plugins: [react(), inlineEntryCss()],
@@ -50,6 +100,23 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: (id, ctx) => {
+                let map = chunkMaps.get(ctx);
+                if (!map) chunkMaps.set(ctx, (map = startupChunkOf(ctx)));
+                return map.get(id) ?? null;
+              },
+              // The lists above are closed under static imports already.
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
   test: {
     environment: 'jsdom',

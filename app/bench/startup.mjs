@@ -2,7 +2,7 @@
 // Lighthouse mobile scores, the JS the first paint waits for, and how soon a returning user sees
 // the main page (also at 4x CPU throttling). Figures are printed, never asserted.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -127,7 +127,10 @@ function appStartJs() {
   return { files: files.size, gz: gzOf([...files]) };
 }
 
-async function lighthouseScore(chrome, url) {
+// Set to a folder to keep each Lighthouse report there, for a look at what it found.
+const REPORT_DIR = process.env.LIGHTHOUSE_REPORT_DIR;
+
+async function lighthouseScore(chrome, url, name) {
   const scores = [];
   const metrics = [];
   for (let i = 0; i < ROUNDS; i++) {
@@ -138,16 +141,21 @@ async function lighthouseScore(chrome, url) {
       onlyCategories: ['performance'],
       formFactor: 'mobile',
     });
+    if (REPORT_DIR) {
+      mkdirSync(REPORT_DIR, { recursive: true });
+      writeFileSync(join(REPORT_DIR, `${name.replace(/\W+/g, '-')}-${i + 1}.json`), r.report);
+    }
     const a = r.lhr.audits;
     scores.push(Math.round(r.lhr.categories.performance.score * 100));
     metrics.push({
       fcp: a['first-contentful-paint'].numericValue,
       lcp: a['largest-contentful-paint'].numericValue,
       tbt: a['total-blocking-time'].numericValue,
+      cls: a['cumulative-layout-shift'].numericValue,
     });
   }
   const m = (k) => median(metrics.map((x) => x[k]));
-  return { score: median(scores), fcp: m('fcp'), lcp: m('lcp'), tbt: m('tbt') };
+  return { score: median(scores), fcp: m('fcp'), lcp: m('lcp'), tbt: m('tbt'), cls: m('cls') };
 }
 
 /** Milliseconds from navigation to the main page's tab bar, for a user past the first run. */
@@ -193,15 +201,15 @@ try {
   console.log(
     `  JS before the app runs: ${kb(js.gz)} gzip in ${js.files} files   hello-world ${kb(hello.jsGzip)}   ratio ${(js.gz / hello.jsGzip).toFixed(2)} (goal <= 90 KB)`,
   );
-  const base = await lighthouseScore(chrome, hello.url);
+  const base = await lighthouseScore(chrome, hello.url, 'hello');
   const line = (name, r) =>
-    `  Lighthouse mobile ${name.padEnd(22)} ${r.score}  (FCP ${Math.round(r.fcp)} ms, LCP ${Math.round(r.lcp)} ms, TBT ${Math.round(r.tbt)} ms)`;
+    `  Lighthouse mobile ${name.padEnd(22)} ${r.score}  (FCP ${Math.round(r.fcp)} ms, LCP ${Math.round(r.lcp)} ms, TBT ${Math.round(r.tbt)} ms, CLS ${r.cls.toFixed(3)})`;
   console.log(line('hello-world, Fastify', base));
   for (const [name, q] of [
     ['default address', ''],
     ['?zelvoAdFill=never', '?zelvoAdFill=never'],
   ]) {
-    const r = await lighthouseScore(chrome, `${server.url}${q}`);
+    const r = await lighthouseScore(chrome, `${server.url}${q}`, name);
     console.log(`${line(name, r)}   ratio ${(r.score / base.score).toFixed(2)} (goal >= 98)`);
   }
   for (const throttle of [1, 4]) {

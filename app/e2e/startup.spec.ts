@@ -14,3 +14,43 @@ test('opens on the splash screen and reports the start-up labels in order', asyn
     });
   await expect.poll(labels).toEqual(['First_Startup:loading', 'First_Startup:process']);
 });
+
+test('a returning user’s main page is made ready under the splash, out of sight and reach until the tick', async ({
+  page,
+}) => {
+  await page.addInitScript(
+    (seen) => {
+      for (const key of ['firstUserEnter', 'firstEnterHome', 'firstHomeGuidShow']) {
+        localStorage.setItem(`zelvo.${key}`, seen);
+      }
+    },
+    JSON.stringify({ t: 'b', v: false }),
+  );
+  // The splash's timers stand still; the device registers and the lists arrive meanwhile.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+  await page.goto('/?zelvoAdFill=never');
+  const splash = page.getByRole('main', { name: 'Zelvo is starting' });
+  await expect(splash).toBeVisible();
+  const home = page.locator('[data-route="/home"]');
+  // Its progress steps, 80 ms apart, look for what the next page needs; eleven stay before 1 s.
+  for (let i = 0; i < 11 && (await home.count()) === 0; i++) {
+    await page.waitForTimeout(100);
+    await page.clock.runFor(80);
+  }
+  await expect(home).toHaveCount(1);
+  await expect(home).toBeHidden();
+  await expect(page.getByRole('navigation', { name: 'Main' })).toHaveCount(0);
+  await expect(splash).toBeVisible();
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    expect(await home.evaluate((el) => el.contains(document.activeElement))).toBe(false);
+  }
+  await home.evaluate((el) => el.setAttribute('data-built-ahead', ''));
+
+  await page.clock.runFor(1000);
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+  // The page shown is the very one built under the splash.
+  await expect(page.locator('[data-route="/home"][data-built-ahead]')).toBeVisible();
+  await expect(splash).toHaveCount(0);
+});

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { Activity, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { platform } from '../platform';
 import type { AppNavigator, RouteEntry } from '../utils/AppNavigator';
 import { PageContextValue, type PageContext } from '../utils/PageContext';
@@ -46,7 +46,9 @@ function RouteView({ navigator, route, active, covered, popping }: RouteViewProp
 
 /**
  * Draws the page stack. Every route stays mounted; only the top one takes input, and pages
- * under an opaque page that has finished its entrance are hidden.
+ * under an opaque page that has finished its entrance are hidden. A page prepared ahead of its
+ * push is drawn last, out of sight and out of the accessibility tree, with its effects held
+ * back; the push shows that very tree, so it keeps what was built.
  */
 export function NavigatorHost({ navigator }: { navigator: AppNavigator }) {
   useSyncExternalStore(navigator.subscribe, navigator.getVersion);
@@ -56,22 +58,39 @@ export function NavigatorHost({ navigator }: { navigator: AppNavigator }) {
   const stack = navigator.stack;
   const top = stack[stack.length - 1];
   const lastLive = top ? entries.indexOf(top) : -1;
+  const prepared = navigator.prepared;
+  // One list, so that a prepared page keeps its place (and its tree) when it is pushed.
+  const drawn = prepared ? [...entries, prepared] : entries;
   return (
     <div className={styles.host}>
-      {entries.map((route, i) => {
+      {drawn.map((route, i) => {
+        if (route === prepared) {
+          return (
+            <Activity key={route.id} mode="hidden">
+              <RouteView
+                navigator={navigator}
+                route={route}
+                active={false}
+                covered={false}
+                popping={false}
+              />
+            </Activity>
+          );
+        }
         const popping = route.exiting && i > lastLive;
         const covered =
           !popping &&
           entries.some((r, j) => j > i && !r.exiting && r.kind === 'page' && !r.entering);
         return (
-          <RouteView
-            key={route.id}
-            navigator={navigator}
-            route={route}
-            active={route === top}
-            covered={covered}
-            popping={popping}
-          />
+          <Activity key={route.id} mode="visible">
+            <RouteView
+              navigator={navigator}
+              route={route}
+              active={route === top}
+              covered={covered}
+              popping={popping}
+            />
+          </Activity>
         );
       })}
     </div>

@@ -3,10 +3,23 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdManager } from '../ad/AdManager';
 import { AdRemoteConfig } from '../ad/bean/AdRemoteConfig';
 import { advance, renderApp, stackNames } from '../customwidget/testing';
+import { FilterInsDataEvent, InsClassifyListEvent } from '../event/AppEvents';
+import {
+  classOf,
+  CLASSIFY_PATH,
+  freshInsProcess,
+  pageData,
+  pictures,
+} from '../main/inspiration/insTesting';
+import { InsClassifyDataManager } from '../manager/InsClassifyDataManager';
+import { InsFilterSelectManager } from '../manager/InsFilterSelectManager';
 import { MainInfoManager } from '../manager/MainInfoManager';
 import { UserInfoDataManager } from '../manager/UserInfoDataManager';
 import { UserInfo } from '../respository/output/UserInfo';
+import { HOME_ROUTE } from '../routes/routes';
 import { freshProcess } from '../test/platform';
+import { appNavigator } from '../utils/AppNavigator';
+import { EventBusUtils } from '../utils/EventBusUtils';
 import { decideSplashNext } from './splashDecision';
 
 const config = (special: Record<string, number>) =>
@@ -122,6 +135,45 @@ describe('the next page', () => {
     AdManager.adRemoteConfig = config({});
     expect(decideSplashNext()).toBe('reason');
     expect(decideSplashNext()).toBe('home');
+  });
+});
+
+describe('while it waits', () => {
+  it('builds the main page hidden and has its first pictures asked for before the tick', async () => {
+    const prefsData: Record<string, string> = {};
+    (await freshProcess({ prefsData })).prefs.setBool('firstUserEnter', false);
+    const { http } = await freshInsProcess({ prefsData });
+    renderApp();
+    await advance(100);
+    // Nothing is known about the next page before the device is registered.
+    expect(appNavigator.prepared).toBeNull();
+    UserInfoDataManager.currentUser = new UserInfo('device', 1);
+    await advance(100);
+    expect(appNavigator.prepared?.name).toBe(HOME_ROUTE);
+
+    const art = classOf(1, 'Art');
+    InsClassifyDataManager.classifyList.push(art);
+    InsFilterSelectManager.insFilterList.push(...pictures(2, 9));
+    EventBusUtils.fire(new InsClassifyListEvent(InsClassifyDataManager.classifyList));
+    await advance(100);
+    // The pool is not complete yet, and the first page draws its surprise from all of it.
+    expect(http.to(CLASSIFY_PATH)).toHaveLength(0);
+    EventBusUtils.fire(new FilterInsDataEvent([...InsFilterSelectManager.insFilterList]));
+    await advance(100);
+    const call = http.next(CLASSIFY_PATH);
+    expect(call.body).toEqual({ pageSize: 20, page: 1, id: 1 });
+    call.reply(200, pageData(pictures(4, 1), 1, 1));
+    await advance(100);
+
+    const prepared = appNavigator.prepared;
+    expect(stackNames()).toEqual(['-']);
+    await advance(500);
+    expect(stackNames()).toEqual([HOME_ROUTE]);
+    expect(appNavigator.top).toBe(prepared);
+    const entry = MainInfoManager.getHomePageDataByClassifyBean(art);
+    expect(entry?.dataList.map((b) => b.isReward)).toEqual([true, false, false, false, false]);
+    // The gallery opens on the page it has, which was the last one: nothing is asked twice.
+    expect(http.to(CLASSIFY_PATH)).toHaveLength(1);
   });
 });
 

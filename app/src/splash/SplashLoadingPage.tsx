@@ -40,16 +40,28 @@ export function SplashLoadingPage() {
   }, []);
 
   useEffect(() => {
+    let gone = false;
+    let preparation: ReturnType<Decision['splashPreparation']> | null = null;
+    void loadDecision().then(
+      (d) => {
+        if (gone) return;
+        preparation = d.splashPreparation(ctx);
+        preparation.refresh();
+      },
+      () => undefined,
+    );
+
     let value = 0;
     const progressTimer = setInterval(() => {
       if (value > 98) clearInterval(progressTimer);
       value += 1;
       setProgress(value);
+      // The next page is kept ready as the lists arrive; this only redraws when they did.
+      preparation?.refresh();
     }, PROGRESS_MS);
 
     let countdown = SPLASH_WAIT_S;
     let stepTimer: ReturnType<typeof setInterval> | undefined;
-    let gone = false;
     const leave = () => {
       if (decision) {
         openNextPage(ctx, decision.decideSplashNext());
@@ -83,6 +95,7 @@ export function SplashLoadingPage() {
 
     return () => {
       gone = true;
+      preparation?.stop();
       clearInterval(progressTimer);
       clearTimeout(first);
       clearInterval(stepTimer);

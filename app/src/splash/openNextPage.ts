@@ -1,21 +1,24 @@
-import { HOME_ROUTE, route } from '../routes/routes';
+import { HOME_ROUTE, route, type PageRoute } from '../routes/routes';
 import { NavigatorUtil } from '../utils/NavigatorUtil';
 import type { PageContext } from '../utils/PageContext';
 import type { NextPage } from './GuideFlow';
 
-/** Opens the chosen page as the only page of the stack. */
-export function openNextPage(context: PageContext, next: NextPage): void {
+/** The route the splash opens for each decision, and the name it goes under. */
+export function nextPageRoute(next: NextPage): { page: PageRoute; name: string | null } {
   switch (next) {
     case 'reason':
-      NavigatorUtil.pushPageAndRemoveLast(context, route('guideReason'));
-      break;
+      return { page: route('guideReason'), name: null };
     case 'funPrefer':
-      NavigatorUtil.pushPageAndRemoveLast(context, route('guideFunPrefer'));
-      break;
+      return { page: route('guideFunPrefer'), name: null };
     case 'funGuide':
-      NavigatorUtil.pushPageAndRemoveLast(context, route('guideFunGuide'));
-      break;
+      return { page: route('guideFunGuide'), name: null };
     default:
-      NavigatorUtil.pushPageAndRemoveLast(context, route('home'), HOME_ROUTE);
+      return { page: route('home'), name: HOME_ROUTE };
   }
+}
+
+/** Opens the chosen page as the only page of the stack. */
+export function openNextPage(context: PageContext, next: NextPage): void {
+  const { page, name } = nextPageRoute(next);
+  NavigatorUtil.pushPageAndRemoveLast(context, page, name);
 }

@@ -33,6 +33,8 @@ export interface RouteEntry {
 
 type Listener = () => void;
 
+const routeName = (name: string | null): string | null => (name && name.length > 0 ? name : null);
+
 /** How long a route keeps its entrance or exit (the CSS animations last as long). */
 export const TRANSITION_MS = 280;
 
@@ -50,6 +52,7 @@ export class AppNavigator {
   private listeners = new Set<Listener>();
   private backHandlers = new Map<number, BackHandler[]>();
   private version = 0;
+  private ahead: { key: string; entry: RouteEntry } | null = null;
 
   /** Every route on screen, bottom first, including the ones animating out. */
   get entries(): readonly RouteEntry[] {
@@ -66,6 +69,11 @@ export class AppNavigator {
     return s[s.length - 1];
   }
 
+  /** The page built ahead of its push, if any: not in the stack, drawn hidden, taking no input. */
+  get prepared(): RouteEntry | null {
+    return this.ahead?.entry ?? null;
+  }
+
   /** Changes on every update, for `useSyncExternalStore`. */
   getVersion = (): number => this.version;
 
@@ -80,19 +88,53 @@ export class AppNavigator {
     name: string | null = null,
     extra: Pick<RouteEntry, 'sheet' | 'dialog'> = {},
   ): RouteEntry {
-    const entry: RouteEntry = {
+    return this.place({
       id: this.nextId++,
       kind,
-      name: name && name.length > 0 ? name : null,
+      name: routeName(name),
       element,
       ...extra,
-      entering: this.list.length > 0,
+      entering: false,
       exiting: false,
+    });
+  }
+
+  /**
+   * Builds a page before it is pushed, so that the push only has to show it. Preparing the same
+   * `key` again draws the kept page with the new element; another key replaces it.
+   */
+  prepare(key: string, element: ReactNode, name: string | null = null): void {
+    const kept = this.ahead?.key === key ? this.ahead.entry : null;
+    this.ahead = {
+      key,
+      entry: {
+        id: kept?.id ?? this.nextId++,
+        kind: 'page',
+        name: routeName(name),
+        element,
+        entering: false,
+        exiting: false,
+      },
     };
-    this.list = [...this.list, entry];
-    if (entry.entering) this.later(() => (entry.entering = false));
     this.changed();
-    return entry;
+  }
+
+  /** Drops the page prepared ahead, if any. */
+  dropPrepared(): void {
+    if (!this.ahead) return;
+    this.ahead = null;
+    this.changed();
+  }
+
+  /**
+   * Pushes the page prepared for `key`, or else the page `make` builds now. A page prepared for
+   * another key is dropped: it was built for a push that did not come.
+   */
+  pushPrepared(key: string | null, make: () => ReactNode, name: string | null = null): RouteEntry {
+    const ready = key !== null && this.ahead?.key === key ? this.ahead.entry : null;
+    this.ahead = null;
+    if (ready && ready.name === routeName(name)) return this.place(ready);
+    return this.push('page', make(), name);
   }
 
   /** Takes routes off the stack; they stay on screen for their exit animation. */
@@ -161,8 +203,17 @@ export class AppNavigator {
   /** Tests: an empty stack. */
   reset(): void {
     this.list = [];
+    this.ahead = null;
     this.backHandlers.clear();
     this.changed();
+  }
+
+  private place(entry: RouteEntry): RouteEntry {
+    entry.entering = this.list.length > 0;
+    this.list = [...this.list, entry];
+    if (entry.entering) this.later(() => (entry.entering = false));
+    this.changed();
+    return entry;
   }
 
   private later(fn: () => void): void {

@@ -1,4 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from '../customwidget/NavigatorHost';
 import { advance, stackNames } from '../customwidget/testing';
@@ -129,6 +130,68 @@ describe('routes by name', () => {
     );
     expect(stackNames()).toEqual(['x']);
     expect(screen.getByRole('main', { name: 'Work a.png' })).toBeInTheDocument();
+  });
+});
+
+describe('a page prepared ahead of its push', () => {
+  afterEach(() => NavigatorUtil.installPages(pages));
+
+  // A screen that tells when it was built and when its effects ran.
+  const log: string[] = [];
+  let built = 0;
+  function Probe({ title }: { title: string }) {
+    const [n] = useState(() => ++built);
+    useEffect(() => {
+      log.push(`${title} ${n} shown`);
+    }, [title, n]);
+    return (
+      <main aria-label={title}>
+        <button type="button">{`${title} ${n}`}</button>
+      </main>
+    );
+  }
+
+  beforeEach(async () => {
+    log.length = 0;
+    built = 0;
+    NavigatorUtil.installPages({
+      ...pages,
+      home: () => <Probe title="Home" />,
+      guideReason: () => <Probe title="Guide" />,
+    });
+    await push(() => NavigatorUtil.pushPage(rootContext, <Page title="Splash" />));
+  });
+
+  it('is built hidden, out of the stack, and the push shows that very page', async () => {
+    await push(() => NavigatorUtil.preparePage(rootContext, route('home'), HOME_ROUTE));
+    await push(() => NavigatorUtil.preparePage(rootContext, route('home'), HOME_ROUTE));
+    expect(stackNames()).toEqual(['-']);
+    expect(screen.getByRole('main', { name: 'Splash' })).toBeVisible();
+    // Drawn, but neither seen nor reachable, and its effects wait for the push.
+    expect(screen.queryByRole('main', { name: 'Home' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Home 1', hidden: true })).not.toBeVisible();
+    expect(built).toBe(1);
+    expect(log).toEqual([]);
+
+    await push(() => NavigatorUtil.pushPageAndRemoveLast(rootContext, route('home'), HOME_ROUTE));
+    expect(stackNames()).toEqual([HOME_ROUTE]);
+    expect(screen.getByRole('button', { name: 'Home 1' })).toBeVisible();
+    expect(built).toBe(1);
+    expect(log).toEqual(['Home 1 shown']);
+  });
+
+  it('is dropped when another page is pushed, which is built then', async () => {
+    await push(() => NavigatorUtil.preparePage(rootContext, route('home'), HOME_ROUTE));
+    await push(() => NavigatorUtil.pushPageAndRemoveLast(rootContext, route('guideReason')));
+    await advance(400);
+    expect(stackNames()).toEqual(['-']);
+    expect(screen.getByRole('button', { name: 'Guide 2' })).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Home 1', hidden: true })).toBeNull();
+    expect(log).toEqual(['Guide 2 shown']);
+
+    // A later push of the dropped route builds it afresh.
+    await push(() => NavigatorUtil.pushPageAndRemoveLast(rootContext, route('home'), HOME_ROUTE));
+    expect(screen.getByRole('button', { name: 'Home 3' })).toBeVisible();
   });
 });
 

@@ -22,6 +22,11 @@ function screen(target: PageTarget): ReactNode {
   return make(target.props);
 }
 
+/** What tells a prepared page from another: the route, when it takes no props. */
+function preparedKey(target: PageTarget): string | null {
+  return isPageRoute(target) && Object.keys(target.props).length === 0 ? target.name : null;
+}
+
 /** Page navigation. Pushes return at once; no caller waits for a page to close. */
 export const NavigatorUtil = {
   /** Installs the screens behind the route names (the application root does it once). */
@@ -42,6 +47,20 @@ export const NavigatorUtil = {
     if (top) nav.remove([top]);
   },
 
+  /**
+   * Builds the page that `pushPageAndRemoveLast` is expected to open with the same route and
+   * name, hidden, so that the push only shows it. Preparing again redraws it.
+   */
+  preparePage(context: PageContext, page: PageRoute, routeName: string | null = null): void {
+    const key = preparedKey(page);
+    if (key !== null) context.navigator.prepare(key, screen(page), routeName);
+  },
+
+  /** Drops a page prepared by `preparePage` that is no longer expected. */
+  dropPrepared(context: PageContext): void {
+    context.navigator.dropPrepared();
+  },
+
   /** Pushes `page` and removes every other route, so that it is the only one. */
   pushPageAndRemoveLast(
     context: PageContext,
@@ -50,7 +69,7 @@ export const NavigatorUtil = {
   ): void {
     const nav = context.navigator;
     const others = nav.stack;
-    nav.push('page', screen(page), routeName);
+    nav.pushPrepared(preparedKey(page), () => screen(page), routeName);
     nav.remove(others);
   },
 

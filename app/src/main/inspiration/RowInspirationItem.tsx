@@ -32,7 +32,14 @@ export function RowInspirationItem({
       const el = target.current;
       if (!el) return null;
       const r = el.getBoundingClientRect();
-      return { x: r.x, y: r.y, width: r.width, height: r.height };
+      // Where it stands once its page has come in: a page still sliding in is offset by the
+      // transition, and its place on the stack is where it ends up.
+      const page = el.closest('[data-kind]');
+      const at = page?.getBoundingClientRect();
+      const end = page?.parentElement?.getBoundingClientRect();
+      const dx = at && end ? at.x - end.x : 0;
+      const dy = at && end ? at.y - end.y : 0;
+      return { x: r.x - dx, y: r.y - dy, width: r.width, height: r.height };
     });
     if (MainInfoManager.isFirstEnterHome()) EventBusUtils.fire(new GuidDataEvent(second));
     return () => reg.cancel();

@@ -1,4 +1,5 @@
 import { FirebaseManager } from '../../buryingpoint/FirebaseManager';
+import { InsClassifyDataManager } from '../../manager/InsClassifyDataManager';
 import { InsFilterSelectManager } from '../../manager/InsFilterSelectManager';
 import { MainInfoManager } from '../../manager/MainInfoManager';
 import { TabPageData } from '../../manager/bean/TabPageData';
@@ -97,6 +98,20 @@ export function loadNextPage(entry: TabPageData, opts: LoadOptions = {}): boolea
     },
   );
   return true;
+}
+
+/**
+ * Asks for the first classification's first page ahead of the gallery, which then opens on its
+ * pictures: its own first load finds the request in flight, or goes on with the next page as a
+ * rebuilt tab does. Call it once the classifications and the surprise pool are complete; it
+ * answers the entry it loads into, or null without classifications.
+ */
+export function loadFirstTabAhead(): TabPageData | null {
+  const first = InsClassifyDataManager.classifyList[0];
+  if (!first) return null;
+  const entry = openEntry(first);
+  if (entry.dataList.length === 0) loadNextPage(entry, { withSurprise: true });
+  return entry;
 }
 
 /** Label of a page start or action, through the analytics queue. */
