@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
 import type {
   Engine,
   EngineImageJob,
@@ -174,7 +174,11 @@ export class ComfyEngine implements Engine {
     onProgress?: (f: number) => void,
   ): Promise<Buffer> {
     const clientId = randomUUID();
-    const events = new PromptEvents(joinUrl(this.o.url, `ws?clientId=${clientId}`), onProgress);
+    const events = new PromptEvents(
+      await webSocketClass(),
+      joinUrl(this.o.url, `ws?clientId=${clientId}`),
+      onProgress,
+    );
     await events.opened;
     let promptId: string | null = null;
     const cancel = () => void (promptId && this.cancel(promptId));
@@ -286,6 +290,13 @@ function modelOf(graph: Workflow): string {
 
 type Message = { type?: string; data?: Record<string, unknown> };
 
+// Loaded with the first ComfyUI picture, so a server without that engine never holds it.
+let wsModule: Promise<typeof WebSocket> | undefined;
+function webSocketClass(): Promise<typeof WebSocket> {
+  wsModule ??= import('ws').then((m) => m.default);
+  return wsModule;
+}
+
 /** The websocket's messages about one prompt. */
 class PromptEvents {
   readonly opened: Promise<void>;
@@ -297,11 +308,12 @@ class PromptEvents {
   private readonly early: Message[] = [];
 
   constructor(
+    Socket: typeof WebSocket,
     url: string,
     private readonly onProgress?: (f: number) => void,
   ) {
     this.ended = new Promise((resolve) => (this.end = resolve));
-    this.ws = new WebSocket(url.replace(/^http/, 'ws'));
+    this.ws = new Socket(url.replace(/^http/, 'ws'));
     this.opened = new Promise((resolve) => {
       // Without the socket the history is still read, only less promptly.
       this.ws.once('open', () => resolve());
@@ -347,7 +359,7 @@ class PromptEvents {
     this.end();
     this.ws.removeAllListeners('message');
     this.ws.on('error', () => undefined);
-    if (this.ws.readyState === WebSocket.CONNECTING || this.ws.readyState === WebSocket.OPEN) {
+    if (this.ws.readyState === this.ws.CONNECTING || this.ws.readyState === this.ws.OPEN) {
       this.ws.terminate();
     }
   }
