@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ReadBatch } from './readBatch.js';
+import { ReadBatch, SharedReading } from './readBatch.js';
 
 /** A read per call that the test answers by hand, with the database's contents at that moment. */
 function reads(maxKeys?: number) {
@@ -70,5 +70,33 @@ describe('reads that share round trips', () => {
     calls[2]!.answer();
     await Promise.all(asked);
     expect(calls.map((c) => c.keys)).toEqual([['x'], ['a', 'b'], ['c']]);
+  });
+});
+
+describe('a reading shared by one turn of the event loop', () => {
+  it('is taken once for every ask of the turn, after the last of them, and again next turn', async () => {
+    let value = 1;
+    let readings = 0;
+    const shared = new SharedReading(() => (readings++, value));
+    const first = shared.get();
+    // A change made after the first ask, but before the turn ends, is seen by both asks.
+    value = 2;
+    const second = shared.get();
+    expect(await Promise.all([first, second])).toEqual([2, 2]);
+    expect(readings).toBe(1);
+    value = 3;
+    expect(await shared.get()).toBe(3);
+    expect(readings).toBe(2);
+  });
+
+  it('fails the asks of its turn when the reading throws, and reads afresh after', async () => {
+    let fail = true;
+    const shared = new SharedReading(() => {
+      if (fail) throw new Error('database busy');
+      return 7;
+    });
+    await expect(shared.get()).rejects.toThrow('database busy');
+    fail = false;
+    expect(await shared.get()).toBe(7);
   });
 });

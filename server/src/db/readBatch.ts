@@ -49,3 +49,26 @@ export class ReadBatch<V> {
     this.busy = false;
   }
 }
+
+/**
+ * One reading of a value for everyone who asks within one turn of the event loop: it is taken
+ * once the turn's requests have all been read from their sockets, so it is later than each ask.
+ */
+export class SharedReading<V> {
+  private next: Promise<V> | null = null;
+
+  constructor(private readonly read: () => V) {}
+
+  get(): Promise<V> {
+    return (this.next ??= new Promise<V>((resolve, reject) => {
+      setImmediate(() => {
+        this.next = null;
+        try {
+          resolve(this.read());
+        } catch (e) {
+          reject(e);
+        }
+      });
+    }));
+  }
+}

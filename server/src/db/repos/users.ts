@@ -1,4 +1,4 @@
-import { ReadBatch } from '../readBatch.js';
+import { ReadBatch, SharedReading } from '../readBatch.js';
 import type { SqlRunner } from '../sql.js';
 
 export interface UserRow {
@@ -24,6 +24,7 @@ const KEPT_POLLS = 10_000;
 export class UsersRepo {
   private readonly polls = new Map<string, { mark: number; state: PollState | undefined }>();
   private readonly pollReads: ReadBatch<PollState> | null;
+  private readonly marks: SharedReading<number | undefined> | null;
 
   constructor(
     private readonly sql: SqlRunner,
@@ -43,6 +44,8 @@ export class UsersRepo {
             );
           })
         : null;
+    // Reading the mark costs a read transaction (file locks); the polls of one turn share it.
+    this.marks = sql.changeMark ? new SharedReading(() => sql.changeMark!()) : null;
   }
 
   findByDevice(device: string): Promise<UserRow | undefined> {
@@ -55,7 +58,7 @@ export class UsersRepo {
    * row; on PostgreSQL the polls that arrive together share one read.
    */
   async pollState(device: string): Promise<PollState | undefined> {
-    const mark = this.sql.changeMark?.();
+    const mark = await this.marks?.get();
     const kept = mark === undefined ? undefined : this.polls.get(device);
     if (kept && kept.mark === mark) return kept.state;
     if (this.pollReads) return this.pollReads.get(device);
