@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -35,6 +36,9 @@ import { StoreUnavailable } from './store/objectStore.js';
 import { startUploadSweeper } from './store/uploadSweep.js';
 
 export const API_PREFIX = '/ai-art-server/';
+// Devices ask for it every second while they wait: two access lines a poll would be most of the
+// log and double the route's cost. Its faults are logged by the error handler.
+const UNLOGGED_ROUTE = `${API_PREFIX}report/getPictureReprotList`;
 
 const CLIENT_HEADERS = [
   'content-type',
@@ -77,6 +81,9 @@ export async function build(
             },
           },
     ...(logger === false ? {} : { childLoggerFactory: lazyChildLogger }),
+    logController: new LogController({
+      disableRequestLogging: (req) => req.routeOptions.url === UNLOGGED_ROUTE,
+    }),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     ...timeoutOptions(settings.limits),

@@ -126,6 +126,14 @@ describe('private files', () => {
       });
       expect(log).toContain(deviceTag('secret-device-id-1234'));
       expect(log).not.toContain('secret-device-id-1234');
+      // Polls come every second while a device waits: they leave no access lines.
+      const before = log.length;
+      await app.inject({
+        method: 'POST',
+        url: '/ai-art-server/report/getPictureReprotList',
+        headers: { machineSerialNumber: 'secret-device-id-1234' },
+      });
+      expect(log.slice(before)).toBe('');
     } finally {
       await app.close();
       removeDir(dataDir);
