@@ -3,6 +3,7 @@ import { chromiumLaunch } from '../playwright/chromium';
 
 export default defineConfig({
   testDir: './e2e',
+  globalSetup: './e2e/global-setup.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,

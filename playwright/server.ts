@@ -1,6 +1,6 @@
 // The browser tests' server: the built server, as `npm start` runs it, for each test worker.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,11 +12,22 @@ export interface ServerHandle {
   dataDir: string;
 }
 
+export interface ServerOptions {
+  /**
+   * A folder of catalogue drawings shared by the run's servers, in place of the data folder's
+   * own: each picture is drawn once, and a server writes a drawing whole under a name of its
+   * own before it renames it, so several can share it.
+   */
+  catalogue?: string;
+}
+
 /** Starts the built server on a free port with a fresh data folder; one per worker. */
 export async function startServer(
   env: Record<string, string> = {},
+  options: ServerOptions = {},
 ): Promise<ServerHandle & { stop(): void }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-e2e-'));
+  if (options.catalogue) symlinkSync(options.catalogue, join(dataDir, 'catalogue'));
   const child: ChildProcess = spawn(process.execPath, [join(root, 'server/dist/server.js')], {
     cwd: root,
     env: {

@@ -24,7 +24,8 @@ export const test = base.extend<{ outward: string[] }, { server: ServerHandle }>
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const s = await startServer();
+      // The catalogue the run's set-up drew (global-setup.ts).
+      const s = await startServer({}, { catalogue: process.env.ZELVO_E2E_CATALOGUE });
       await use(s);
       s.stop();
     },

@@ -66,13 +66,20 @@ test('the result shows the whole picture at its own shape, for every aspect rati
     await expect
       .poll(() => picture.evaluate((i: HTMLImageElement) => i.naturalWidth))
       .toBeGreaterThan(0);
-    const shown = await rect(result.getByRole('button', { name: 'View full screen' }));
     const natural = await picture.evaluate(
       (i: HTMLImageElement) => i.naturalWidth / i.naturalHeight,
     );
     expect(natural, label).toBeCloseTo(w / h, 1);
-    // The box it is drawn in has the picture's own shape, so a cover fit crops nothing.
-    expect(shown.width / shown.height, label).toBeCloseTo(natural, 1);
+    // The box it is drawn in takes the picture's own shape once the picture has loaded (its size
+    // is known a moment before), so a cover fit crops nothing.
+    const box = result.getByRole('button', { name: 'View full screen' });
+    await expect
+      .poll(async () => {
+        const r = await rect(box);
+        return r.width / r.height;
+      }, label)
+      .toBeCloseTo(natural, 1);
+    const shown = await rect(box);
     // And it fills the frame's area along one side.
     const page4by5 = await rect(result.locator('[class*="frame"]').first());
     expect(

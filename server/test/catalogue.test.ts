@@ -131,7 +131,7 @@ describe('seeded catalogue', () => {
     expect(Number.isInteger(pic.records[0].cfg)).toBe(false);
   });
 
-  it('serves a picture element WebP, and other readers the PNG', async () => {
+  it('serves a picture element WebP at twice the size it is shown, and others the PNG', async () => {
     const ins = (await s.post('inspiration/getClassifyPicList', { pageSize: 1, page: 1, id: 1 }))
       .json.data.records[0];
     const path = new URL(ins.url).pathname;
@@ -149,6 +149,9 @@ describe('seeded catalogue', () => {
     ]);
     expect(w.format).toBe('webp');
     expect([w.width, w.height]).toEqual([p.width, p.height]);
+    // The detail pager is the phone's width (about 416 CSS px); home tiles are about 325 tall.
+    expect(w.width).toBeGreaterThanOrEqual(832);
+    expect(w.height).toBeGreaterThanOrEqual(680);
     expect(webp.rawPayload.length).toBeLessThan(png.rawPayload.length / 3);
   });
 

@@ -1,5 +1,6 @@
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { sizeType as sizeTypeOf } from '@zelvo/contract';
 import type { Repos } from '../db/repos.js';
 import { ownTemplate } from '../db/repos/styles.js';
 import type { RenderParams, SynthesisBackend } from '../render/backend.js';
@@ -8,10 +9,24 @@ import type { ObjectStore } from '../store/objectStore.js';
 import { STYLE_PREVIEW_PROMPT } from './data.js';
 
 const NAME = /^(style|ins|preview)-([1-9][0-9]{0,8})\.png$/;
-// Raise when the renderer changes, so cached pictures are drawn again.
-const RENDER_VERSION = 'v1';
-const SCALE = 0.5;
-const WEBP = { quality: 80, effort: 4 };
+// Raise when the renderer or the sizes change, so cached pictures are drawn again.
+const RENDER_VERSION = 'v4';
+/** Style pictures sit in tiles of about 120 CSS px; 384 px is three times that. */
+const STYLE_SCALE = 0.5;
+/**
+ * Inspiration and preview pictures fill the phone's width in the detail pager (up to about 416
+ * CSS px) and the height of the 9:16 home tiles (about 325 CSS px), shown on screens of two to
+ * three device pixels per CSS pixel: drawn at least twice that.
+ */
+const SHOWN_AT = { width: 832, height: 680 };
+// Encoded when first asked for, at twice the shown size: effort 2 takes two thirds of the time
+// of the default 4, for a tenth more bytes.
+const WEBP = { quality: 80, effort: 2 };
+
+export function pictureScale(sizeType: number): number {
+  const { width, height } = sizeTypeOf(sizeType);
+  return Math.max(1, SHOWN_AT.width / width, SHOWN_AT.height / height);
+}
 
 export type CatalogueKind = 'style' | 'ins' | 'preview';
 export type CatalogueFormat = 'png' | 'webp';
@@ -135,7 +150,7 @@ export class CataloguePictures {
             sizeType: 1,
             cfgScale: 7,
             steps: 20,
-            scale: SCALE,
+            scale: STYLE_SCALE,
           }
         : null;
     }
@@ -150,7 +165,7 @@ export class CataloguePictures {
             sizeType: 6,
             cfgScale: 7,
             steps: 20,
-            scale: SCALE,
+            scale: pictureScale(6),
           }
         : null;
     }
@@ -164,7 +179,7 @@ export class CataloguePictures {
           sizeType: ins.size_type,
           cfgScale: ins.cfg,
           steps: ins.steps,
-          scale: SCALE,
+          scale: pictureScale(ins.size_type),
         }
       : null;
   }

@@ -7,6 +7,7 @@ import {
   type RenderParams,
   type SynthesisBackend,
 } from './backend.js';
+import { blur121, enlarge } from './enlarge.js';
 import { displace } from './turbulence.js';
 import { sharpen2x } from './upscaler.js';
 import { vips } from './vips.js';
@@ -396,13 +397,15 @@ function drawCity(c: Canvas): string {
       const y = c.h - bh;
       const color = c.pal[c.rng.int(0, 2)]!;
       s += `<rect x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="${bw.toFixed(1)}" height="${bh.toFixed(1)}"${fill(c, color, row ? -5 : -25, 1, `sh${row}`)}${stroke(c, 2)}/>`;
+      // A building's windows are one path: they never overlap, and the rasteriser's cost is
+      // per element far more than per pixel.
+      let windows = '';
       for (let wy = y + 10; wy < c.h - 12; wy += 18) {
         for (let wx = x + 6; wx < x + bw - 8; wx += 14) {
-          if (c.rng.next() < 0.45) {
-            s += `<rect x="${wx.toFixed(1)}" y="${wy.toFixed(1)}" width="6" height="8" fill="${hsl(c.pal[2]!, 35, 0.9)}"/>`;
-          }
+          if (c.rng.next() < 0.45) windows += `M${wx.toFixed(1)} ${wy.toFixed(1)}h6v8h-6z`;
         }
       }
+      if (windows) s += `<path d="${windows}" fill="${hsl(c.pal[2]!, 35, 0.9)}"/>`;
       x += bw + c.rng.range(2, 12);
     }
   }
@@ -526,10 +529,21 @@ function drawFlora(c: Canvas): string {
     const r = Math.min(c.w, c.h) * c.rng.range(0.015, 0.045);
     const color = c.pal[c.rng.pick([0, 2])]!;
     const petals = c.rng.int(5, 8);
+    // Without outlines, a flower's petals are one path (see the windows above); where they
+    // overlap they are 0.95 opaque rather than 0.9975, which does not show.
+    let d = '';
     for (let p = 0; p < petals; p++) {
       const a = (p / petals) * Math.PI * 2;
-      s += `<circle cx="${(x + Math.cos(a) * r).toFixed(1)}" cy="${(y + Math.sin(a) * r).toFixed(1)}" r="${(r * 0.7).toFixed(1)}"${fill(c, color, 12, 0.95)}${stroke(c, 1)}/>`;
+      const px = (x + Math.cos(a) * r).toFixed(1);
+      const py = (y + Math.sin(a) * r).toFixed(1);
+      const pr = (r * 0.7).toFixed(1);
+      if (c.recipe.outline) {
+        s += `<circle cx="${px}" cy="${py}" r="${pr}"${fill(c, color, 12, 0.95)}${stroke(c, 1)}/>`;
+      } else {
+        d += `M${px} ${py}m-${pr} 0a${pr} ${pr} 0 1 0 ${2 * Number(pr)} 0a${pr} ${pr} 0 1 0 -${2 * Number(pr)} 0z`;
+      }
     }
+    if (d) s += `<path d="${d}"${fill(c, color, 12, 0.95)}/>`;
     s += `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${(r * 0.5).toFixed(1)}" fill="${hsl({ h: 48, s: 90, l: 55 })}"/>`;
   }
   return s;
@@ -575,14 +589,20 @@ const DRAW: Record<Theme, (c: Canvas) => string> = {
   abstract: drawAbstract,
 };
 
-function filters(c: Canvas, seed: number): string {
+/**
+ * The noise that moves the paint and the wash is the same for every picture, as the paper
+ * grain is: its cost is then paid once per size, and the drawing beneath differs anyway.
+ */
+const NOISE_SEED = 7;
+
+function filters(c: Canvas): string {
   const f = c.recipe.filter;
   const blur = blurOf(c.w);
   let s = '';
   if (f === 'paint') {
-    s += `<filter id="fx"><feTurbulence type="fractalNoise" baseFrequency="0.035" numOctaves="2" seed="${seed % 1000}"/><feDisplacementMap in="SourceGraphic" scale="${c.w / 45}"/></filter>`;
+    s += `<filter id="fx"><feTurbulence type="fractalNoise" baseFrequency="0.035" numOctaves="2" seed="${NOISE_SEED}"/><feDisplacementMap in="SourceGraphic" scale="${c.w / 45}"/></filter>`;
   } else if (f === 'wash') {
-    s += `<filter id="fx"><feTurbulence type="fractalNoise" baseFrequency="0.02" numOctaves="2" seed="${seed % 1000}"/><feDisplacementMap in="SourceGraphic" scale="${c.w / 30}"/><feGaussianBlur stdDeviation="${blur / 2}"/></filter>`;
+    s += `<filter id="fx"><feTurbulence type="fractalNoise" baseFrequency="0.02" numOctaves="2" seed="${NOISE_SEED}"/><feDisplacementMap in="SourceGraphic" scale="${c.w / 30}"/><feGaussianBlur stdDeviation="${blur / 2}"/></filter>`;
   } else if (f === 'soft') {
     s += `<filter id="fx"><feGaussianBlur stdDeviation="${blur / 3}"/></filter>`;
   } else if (f === 'glow') {
@@ -652,8 +672,6 @@ interface Layers {
   recipe: StyleRecipe;
   /** Gaussian radius the style filters are scaled by. */
   blur: number;
-  /** Seed of the style filter's noise. */
-  noiseSeed: number;
   defs: string;
   body: string;
   overlay: string;
@@ -693,20 +711,25 @@ function composeLayers(params: RenderParams, width: number, height: number): Lay
     height,
     recipe,
     blur: blurOf(width),
-    noiseSeed: seed % 1000,
-    defs: filters(c, seed),
+    defs: filters(c),
     body,
     overlay: overlay(c),
   };
 }
 
-function svgOf(l: Layers, parts: { fx: boolean; body: boolean; overlay: boolean }): string {
+/** The layers as SVG, rasterised at `size` (the picture's own by default). */
+function svgOf(
+  l: Layers,
+  parts: { fx: boolean; body: boolean; overlay: boolean },
+  size = { width: l.width, height: l.height },
+): string {
   const fx = parts.fx && l.recipe.filter ? ' filter="url(#fx)"' : '';
   const body = parts.body ? `<g${fx}>${l.body}</g>` : '';
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${l.width}" height="${l.height}" viewBox="0 0 ${l.width} ${l.height}"><defs>${l.defs}</defs>${body}${parts.overlay ? l.overlay : ''}</svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size.width}" height="${size.height}" viewBox="0 0 ${l.width} ${l.height}" preserveAspectRatio="none"><defs>${l.defs}</defs>${body}${parts.overlay ? l.overlay : ''}</svg>`;
 }
 
 const ALL = { fx: true, body: true, overlay: true };
+const BODY = { fx: false, body: true, overlay: false };
 
 type Raw = { data: Buffer; info: { width: number; height: number; channels: 3 } };
 
@@ -721,26 +744,48 @@ async function rawOf(img: Sharp): Promise<Raw> {
  * over its own blur, which is the drawing itself, as the background is opaque.
  */
 async function drawFiltered(l: Layers): Promise<Sharp> {
-  const svg = Buffer.from(svgOf(l, { fx: false, body: true, overlay: false }));
   const filter = l.recipe.filter;
   if (filter === 'soft') {
-    const sigma = l.blur / 3;
-    // Nothing finer than a wide blur survives it: drawn and blurred at half the size, enlarged.
-    const half = sigma >= 2;
-    // Flattened, not just stripped of alpha, so sharp does not hand back premultiplied pixels;
-    // the enlargement is a step of its own, since sharp would enlarge before blurring.
+    // A tenth wider than the filter's own: the SVG rasteriser blurs in linear light with three
+    // box blurs, which softens the steepest edges that much more than a Gaussian (measured).
+    const sigma = (l.blur / 3) * 1.1;
+    // Nothing finer than a wide blur survives it, so it is drawn and blurred at a quarter or half
+    // of the size and enlarged. Drawing 1/f of the size averages f pixels (a variance of f²/12)
+    // and the linear enlargement spreads each over 2f (f²/6): only the rest is blurred.
+    const f = sigma >= 2.6 ? 4 : sigma >= 1.3 ? 2 : 1;
+    if (f === 1) {
+      // Flattened, not just stripped of alpha, so sharp does not hand back premultiplied pixels.
+      const blurred = await rawOf(
+        sharp(Buffer.from(svgOf(l, BODY)))
+          .flatten()
+          .blur(Math.max(0.3, sigma)),
+      );
+      return sharp(blurred.data, { raw: blurred.info });
+    }
+    const small = { width: Math.ceil(l.width / f), height: Math.ceil(l.height / f) };
+    const svg = Buffer.from(svgOf(l, BODY, small));
+    // The rest, in the small picture's pixels: mostly about the half pixel of a [1, 2, 1] blur,
+    // done here for less than libvips takes to set its blur up.
+    const rest = Math.max(0.09, (sigma * sigma) / (f * f) - 0.25);
+    if (rest <= 0.8) {
+      const drawn = await rawOf(sharp(svg));
+      const soft = blur121(drawn.data, small.width, small.height);
+      const px = enlarge(soft, small.width, small.height, f, l.width, l.height, 4);
+      return sharp(px, { raw: { width: l.width, height: l.height, channels: 3 } });
+    }
     const blurred = await rawOf(
-      sharp(svg, half ? { density: 36 } : {})
+      sharp(svg)
         .flatten()
-        .blur(Math.max(0.3, half ? sigma / 2 : sigma)),
+        // sharp cuts its kernels where they fall below 0.2, which leaves a small sigma with none.
+        .blur({ sigma: Math.sqrt(rest), minAmplitude: 0.01 }),
     );
-    const img = sharp(blurred.data, { raw: blurred.info });
-    return half ? img.resize(l.width, l.height, { kernel: 'linear', fit: 'fill' }) : img;
+    const px = enlarge(blurred.data, small.width, small.height, f, l.width, l.height);
+    return sharp(px, { raw: { width: l.width, height: l.height, channels: 3 } });
   }
-  const drawn = await rawOf(sharp(svg));
+  const drawn = await rawOf(sharp(Buffer.from(svgOf(l, BODY))));
   if (filter !== 'paint' && filter !== 'wash') return sharp(drawn.data, { raw: drawn.info });
   const moved = displace(drawn.data, l.width, l.height, {
-    seed: l.noiseSeed,
+    seed: NOISE_SEED,
     ...(filter === 'paint'
       ? { baseFrequency: 0.035, octaves: 2, scale: l.width / 45 }
       : { baseFrequency: 0.02, octaves: 2, scale: l.width / 30 }),
@@ -810,6 +855,17 @@ function onPaper(below: Raw, grain: Grain): Sharp {
   return sharp(px, { raw: below.info });
 }
 
+/**
+ * zlib level of the PNG. Smooth and flat pictures come out a few per cent larger at level 3 than
+ * at the default 6, encoded in a quarter less time; grainy ones (displaced paint, paper) would
+ * grow by a quarter, so they keep 6.
+ */
+function pngLevel(recipe: StyleRecipe): number {
+  const grainy =
+    recipe.filter === 'paint' || recipe.filter === 'wash' || recipe.overlay === 'paper';
+  return grainy ? 6 : 3;
+}
+
 /** The SVG for a picture; exposed so tests can check what the words change. */
 export function composeSvg(params: RenderParams, width: number, height: number): string {
   return svgOf(composeLayers(params, width, height), { fx: true, body: true, overlay: true });
@@ -840,7 +896,10 @@ export class ProceduralRenderer implements SynthesisBackend {
         : sharp(Buffer.from(svgOf(layers, ALL)));
     if (recipe.greyscale) img = img.greyscale();
     // The background covers the canvas, so the pictures are opaque: RGB is a quarter less work.
-    return img.removeAlpha().png().toBuffer();
+    return img
+      .removeAlpha()
+      .png({ compressionLevel: pngLevel(recipe) })
+      .toBuffer();
   }
 
   async imageToImage(params: ImageToImageParams): Promise<Buffer> {

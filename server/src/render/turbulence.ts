@@ -104,30 +104,55 @@ export class FractalNoise {
   }
 }
 
-/**
- * Moves every pixel of an RGB raster as feDisplacementMap does with a fractal-noise map read
- * through its alpha channel on both axes (the filter's default). Pixels would come from
- * outside the picture are taken from its nearest edge instead of left transparent.
- */
-export function displace(
-  rgb: Buffer,
-  width: number,
-  height: number,
-  noise: { seed: number; baseFrequency: number; octaves: number; scale: number },
-): Buffer {
+export interface DisplaceNoise {
+  seed: number;
+  baseFrequency: number;
+  octaves: number;
+  scale: number;
+}
+
+/** For each pixel, the pixel it takes its colour from. */
+function sourcesOf(width: number, height: number, noise: DisplaceNoise): Uint32Array {
   const map = new FractalNoise(noise.seed);
-  const out = Buffer.allocUnsafe(rgb.length);
+  const from = new Uint32Array(width * height);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const shift = noise.scale * (map.at(x, y, noise.baseFrequency, noise.octaves) / 255 - 0.5);
       const sx = Math.min(width - 1, Math.max(0, Math.round(x + shift)));
       const sy = Math.min(height - 1, Math.max(0, Math.round(y + shift)));
-      const from = (sy * width + sx) * 3;
-      const to = (y * width + x) * 3;
-      out[to] = rgb[from]!;
-      out[to + 1] = rgb[from + 1]!;
-      out[to + 2] = rgb[from + 2]!;
+      from[y * width + x] = sy * width + sx;
     }
+  }
+  return from;
+}
+
+// The noise costs ten times the move itself and depends only on the size and the noise: kept for
+// the few sizes in use at a time.
+const fields = new Map<string, Uint32Array>();
+
+function fieldOf(width: number, height: number, noise: DisplaceNoise): Uint32Array {
+  const key = [width, height, noise.seed, noise.baseFrequency, noise.octaves, noise.scale].join();
+  let field = fields.get(key);
+  if (field) fields.delete(key);
+  else field = sourcesOf(width, height, noise);
+  fields.set(key, field);
+  if (fields.size > 4) fields.delete(fields.keys().next().value!);
+  return field;
+}
+
+/**
+ * Moves every pixel of an RGB raster as feDisplacementMap does with a fractal-noise map read
+ * through its alpha channel on both axes (the filter's default). Pixels would come from
+ * outside the picture are taken from its nearest edge instead of left transparent.
+ */
+export function displace(rgb: Buffer, width: number, height: number, noise: DisplaceNoise): Buffer {
+  const from = fieldOf(width, height, noise);
+  const out = Buffer.allocUnsafe(rgb.length);
+  for (let i = 0, to = 0; i < from.length; i++, to += 3) {
+    const f = from[i]! * 3;
+    out[to] = rgb[f]!;
+    out[to + 1] = rgb[f + 1]!;
+    out[to + 2] = rgb[f + 2]!;
   }
   return out;
 }

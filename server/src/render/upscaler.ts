@@ -33,18 +33,20 @@ export async function lanczos2x(picture: Buffer): Promise<Buffer> {
 }
 
 /**
- * The HD sharpening: the picture plus its difference from a Gaussian blur of sigma 0.8, as one
- * 3x3 convolution in RGB. libvips' own sharpen works in Lab, and the colour conversions cost
- * more than the enlargement; with gain 1 this matches it closest on our pictures.
+ * The HD sharpening: an unsharp mask as one 3x3 convolution in RGB (libvips' own sharpen works
+ * in Lab, and the colour conversions cost more than the enlargement). It is applied before the
+ * enlargement, on a quarter of the pixels: sharpening and enlarging nearly commute, and sigma
+ * 0.5 with gain 0.8 here matches sigma 0.8 with gain 1 on the enlarged picture closest.
  */
 const UNSHARP = (() => {
-  const sigma = 0.8;
+  const sigma = 0.5;
+  const gain = 0.8;
   const gauss: number[] = [];
   for (let y = -1; y <= 1; y++) {
     for (let x = -1; x <= 1; x++) gauss.push(Math.exp(-(x * x + y * y) / (2 * sigma * sigma)));
   }
   const sum = gauss.reduce((a, b) => a + b);
-  const kernel = gauss.map((g, i) => (i === 4 ? 2 : 0) - g / sum);
+  const kernel = gauss.map((g, i) => (i === 4 ? 1 + gain : 0) - (gain * g) / sum);
   return { width: 3, height: 3, kernel, scale: 1 };
 })();
 
@@ -57,17 +59,20 @@ export async function sharpen2x(picture: Buffer): Promise<Buffer> {
     // enlargement runs on all threads then, instead of waiting on the sequential PNG reader.
     raw = await sharp(picture, { limitInputPixels: 64_000_000 })
       .removeAlpha()
+      .convolve(UNSHARP)
       .raw()
       .toBuffer({ resolveWithObject: true });
   } catch (e) {
     throw invalid('', `the picture to upscale cannot be read: ${(e as Error).message}`);
   }
   const { data, info } = raw;
-  return sharp(data, { raw: info })
-    .resize(info.width * 2, info.height * 2, { kernel: 'lanczos3', fit: 'fill' })
-    .convolve(UNSHARP)
-    .png()
-    .toBuffer();
+  return (
+    sharp(data, { raw: info })
+      .resize(info.width * 2, info.height * 2, { kernel: 'lanczos3', fit: 'fill' })
+      // A few per cent larger than at the default level 6, in a quarter less time.
+      .png({ compressionLevel: 3 })
+      .toBuffer()
+  );
 }
 
 export class SharpenUpscaler implements LocalUpscaler {
