@@ -10,6 +10,9 @@ import { rootContext } from './utils/PageContext';
 
 export const APP_TITLE = 'Zelvo';
 
+/** The family of the app's own text face (global.css). */
+const TEXT_FACE = '"Inter Variable"';
+
 /** The application root: the page stack (pages, sheets, dialogs), the overlay layer and toasts. */
 export function MyApp() {
   useState(() => {
@@ -21,6 +24,8 @@ export function MyApp() {
   useEffect(() => {
     // The page's splash goes once the app's has painted over it.
     const frame = requestAnimationFrame(() => document.getElementById('boot')?.remove());
+    // The splash shows no text, so the text face is fetched once it is up, for the next page.
+    void document.fonts?.load(`16px ${TEXT_FACE}`).catch(() => undefined);
     return () => cancelAnimationFrame(frame);
   }, []);
   useEffect(() => {

@@ -43,7 +43,6 @@ export function splashPreparation(ctx: PageContext): { refresh(): void; stop(): 
   let poolIn = false;
   let gallery: TabPageData | null = null;
   let drawn = '';
-  let faceAsked = false;
   // Both lists are announced once complete; the surprise picture is drawn from the whole pool.
   const registrations = [
     EventBusUtils.on(InsClassifyListEvent).listen(() => (classesIn = true)),
@@ -67,11 +66,6 @@ export function splashPreparation(ctx: PageContext): { refresh(): void; stop(): 
     drawn = now;
     const { page, name } = nextPageRoute('home');
     NavigatorUtil.preparePage(ctx, page, name);
-    // A hidden page lays nothing out, so nothing would ask for the text face before the tick.
-    if (!faceAsked && typeof document !== 'undefined' && document.fonts) {
-      faceAsked = true;
-      void document.fonts.load(`16px ${TEXT_FACE}`).catch(() => undefined);
-    }
   };
   return {
     refresh,
@@ -81,5 +75,3 @@ export function splashPreparation(ctx: PageContext): { refresh(): void; stop(): 
     },
   };
 }
-
-const TEXT_FACE = '"Inter Variable"';
