@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blur121, enlarge } from './enlarge.js';
+import { blur121, enlarge, enlargeRows } from './enlarge.js';
 
 /** Bilinear enlargement written plainly: pixel centres aligned, edges repeated. */
 function reference(
@@ -94,5 +94,29 @@ describe('enlarge', () => {
     const coarse = enlarge(rounded, w, h, 4, 16, 12);
     for (let i = 0; i < fine.length; i++)
       expect(Math.abs(fine[i]! - coarse[i]!)).toBeLessThanOrEqual(1);
+  });
+
+  it('writes the same rows in bands, each after a zero byte', () => {
+    const [w, h, width, height] = [4, 4, 13, 15];
+    let seed = 11;
+    const src = Uint8Array.from(
+      { length: w * h * 3 },
+      () => (seed = (seed * 69069 + 1) >>> 0) >>> 24,
+    );
+    const whole = enlarge(src, w, h, 4, width, height);
+    const row = width * 3;
+    const out = Buffer.alloc((row + 1) * height, 0xff);
+    for (const [from, to] of [
+      [0, 5],
+      [5, 6],
+      [6, height],
+    ] as const)
+      enlargeRows(src, w, h, 4, width, height, 0, { out, lead: 1, from, to });
+    for (let y = 0; y < height; y++) {
+      expect(out[y * (row + 1)]).toBe(0);
+      expect(out.subarray(y * (row + 1) + 1, (y + 1) * (row + 1))).toEqual(
+        whole.subarray(y * row, (y + 1) * row),
+      );
+    }
   });
 });

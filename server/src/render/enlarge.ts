@@ -36,6 +36,15 @@ export function blur121(src: Uint8Array, w: number, h: number): Uint16Array {
   return out;
 }
 
+/** Where `enlargeRows` writes: rows `from` to `to` of `out`, each after `lead` zero bytes. */
+export interface RowsTarget {
+  out: Uint8Array;
+  /** 1 leaves a zero byte before each row, as PNG scan lines with no filter have. */
+  lead: 0 | 1;
+  from: number;
+  to: number;
+}
+
 /**
  * Bilinear enlargement by 2 or 4 of an RGB raster whose values are 2^bits times the pixels',
  * to bytes, cropped to `width` x `height` (up to f - 1 pixels short of w and h times f), edges
@@ -51,8 +60,25 @@ export function enlarge(
   height: number,
   bits = 0,
 ): Buffer {
+  const out = Buffer.allocUnsafe(width * height * 3);
+  enlargeRows(src, w, h, f, width, height, bits, { out, lead: 0, from: 0, to: height });
+  return out;
+}
+
+/** Some rows of `enlarge`'s picture, written into a larger buffer. */
+export function enlargeRows(
+  src: Uint8Array | Uint16Array,
+  w: number,
+  h: number,
+  f: 2 | 4,
+  width: number,
+  height: number,
+  bits: number,
+  { out, lead, from, to }: RowsTarget,
+): void {
   const row = w * 3;
   const orow = width * 3;
+  const stride = orow + lead;
   const span = 2 * f;
   const shift = 2 * Math.log2(span) + bits;
   const round = 1 << (shift - 1);
@@ -60,8 +86,9 @@ export function enlarge(
   const v = new Int32Array(row + 6);
   // A full row when the last source pixel's enlargement sticks out of the picture.
   const wide = width === w * f ? null : Buffer.allocUnsafe(w * f * 3);
-  const out = Buffer.allocUnsafe(orow * height);
-  for (let Y = 0; Y < height; Y++) {
+  for (let Y = from; Y < Math.min(to, height); Y++) {
+    const at = Y * stride + lead;
+    if (lead) out[at - 1] = 0;
     const y = Math.floor(Y / f);
     const off = 2 * (Y - y * f) + 1 - f;
     const n = off < 0 ? Math.max(0, y - 1) : Math.min(h - 1, y + 1);
@@ -74,7 +101,7 @@ export function enlarge(
       v[c] = v[c + 3]!;
       v[row + 3 + c] = v[row + c]!;
     }
-    const target = wide ?? out.subarray(Y * orow, (Y + 1) * orow);
+    const target = wide ?? out.subarray(at, at + orow);
     if (f === 4) {
       // Weights 3:5, 1:7, 7:1 and 5:3 out of 8 across.
       for (let c = 0; c < 3; c++) {
@@ -102,7 +129,6 @@ export function enlarge(
         }
       }
     }
-    if (wide) out.set(wide.subarray(0, orow), Y * orow);
+    if (wide) out.set(wide.subarray(0, orow), at);
   }
-  return out;
 }

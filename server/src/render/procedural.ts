@@ -7,7 +7,8 @@ import {
   type RenderParams,
   type SynthesisBackend,
 } from './backend.js';
-import { blur121, enlarge } from './enlarge.js';
+import { blur121, enlargeRows } from './enlarge.js';
+import { copyRows, encodePng, type DrawRows } from './png.js';
 import { displace } from './turbulence.js';
 import { sharpen2x } from './upscaler.js';
 import { vips } from './vips.js';
@@ -739,6 +740,52 @@ async function rawOf(img: Sharp): Promise<Raw> {
 }
 
 /**
+ * The drawing under the soft style's blur, its rows written on demand (as PNG scan lines with
+ * `lead` 1): the encoder deflates each band as soon as it is enlarged, and the pixels never
+ * pass through libvips.
+ */
+async function drawSoft(l: Layers, lead: 0 | 1): Promise<DrawRows> {
+  // A tenth wider than the filter's own: the SVG rasteriser blurs in linear light with three
+  // box blurs, which softens the steepest edges that much more than a Gaussian (measured).
+  const sigma = (l.blur / 3) * 1.1;
+  // Nothing finer than a wide blur survives it, so it is drawn and blurred at a quarter or half
+  // of the size and enlarged. Drawing 1/f of the size averages f pixels (a variance of f²/12)
+  // and the linear enlargement spreads each over 2f (f²/6): only the rest is blurred.
+  const f = sigma >= 2.6 ? 4 : sigma >= 1.3 ? 2 : 1;
+  if (f === 1) {
+    // Flattened, not just stripped of alpha, so sharp does not hand back premultiplied pixels.
+    const blurred = await rawOf(
+      sharp(Buffer.from(svgOf(l, BODY)))
+        .flatten()
+        .blur(Math.max(0.3, sigma)),
+    );
+    return copyRows(blurred.data, l.width, lead);
+  }
+  const small = { width: Math.ceil(l.width / f), height: Math.ceil(l.height / f) };
+  const svg = Buffer.from(svgOf(l, BODY, small));
+  // The rest, in the small picture's pixels: mostly about the half pixel of a [1, 2, 1] blur,
+  // done here for less than libvips takes to set its blur up.
+  const rest = Math.max(0.09, (sigma * sigma) / (f * f) - 0.25);
+  let px: Uint8Array | Uint16Array;
+  let bits = 0;
+  if (rest <= 0.8) {
+    const drawn = await rawOf(sharp(svg));
+    px = blur121(drawn.data, small.width, small.height);
+    bits = 4;
+  } else {
+    const blurred = await rawOf(
+      sharp(svg)
+        .flatten()
+        // sharp cuts its kernels where they fall below 0.2, which leaves a small sigma with none.
+        .blur({ sigma: Math.sqrt(rest), minAmplitude: 0.01 }),
+    );
+    px = blurred.data;
+  }
+  return (out, from, to) =>
+    enlargeRows(px, small.width, small.height, f, l.width, l.height, bits, { out, lead, from, to });
+}
+
+/**
  * The drawing under its style's whole-canvas filter, done here and in libvips rather than by
  * the SVG rasteriser, which is many times slower at it, with the same look. Glow is the drawing
  * over its own blur, which is the drawing itself, as the background is opaque.
@@ -746,40 +793,9 @@ async function rawOf(img: Sharp): Promise<Raw> {
 async function drawFiltered(l: Layers): Promise<Sharp> {
   const filter = l.recipe.filter;
   if (filter === 'soft') {
-    // A tenth wider than the filter's own: the SVG rasteriser blurs in linear light with three
-    // box blurs, which softens the steepest edges that much more than a Gaussian (measured).
-    const sigma = (l.blur / 3) * 1.1;
-    // Nothing finer than a wide blur survives it, so it is drawn and blurred at a quarter or half
-    // of the size and enlarged. Drawing 1/f of the size averages f pixels (a variance of f²/12)
-    // and the linear enlargement spreads each over 2f (f²/6): only the rest is blurred.
-    const f = sigma >= 2.6 ? 4 : sigma >= 1.3 ? 2 : 1;
-    if (f === 1) {
-      // Flattened, not just stripped of alpha, so sharp does not hand back premultiplied pixels.
-      const blurred = await rawOf(
-        sharp(Buffer.from(svgOf(l, BODY)))
-          .flatten()
-          .blur(Math.max(0.3, sigma)),
-      );
-      return sharp(blurred.data, { raw: blurred.info });
-    }
-    const small = { width: Math.ceil(l.width / f), height: Math.ceil(l.height / f) };
-    const svg = Buffer.from(svgOf(l, BODY, small));
-    // The rest, in the small picture's pixels: mostly about the half pixel of a [1, 2, 1] blur,
-    // done here for less than libvips takes to set its blur up.
-    const rest = Math.max(0.09, (sigma * sigma) / (f * f) - 0.25);
-    if (rest <= 0.8) {
-      const drawn = await rawOf(sharp(svg));
-      const soft = blur121(drawn.data, small.width, small.height);
-      const px = enlarge(soft, small.width, small.height, f, l.width, l.height, 4);
-      return sharp(px, { raw: { width: l.width, height: l.height, channels: 3 } });
-    }
-    const blurred = await rawOf(
-      sharp(svg)
-        .flatten()
-        // sharp cuts its kernels where they fall below 0.2, which leaves a small sigma with none.
-        .blur({ sigma: Math.sqrt(rest), minAmplitude: 0.01 }),
-    );
-    const px = enlarge(blurred.data, small.width, small.height, f, l.width, l.height);
+    // Only for a soft style with more on top; the plain one goes to the encoder as drawn.
+    const px = Buffer.allocUnsafe(l.width * l.height * 3);
+    (await drawSoft(l, 0))(px, 0, l.height);
     return sharp(px, { raw: { width: l.width, height: l.height, channels: 3 } });
   }
   const drawn = await rawOf(sharp(Buffer.from(svgOf(l, BODY))));
@@ -889,6 +905,10 @@ export class ProceduralRenderer implements SynthesisBackend {
         .toBuffer();
     }
     const layers = composeLayers(params, width, height);
+    // Node's zlib writes these a few per cent larger than libvips' at the same level; one level
+    // up they come out a little smaller, for about a millisecond more of a 704x880 picture.
+    if (recipe.filter === 'soft' && !recipe.overlay && !recipe.greyscale)
+      return encodePng(width, height, pngLevel(recipe), await drawSoft(layers, 1));
     // Without a filter or grain the rasteriser draws it all in one pass.
     let img =
       recipe.filter || recipe.overlay === 'paper'
