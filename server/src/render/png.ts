@@ -3,27 +3,53 @@
 // in pieces on the thread pool, the way parallel gzip does, each as soon as it is drawn. A
 // piece starts without the previous one's history, which costs well under one per cent of the
 // size.
-import { constants, crc32, deflate, deflateRaw, type ZlibOptions } from 'node:zlib';
+import { constants, crc32, createDeflate, createDeflateRaw, type ZlibOptions } from 'node:zlib';
 
 /** About this many bytes of rows per piece, and at most this many pieces. */
 const PIECE = 1 << 18;
 const PIECES = 8;
+/** Pieces summed by one Adler-32 job: each job costs the main thread more than its sum. */
+const SUMMED = 4;
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-const squeeze = (fn: typeof deflate, data: Uint8Array, options: ZlibOptions) =>
-  new Promise<Buffer>((resolve, reject) =>
-    // One output buffer large enough for the whole piece: each buffer filled is another trip
-    // through the thread pool.
-    fn(data, { chunkSize: data.length + 1024, ...options }, (e, out) =>
-      e ? reject(e) : resolve(out),
-    ),
-  );
+/**
+ * `data` through a new zlib stream in one write, flushed as `options.flush` says: one trip
+ * through the thread pool while the output fits `chunkSize`, where ending the stream (as zlib's
+ * one-call functions do) would take a second one after the drawing.
+ */
+function squeeze(
+  raw: boolean,
+  data: Uint8Array,
+  options: ZlibOptions & { flush: number; chunkSize: number },
+): Promise<Buffer> {
+  const z = raw ? createDeflateRaw(options) : createDeflate(options);
+  const out: Buffer[] = [];
+  z.on('data', (b: Buffer) => out.push(b));
+  return new Promise<Buffer>((resolve, reject) => {
+    z.once('error', reject);
+    z.write(data, (e) => {
+      // Closed once the write is over: closing inside its callback costs an error object.
+      process.nextTick(() => z.close());
+      if (e) reject(e);
+      else resolve(out.length === 1 ? out[0]! : Buffer.concat(out));
+    });
+  });
+}
 
-/** The Adler-32 of a piece, from zlib in the thread pool: a stored stream ends with it. */
-const adlerOf = async (data: Uint8Array) => {
-  const stored = await squeeze(deflate, data, { level: 0 });
+/**
+ * The Adler-32 of some rows, from zlib in the thread pool: a stored stream ends with it. No
+ * window to speak of, as nothing is searched.
+ */
+async function adlerOf(data: Uint8Array): Promise<number> {
+  const stored = await squeeze(false, data, {
+    level: 0,
+    memLevel: 1,
+    windowBits: 9,
+    flush: constants.Z_FINISH,
+    chunkSize: data.length + 1024,
+  });
   return stored.readUInt32BE(stored.length - 4);
-};
+}
 
 const BASE = 65521;
 
@@ -55,20 +81,27 @@ export async function encodePng(
   const deflated: Promise<Buffer>[] = [];
   const adlers: Promise<number>[] = [];
   const lengths: number[] = [];
+  let summed = 0;
   for (let i = 0; i < count; i++) {
     const from = Math.floor((i * height) / count);
     const to = Math.floor(((i + 1) * height) / count);
     draw(lines, from, to);
     const piece = lines.subarray(from * line, to * line);
-    // Every piece but the last ends on a byte boundary without closing the stream.
-    const finishFlush = i === count - 1 ? constants.Z_FINISH : constants.Z_SYNC_FLUSH;
-    deflated.push(squeeze(deflateRaw, piece, { level, finishFlush }));
-    adlers.push(adlerOf(piece));
-    lengths.push(piece.length);
+    // Every piece but the last ends on a byte boundary without closing the stream. Its output
+    // mostly fits a quarter of it; more only takes another trip.
+    const last = i === count - 1;
+    const flush = last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH;
+    const chunkSize = (piece.length >> 2) + 1024;
+    deflated.push(squeeze(true, piece, { level, flush, chunkSize }));
+    if (last || (i + 1) % SUMMED === 0) {
+      adlers.push(adlerOf(lines.subarray(summed, to * line)));
+      lengths.push(to * line - summed);
+      summed = to * line;
+    }
   }
   const [parts, sums] = await Promise.all([Promise.all(deflated), Promise.all(adlers)]);
   let adler = sums[0]!;
-  for (let i = 1; i < count; i++) adler = adlerJoin(adler, sums[i]!, lengths[i]!);
+  for (let i = 1; i < sums.length; i++) adler = adlerJoin(adler, sums[i]!, lengths[i]!);
 
   const size = parts.reduce((n, p) => n + p.length, 0);
   const out = Buffer.allocUnsafe(SIGNATURE.length + 4 * 12 + 13 + 9 + 2 + size + 4);
