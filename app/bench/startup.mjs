@@ -130,32 +130,58 @@ function appStartJs() {
 // Set to a folder to keep each Lighthouse report there, for a look at what it found.
 const REPORT_DIR = process.env.LIGHTHOUSE_REPORT_DIR;
 
-async function lighthouseScore(chrome, url, name) {
-  const scores = [];
-  const metrics = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const r = await lighthouse(url, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance'],
-      formFactor: 'mobile',
-    });
-    if (REPORT_DIR) {
-      mkdirSync(REPORT_DIR, { recursive: true });
-      writeFileSync(join(REPORT_DIR, `${name.replace(/\W+/g, '-')}-${i + 1}.json`), r.report);
-    }
-    const a = r.lhr.audits;
-    scores.push(Math.round(r.lhr.categories.performance.score * 100));
-    metrics.push({
-      fcp: a['first-contentful-paint'].numericValue,
-      lcp: a['largest-contentful-paint'].numericValue,
-      tbt: a['total-blocking-time'].numericValue,
-      cls: a['cumulative-layout-shift'].numericValue,
-    });
+const launchChrome = () =>
+  chromeLauncher.launch({
+    chromePath: CHROMIUM,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+  });
+
+async function lighthouseRun(chrome, url, name, i) {
+  const r = await lighthouse(url, {
+    port: chrome.port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    formFactor: 'mobile',
+  });
+  if (REPORT_DIR) {
+    mkdirSync(REPORT_DIR, { recursive: true });
+    writeFileSync(join(REPORT_DIR, `${name.replace(/\W+/g, '-')}-${i + 1}.json`), r.report);
   }
-  const m = (k) => median(metrics.map((x) => x[k]));
-  return { score: median(scores), fcp: m('fcp'), lcp: m('lcp'), tbt: m('tbt'), cls: m('cls') };
+  const a = r.lhr.audits;
+  return {
+    score: Math.round(r.lhr.categories.performance.score * 100),
+    fcp: a['first-contentful-paint'].numericValue,
+    lcp: a['largest-contentful-paint'].numericValue,
+    tbt: a['total-blocking-time'].numericValue,
+    cls: a['cumulative-layout-shift'].numericValue,
+  };
+}
+
+/**
+ * Medians of ROUNDS Lighthouse runs. A first visit gets a browser profile of its own each time:
+ * Lighthouse keeps localStorage and IndexedDB between runs, so a second run in the same browser
+ * is a returning user, whom the app shows its main page (pictures and all) at the splash's tick.
+ * A returning visit is measured after one first visit in the same browser.
+ */
+async function lighthouseScore(url, name, returning = false) {
+  const runs = [];
+  const shared = returning ? await launchChrome() : null;
+  try {
+    if (shared) await lighthouseRun(shared, url, `${name}-first`, 0);
+    for (let i = 0; i < ROUNDS; i++) {
+      const chrome = shared ?? (await launchChrome());
+      try {
+        runs.push(await lighthouseRun(chrome, url, name, i));
+      } finally {
+        if (!shared) await chrome.kill();
+      }
+    }
+  } finally {
+    await shared?.kill();
+  }
+  const m = (k) => median(runs.map((x) => x[k]));
+  return { score: m('score'), fcp: m('fcp'), lcp: m('lcp'), tbt: m('tbt'), cls: m('cls') };
 }
 
 /** Milliseconds from navigation to the main page's tab bar, for a user past the first run. */
@@ -190,10 +216,6 @@ async function returningUser(browser, url, throttle) {
 
 const server = await startServer();
 const hello = await startHello();
-const chrome = await chromeLauncher.launch({
-  chromePath: CHROMIUM,
-  chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
-});
 const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu'] });
 try {
   const js = appStartJs();
@@ -201,16 +223,29 @@ try {
   console.log(
     `  JS before the app runs: ${kb(js.gz)} gzip in ${js.files} files   hello-world ${kb(hello.jsGzip)}   ratio ${(js.gz / hello.jsGzip).toFixed(2)} (goal <= 90 KB)`,
   );
-  const base = await lighthouseScore(chrome, hello.url, 'hello');
+  const base = await lighthouseScore(hello.url, 'hello');
   const line = (name, r) =>
-    `  Lighthouse mobile ${name.padEnd(22)} ${r.score}  (FCP ${Math.round(r.fcp)} ms, LCP ${Math.round(r.lcp)} ms, TBT ${Math.round(r.tbt)} ms, CLS ${r.cls.toFixed(3)})`;
+    `  Lighthouse mobile ${name.padEnd(38)} ${r.score}  (FCP ${Math.round(r.fcp)} ms, LCP ${Math.round(r.lcp)} ms, TBT ${Math.round(r.tbt)} ms, CLS ${r.cls.toFixed(3)})`;
   console.log(line('hello-world, Fastify', base));
   for (const [name, q] of [
     ['default address', ''],
     ['?zelvoAdFill=never', '?zelvoAdFill=never'],
   ]) {
-    const r = await lighthouseScore(chrome, `${server.url}${q}`, name);
-    console.log(`${line(name, r)}   ratio ${(r.score / base.score).toFixed(2)} (goal >= 98)`);
+    const r = await lighthouseScore(`${server.url}${q}`, name);
+    console.log(
+      `${line(`${name}, first visit`, r)}   ratio ${(r.score / base.score).toFixed(2)} (goal >= 98)`,
+    );
+  }
+  // Not a goal: the main page's pictures arrive at the tick, and Lighthouse charges everything
+  // fetched during the splash's second to them.
+  for (const [name, q] of [
+    ['default address', ''],
+    ['?zelvoAdFill=never', '?zelvoAdFill=never'],
+  ]) {
+    const r = await lighthouseScore(`${server.url}${q}`, `${name}-returning`, true);
+    console.log(
+      `${line(`${name}, returning visit`, r)}   ratio ${(r.score / base.score).toFixed(2)}`,
+    );
   }
   for (const throttle of [1, 4]) {
     const t = await returningUser(browser, server.url, throttle);
@@ -220,7 +255,6 @@ try {
   }
 } finally {
   await browser.close();
-  await chrome.kill();
   await hello.stop();
   server.stop();
 }

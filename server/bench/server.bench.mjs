@@ -118,12 +118,12 @@ async function seed(repos, device, count) {
   }
 }
 
-async function load(url, device) {
+async function load(url, device, extraHeaders = {}) {
   const before = cpuOf(url.pid);
   const r = await autocannon({
     url: `${url.url}/${LIST}`,
     method: 'POST',
-    headers: { 'content-type': 'application/json', machineSerialNumber: device },
+    headers: { 'content-type': 'application/json', machineSerialNumber: device, ...extraHeaders },
     body: PAGE,
     connections: 100,
     duration: SECONDS,
@@ -154,11 +154,13 @@ async function polling(label, databaseUrl) {
       })
     ).text();
     bare = await start(bareJs, { BARE_ANSWER: answer });
-    const runs = { bare: [], d12: [], d200: [] };
+    const runs = { bare: [], d12: [], d200: [], br: [] };
     for (let round = 0; round < ROUNDS; round++) {
       runs.bare.push(await load(bare, 'bench-12'));
       runs.d12.push(await load(server, 'bench-12'));
       runs.d200.push(await load(server, 'bench-200'));
+      // As a phone asks: the answer goes compressed, from a copy kept beside the cached one.
+      runs.br.push(await load(server, 'bench-12', { 'accept-encoding': 'gzip, deflate, br' }));
     }
     const m = Object.fromEntries(
       Object.entries(runs).map(([k, rs]) => [
@@ -179,6 +181,7 @@ async function polling(label, databaseUrl) {
     for (const [name, f] of [
       ['device with 12 pictures', m.d12],
       ['device with 200 pictures', m.d200],
+      ['12 pictures, brotli', m.br],
     ]) {
       console.log(
         `${line(name, f)}   ratio ${(f.rps / m.bare.rps).toFixed(2)} (goal >= 0.8, p99 <= 20 ms)`,

@@ -15,6 +15,7 @@ import { deviceTag } from './http/deviceTag.js';
 import { lazyChildLogger } from './http/lazyLogger.js';
 import { lazySchemaCompilers } from './http/lazySchemas.js';
 import { Refusal, refuse } from './http/envelope.js';
+import { registerJsonCompression } from './http/compression.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { privateDataDir, tightenDataFiles } from './privateFiles.js';
 import { opsRoutes } from './ops/health.js';
@@ -167,6 +168,7 @@ export async function build(
     return reply.code(500).send(refuse(500, 'internal error'));
   });
 
+  registerJsonCompression(app);
   services.metrics.install(app);
   await app.register(opsRoutes);
   if (settings.role === 'worker') {

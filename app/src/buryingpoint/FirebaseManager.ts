@@ -1,6 +1,7 @@
 import { GlobalState } from '../global/GlobalState';
 import { platform } from '../platform';
 import type { AnalyticsInstance } from '../platform/analytics';
+import { earlyLabels } from './earlyLabels';
 import { ReportLogInfo } from './ReportLogInfo';
 import { DeviceUtils } from '../utils/DeviceUtils';
 import { registerReset } from '../utils/resets';
@@ -29,7 +30,10 @@ let instance: AnalyticsInstance | null = null;
 
 /** Usage labels, queued until start-up declares analytics ready. */
 export const FirebaseManager = {
-  saveEvent: [] as string[],
+  /** Labels queued before start-up finished. */
+  get saveEvent(): string[] {
+    return earlyLabels.queued;
+  },
   sFirstStartFlag: -1,
 
   async init(): Promise<void> {
@@ -40,7 +44,7 @@ export const FirebaseManager = {
 
   logReportFirst(label: string): void {
     if (!GlobalState.appReady) {
-      FirebaseManager.saveEvent.push(label);
+      earlyLabels.queued.push(label);
       return;
     }
     const name = FirebaseManager.isFirstStart() ? EVENT_FIRST : EVENT_NOT_FIRST;
@@ -49,7 +53,8 @@ export const FirebaseManager = {
 
   /** Replays the labels queued before start-up finished, oldest first. */
   resubmit(): void {
-    for (const label of [...FirebaseManager.saveEvent]) FirebaseManager.logReportFirst(label);
+    for (const label of [...earlyLabels.queued]) FirebaseManager.logReportFirst(label);
+    earlyLabels.deliver = (label) => FirebaseManager.logReportFirst(label);
   },
 
   isFirstStart(): boolean {
@@ -83,7 +88,6 @@ export const FirebaseManager = {
   /** Tests: back to a fresh process. */
   reset(): void {
     instance = null;
-    FirebaseManager.saveEvent = [];
     FirebaseManager.sFirstStartFlag = -1;
   },
 };

@@ -1,5 +1,6 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { earlyLabels } from '../buryingpoint/earlyLabels';
 import { AdManager } from '../ad/AdManager';
 import { AdRemoteConfig } from '../ad/bean/AdRemoteConfig';
 import { advance, renderApp, stackNames } from '../customwidget/testing';
@@ -177,10 +178,12 @@ describe('while it waits', () => {
   });
 });
 
-it('announces itself to analytics on creation', async () => {
+it('announces itself to analytics on its first frame, before any code it fetches is in', async () => {
   await freshProcess();
   renderApp();
+  // Start-up logs its own label once its chunk is in; the splash's must already be queued.
+  expect(earlyLabels.queued).toEqual(['loading']);
   await act(async () => {});
   const { FirebaseManager } = await import('../buryingpoint/FirebaseManager');
-  expect(FirebaseManager.saveEvent).toContain('loading');
+  expect(FirebaseManager.saveEvent).toEqual(['loading']);
 });

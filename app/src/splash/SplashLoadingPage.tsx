@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { earlyLabels } from '../buryingpoint/earlyLabels';
 import { AssetImage } from '../customwidget/AssetImage';
 import { usePageContext } from '../utils/PageContext';
 import { openNextPage } from './openNextPage';
@@ -32,12 +33,7 @@ export function SplashLoadingPage() {
   const ctx = usePageContext();
   const [progress, setProgress] = useState(0);
 
-  useEffect(() => {
-    void loadDecision().then(
-      (d) => d.logLoading(),
-      () => undefined,
-    );
-  }, []);
+  useEffect(() => earlyLabels.log('loading'), []);
 
   useEffect(() => {
     let gone = false;

@@ -1,5 +1,4 @@
 import { AdManager } from '../ad/AdManager';
-import { FirebaseManager } from '../buryingpoint/FirebaseManager';
 import { FilterInsDataEvent, InsClassifyListEvent } from '../event/AppEvents';
 import { loadFirstTabAhead } from '../main/inspiration/insPaging';
 import type { TabPageData } from '../manager/bean/TabPageData';
@@ -13,8 +12,6 @@ import { nextPageRoute } from './openNextPage';
 
 // What the splash reads from the process-wide holders. Loaded beside the splash rather than with
 // it: the holders bring the platform and the server client, which its first frame does not need.
-
-export const logLoading = (): void => FirebaseManager.logReportFirst('loading');
 
 export const userCached = (): boolean => UserInfoDataManager.currentUser !== null;
 

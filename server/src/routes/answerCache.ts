@@ -1,3 +1,4 @@
+import type { Encoding } from '../http/compression.js';
 /**
  * Serialised answers kept until the data they were built from changes. The caller reads the
  * version from the database on every request, so a change made by another process is seen on
@@ -5,7 +6,10 @@
  * out without encoding the text again.
  */
 export class AnswerCache {
-  private readonly entries = new Map<string, { version: number; body: Buffer }>();
+  private readonly entries = new Map<
+    string,
+    { version: number; body: Buffer; encoded?: Partial<Record<Encoding, Buffer>> }
+  >();
 
   constructor(private readonly max = 1000) {}
 
@@ -22,6 +26,18 @@ export class AnswerCache {
     this.entries.delete(key);
     this.entries.set(key, { version, body });
     if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value!);
+  }
+
+  /** The answer as compressed for `encoding`, if it was kept for this version. */
+  encoded(key: string, version: number, encoding: Encoding): Buffer | undefined {
+    const e = this.entries.get(key);
+    return e && e.version === version ? e.encoded?.[encoding] : undefined;
+  }
+
+  /** Keeps a compressed copy beside the answer it was made from, unless that answer changed. */
+  setEncoded(key: string, version: number, encoding: Encoding, bytes: Buffer): void {
+    const e = this.entries.get(key);
+    if (e && e.version === version) e.encoded = { ...e.encoded, [encoding]: bytes };
   }
 
   get size(): number {

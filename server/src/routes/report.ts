@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { NewTask } from '../db/repos/tasks.js';
 import type { UserRow } from '../db/repos/users.js';
+import { COMPRESS_MIN_BYTES, compress, pickEncoding } from '../http/compression.js';
 import { ok, page, Refusal } from '../http/envelope.js';
 import { generateImageData, reportGenPicRecord } from '../http/records.js';
 import {
@@ -198,7 +199,20 @@ export async function reportRoutes(app: FastifyInstance) {
         );
         answers.set(key, state.pictures_version, body);
       }
-      return reply.type('application/json; charset=utf-8').send(body);
+      reply.type('application/json; charset=utf-8');
+      const encoding =
+        body.length >= COMPRESS_MIN_BYTES ? pickEncoding(req.headers['accept-encoding']) : null;
+      if (!encoding) return reply.send(body);
+      // Compressed once per answer rather than once per poll.
+      let packed = answers.encoded(key, state.pictures_version, encoding);
+      if (!packed) {
+        packed = await compress(body, encoding);
+        answers.setEncoded(key, state.pictures_version, encoding, packed);
+      }
+      return reply
+        .header('vary', 'accept-encoding')
+        .header('content-encoding', encoding)
+        .send(packed);
     },
   );
 }

@@ -38,6 +38,13 @@ export const EMPTY_NATIVE_VIEW: NativeViewSpec = { kind: 'empty', height: 0 };
 
 class NativeUnit extends AdUnit {
   private delayed: ReturnType<typeof setTimeout> | null = null;
+  private loadedListeners = new Set<() => void>();
+
+  /** Called each time an ad has loaded, for slots that asked before there was one. */
+  onLoaded(listener: () => void): () => void {
+    this.loadedListeners.add(listener);
+    return () => this.loadedListeners.delete(listener);
+  }
 
   constructor() {
     super('native', () => settings.topOn.nativePlacementId);
@@ -136,6 +143,8 @@ class NativeUnit extends AdUnit {
       case 'loaded':
         this.loaded = true;
         this.retryCount = 0;
+        // The first waiting slot takes it; the others find nothing loaded and wait on.
+        for (const l of [...this.loadedListeners]) if (this.loaded) l();
         break;
       case 'clicked':
         log(`${this.currentKey}_ad_click_native`);
@@ -153,6 +162,7 @@ class NativeUnit extends AdUnit {
 
   override reset(): void {
     super.reset();
+    this.loadedListeners.clear();
     if (this.delayed) clearTimeout(this.delayed);
     this.delayed = null;
   }

@@ -169,6 +169,28 @@ describe('the inspiration home', () => {
     expect(sdk.calls.filter((c) => c.op === 'bindNative:0:2')).toHaveLength(1);
   });
 
+  it('fills an ad position shown before any ad had loaded once one loads, and keeps that ad', async () => {
+    seed(60);
+    TopOnNativeManager.preLoad();
+    render(<HomeInsPage />);
+    await act(flush);
+    const slot = () => list('Art').querySelector<HTMLElement>('[data-ad-position="2"]');
+    expect(slot()?.dataset.filled).toBe('false');
+    const entry = MainInfoManager.getHomePageDataByClassifyBean(CLASSES[0] as (typeof CLASSES)[0]);
+    expect(entry?.adViewMap.has(2)).toBe(false);
+
+    await act(async () => p.adSdk.emit('native', 'loaded'));
+    expect(slot()?.dataset.filled).toBe('true');
+    const ad = entry?.adViewMap.get(2) as KeptAdView;
+    expect(slot()?.contains(ad.element)).toBe(true);
+    // Only one waiting slot takes each ad; a later one goes to the next slot, not over this one.
+    await act(async () => p.adSdk.emit('native', 'loaded'));
+    expect(entry?.adViewMap.get(2)).toBe(ad);
+    await scrollTo(list('Art'), 20 * ITEM_HEIGHT);
+    await scrollTo(list('Art'), 0);
+    expect(slot()?.contains(ad.element)).toBe(true);
+  });
+
   it('points the first-run prompt at the second picture of the first row', async () => {
     seed(4);
     const seen: number[] = [];

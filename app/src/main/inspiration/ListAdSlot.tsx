@@ -20,7 +20,11 @@ export interface KeptAdView {
   readonly root: Root | null;
 }
 
-/** The entry's view for position `p`, built (and kept) the first time it is asked for. */
+/**
+ * The entry's view for position `p`, built the first time it is asked for and kept once it holds
+ * an ad. A position asked for before any ad had loaded keeps nothing: it asks again the next time,
+ * so that the first screen, built as the app starts, does not stay without its ads.
+ */
 export function keptListAd(entry: TabPageData, tabIndex: number, p: number): KeptAdView {
   const kept = entry.adViewMap.get(p) as KeptAdView | undefined;
   if (kept) return kept;
@@ -34,7 +38,7 @@ export function keptListAd(entry: TabPageData, tabIndex: number, p: number): Kep
     root.render(<NativeAdView view={spec} />);
   }
   const view: KeptAdView = { spec, element, root };
-  entry.adViewMap.set(p, view);
+  if (element) entry.adViewMap.set(p, view);
   return view;
 }
 
@@ -52,12 +56,24 @@ export function ListAdSlot({
   useLayoutEffect(() => {
     const el = host.current;
     if (!el) return;
-    const view = keptListAd(entry, tabIndex, position);
-    const node = view.element;
-    el.dataset.filled = node ? 'true' : 'false';
-    if (!node) return;
-    el.appendChild(node);
-    return () => node.remove();
+    let node: HTMLElement | null = null;
+    const place = () => {
+      node = keptListAd(entry, tabIndex, position).element;
+      el.dataset.filled = node ? 'true' : 'false';
+      if (node) el.appendChild(node);
+    };
+    place();
+    // Empty while on screen: the next ad that loads fills it.
+    const stop = node
+      ? undefined
+      : TopOnNativeManager.onLoaded(() => {
+          place();
+          if (node) stop?.();
+        });
+    return () => {
+      stop?.();
+      (node as HTMLElement | null)?.remove();
+    };
   }, [entry, tabIndex, position]);
   return <div ref={host} className={styles.adSlot} data-ad-position={position} />;
 }
