@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { COMPRESS_MIN_BYTES, pickEncoding } from '../src/http/compression.js';
-import { API, startServer, type TestServer } from './helper.js';
+import { API, finishedPicture, startServer, type TestServer } from './helper.js';
 
 const servers: TestServer[] = [];
 afterEach(async () => {
@@ -71,23 +71,7 @@ describe('compressed answers', () => {
   it('keeps a compressed poll answer only until the device’s pictures change', async () => {
     const s = await startServer({ workers: 0, deviceTaskCap: 100 });
     servers.push(s);
-    const repos = s.app.services.repos;
-    const addPicture = async (prompt: string) => {
-      const created = await s.post('report/createText2Img', { modelId: 0, prompt });
-      if (!created.json.data) throw new Error(JSON.stringify(created.json));
-      const id = created.json.data.id as number;
-      const task = (await repos.tasks.get(id))!;
-      await repos.pictures.insert({
-        task_id: id,
-        report_id: id,
-        user_id: task.user_id,
-        status: 5,
-        style_id: task.style_id,
-        result_key: `results/${id}.png`,
-        blocked: 0,
-        param_key: null,
-      });
-    };
+    const addPicture = (prompt: string) => finishedPicture(s, prompt, 'results/a-fox.png');
     for (let i = 0; i < 8; i++) await addPicture(`a fox ${i}`);
     const poll = (accept?: string) =>
       raw(s, 'report/getPictureReprotList', { pageSize: 20, page: 1 }, accept);

@@ -126,6 +126,30 @@ export async function startServer(
   };
 }
 
+/** Asks for a picture and files it as finished, as a worker would; answers its task id. */
+export async function finishedPicture(
+  s: TestServer,
+  prompt: string,
+  resultKey: string | null = null,
+): Promise<number> {
+  const created = await s.post('report/createText2Img', { modelId: 0, prompt });
+  if (!created.json.data) throw new Error(JSON.stringify(created.json));
+  const id = created.json.data.id as number;
+  const repos = s.app.services.repos;
+  const task = (await repos.tasks.get(id))!;
+  await repos.pictures.insert({
+    task_id: id,
+    report_id: id,
+    user_id: task.user_id,
+    status: 5,
+    style_id: task.style_id,
+    result_key: resultKey,
+    blocked: 0,
+    param_key: null,
+  });
+  return id;
+}
+
 export function removeDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PLACEHOLDER_PATH } from '../src/http/records.js';
-import { startServer, type TestServer } from './helper.js';
+import { finishedPicture, startServer, type TestServer } from './helper.js';
 
 const servers: TestServer[] = [];
 afterEach(async () => {
@@ -71,22 +71,7 @@ describe('the picture list with another process writing to the same database', (
   it('keeps pages and page sizes apart', async () => {
     const a = await startServer({ workers: 0 });
     servers.push(a);
-    const repos = a.app.services.repos;
-    for (let i = 0; i < 3; i++) {
-      const id = (await a.post('report/createText2Img', { modelId: 0, prompt: `fox ${i}` })).json
-        .data.id as number;
-      const task = (await repos.tasks.get(id))!;
-      await repos.pictures.insert({
-        task_id: id,
-        report_id: id,
-        user_id: task.user_id,
-        status: 5,
-        style_id: task.style_id,
-        result_key: null,
-        blocked: 0,
-        param_key: null,
-      });
-    }
+    for (let i = 0; i < 3; i++) await finishedPicture(a, `fox ${i}`);
     const list = async (pageSize: number, page: number) =>
       (
         (await a.post('report/getPictureReprotList', { pageSize, page })).json.data.records as Rec[]
