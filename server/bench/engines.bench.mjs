@@ -17,7 +17,15 @@ async function serverOverhead() {
   const fake = await fakeA1111();
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-engines-'));
   const env = { ZELVO_ENGINE: 'a1111', ZELVO_A1111_URL: fake.url, ZELVO_HD_UPSCALER: 'lanczos' };
-  const settings = { ...loadSettings(env), dataDir, port: 0, logLevel: 'warn', workers: 1 };
+  // One device makes all the tasks, faster than any phone: the limits are not what this measures.
+  const settings = {
+    ...loadSettings(env),
+    dataDir,
+    port: 0,
+    logLevel: 'warn',
+    workers: 1,
+    rateLimits: null,
+  };
   const app = await build(settings);
   await app.ready();
   try {
