@@ -6,7 +6,7 @@ import { SqliteSql } from '../db/sqlite.js';
 import type { SynthesisBackend } from '../render/backend.js';
 import { removeDir, tempDataDir } from '../../test/helper.js';
 import { WorkerPool } from './worker.js';
-import { memoryStore } from '../../test/queueFixtures.js';
+import { memoryStore, newTask } from '../../test/queueFixtures.js';
 
 const silent = {
   info() {},
@@ -41,21 +41,7 @@ describe('worker pool', () => {
     repos = createRepos(sql);
     await repos.styles.insert({ name: 's', api_name: 's', sort: 0, created_at: '' });
     const user = await repos.users.ensure('alice');
-    await repos.tasks.insert({
-      user_id: user.id,
-      kind: 'text2img',
-      prompt: 'a fox',
-      style_id: 1,
-      size_type: 1,
-      similar: 0.5,
-      cfg_scale: 7,
-      sample_steps: 20,
-      source_key: null,
-      source_picture_id: null,
-      inspiration_id: null,
-      channel: '',
-      adid: '',
-    });
+    await repos.tasks.insert(newTask(user.id));
   });
   afterEach(async () => {
     vi.useRealTimers();

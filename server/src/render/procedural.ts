@@ -905,8 +905,8 @@ export class ProceduralRenderer implements SynthesisBackend {
         .toBuffer();
     }
     const layers = composeLayers(params, width, height);
-    // Node's zlib writes these a few per cent larger than libvips' at the same level; one level
-    // up they come out a little smaller, for about a millisecond more of a 704x880 picture.
+    // Written here, at the same level: Node's zlib makes them about 6 % larger than libvips did.
+    // One level up they would come out a little smaller, for about a millisecond more a picture.
     if (recipe.filter === 'soft' && !recipe.overlay && !recipe.greyscale)
       return encodePng(width, height, pngLevel(recipe), await drawSoft(layers, 1));
     // Without a filter or grain the rasteriser draws it all in one pass.
