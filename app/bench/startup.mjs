@@ -184,15 +184,33 @@ async function lighthouseScore(url, name, returning = false) {
   return { score: m('score'), fcp: m('fcp'), lcp: m('lcp'), tbt: m('tbt'), cls: m('cls') };
 }
 
-/** Milliseconds from navigation to the main page's tab bar, for a user past the first run. */
+/** Rounds of the returning-user figure, which a busy moment of the machine moves the most. */
+const RETURN_ROUNDS = 5;
+
+/**
+ * Milliseconds from navigation to the first frame that shows the main page's tab bar, for a user
+ * past the first run. The page is built under the splash, laid out but invisible, so a box alone
+ * does not make it seen; the time is taken in the page, at that frame.
+ */
 async function returningUser(browser, url, throttle) {
   const times = [];
-  for (let i = 0; i < ROUNDS; i++) {
+  for (let i = 0; i < RETURN_ROUNDS; i++) {
     const context = await browser.newContext({ ...devices['Pixel 7'] });
     await context.addInitScript(() => {
       for (const k of ['firstUserEnter', 'firstEnterHome', 'firstHomeGuidShow']) {
         localStorage.setItem(`zelvo.${k}`, JSON.stringify({ t: 'b', v: false }));
       }
+      const look = () => {
+        const nav = globalThis.document.querySelector('nav[aria-label="Main"]');
+        if (
+          nav &&
+          nav.getBoundingClientRect().height > 0 &&
+          nav.checkVisibility({ visibilityProperty: true })
+        ) {
+          globalThis.zelvoBenchSeen = performance.now();
+        } else globalThis.requestAnimationFrame(look);
+      };
+      globalThis.requestAnimationFrame(look);
     });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -201,14 +219,11 @@ async function returningUser(browser, url, throttle) {
     await page.goto(`${url}?zelvoAdFill=never`);
     await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: 30_000 });
     await page.reload();
-    await page.waitForFunction(
-      () =>
-        globalThis.document.querySelector('nav[aria-label="Main"]')?.getBoundingClientRect()
-          .height > 0,
-      null,
-      { polling: 'raf', timeout: 30_000 },
-    );
-    times.push(await page.evaluate(() => performance.now()));
+    const seen = await page.waitForFunction(() => globalThis.zelvoBenchSeen, null, {
+      polling: 100,
+      timeout: 30_000,
+    });
+    times.push(await seen.jsonValue());
     await context.close();
   }
   return median(times);
@@ -250,7 +265,7 @@ try {
   for (const throttle of [1, 4]) {
     const t = await returningUser(browser, server.url, throttle);
     console.log(
-      `  returning user, main page visible at ${throttle}x CPU: ${Math.round(t)} ms   splash tick 1000 ms   ratio ${(t / 1000).toFixed(2)} (goal <= 1.1)`,
+      `  returning user, main page visible at ${throttle}x CPU: ${Math.round(t)} ms (median of ${RETURN_ROUNDS})   splash tick 1000 ms   ratio ${(t / 1000).toFixed(2)} (goal <= 1.1)`,
     );
   }
 } finally {

@@ -27,6 +27,9 @@ test('a returning user’s main page is made ready under the splash, out of sigh
     JSON.stringify({ t: 'b', v: false }),
   );
   // The splash's timers stand still; the device registers and the lists arrive meanwhile.
+  // The screens' code is fetched only once start-up has reached the server.
+  const requests: string[] = [];
+  page.on('request', (r) => requests.push(new URL(r.url()).pathname));
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 1000);
   await page.goto('/?zelvoAdFill=never');
@@ -42,6 +45,19 @@ test('a returning user’s main page is made ready under the splash, out of sigh
   await expect(home).toBeHidden();
   await expect(page.getByRole('navigation', { name: 'Main' })).toHaveCount(0);
   await expect(splash).toBeVisible();
+  // Laid out already, so that the tick has nothing left to measure; a tap there meets the splash.
+  const nav = home.locator('nav');
+  const box = await nav.boundingBox();
+  expect(box?.height).toBeGreaterThan(0);
+  const hit = await page.evaluate(
+    ([x, y]) =>
+      document
+        .elementFromPoint(x ?? 0, y ?? 0)
+        ?.closest('[data-route]')
+        ?.getAttribute('data-route'),
+    [(box?.x ?? 0) + (box?.width ?? 0) / 2, (box?.y ?? 0) + (box?.height ?? 0) / 2],
+  );
+  expect(hit).not.toBe('/home');
   for (let i = 0; i < 6; i++) {
     await page.keyboard.press('Tab');
     expect(await home.evaluate((el) => el.contains(document.activeElement))).toBe(false);
@@ -53,4 +69,7 @@ test('a returning user’s main page is made ready under the splash, out of sigh
   // The page shown is the very one built under the splash.
   await expect(page.locator('[data-route="/home"][data-built-ahead]')).toBeVisible();
   await expect(splash).toHaveCount(0);
+  const at = (pattern: RegExp) => requests.findIndex((path) => pattern.test(path));
+  expect(at(/userRegister$/)).toBeGreaterThan(-1);
+  expect(at(/\/assets\/home-[^/]+\.js$/)).toBeGreaterThan(at(/userRegister$/));
 });

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { servicesStarted } from './global/startupGate';
 import { NavigatorHost } from './customwidget/NavigatorHost';
 import { OverlayHost } from './customwidget/OverlayHost';
 import { ToastHost } from './customwidget/ToastHost';
@@ -29,8 +30,9 @@ export function MyApp() {
     return () => cancelAnimationFrame(frame);
   }, []);
   useEffect(() => {
-    // Fetched ahead, so that no screen waits for its chunk when it opens.
-    void preloadPages(afterSplash());
+    // Fetched ahead, so that no screen waits for its chunk when it opens; once start-up has
+    // reached the server, so that their code does not hold up the registration.
+    void servicesStarted().then(() => preloadPages(afterSplash()));
   }, []);
   useEffect(() => {
     document.title = APP_TITLE;
@@ -40,16 +42,20 @@ export function MyApp() {
     // The dialog's code is not needed before the user can type a prompt.
     let unregister: (() => void) | null = null;
     let gone = false;
-    void Promise.all([import('./manager/ForbidWordManager'), import('./utils/CommUserUtils')]).then(
-      ([{ ForbidWordManager }, { CommUserUtils }]) => {
-        if (gone) return;
-        ForbidWordManager.registerForbidDialog((words) =>
-          CommUserUtils.showForbidDialog(rootContext, words),
-        );
-        unregister = () => ForbidWordManager.registerForbidDialog(null);
-      },
-      () => undefined,
-    );
+    void servicesStarted()
+      .then(() =>
+        Promise.all([import('./manager/ForbidWordManager'), import('./utils/CommUserUtils')]),
+      )
+      .then(
+        ([{ ForbidWordManager }, { CommUserUtils }]) => {
+          if (gone) return;
+          ForbidWordManager.registerForbidDialog((words) =>
+            CommUserUtils.showForbidDialog(rootContext, words),
+          );
+          unregister = () => ForbidWordManager.registerForbidDialog(null);
+        },
+        () => undefined,
+      );
     return () => {
       gone = true;
       unregister?.();

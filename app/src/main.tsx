@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { markServicesStarted } from './global/startupGate';
 import { MyApp } from './MyApp';
 import './styles/global.css';
 
@@ -23,6 +24,8 @@ export async function main(): Promise<void> {
   } catch (e) {
     // Start-up stops at the failed step; the splash screen still moves on by its own timer.
     console.error('start-up failed', e);
+    // What waits for start-up goes ahead without it.
+    markServicesStarted();
     return;
   }
   GlobalApp.init();

@@ -1,7 +1,7 @@
-import { Activity, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { platform } from '../platform';
 import type { AppNavigator, RouteEntry } from '../utils/AppNavigator';
-import { PageContextValue, type PageContext } from '../utils/PageContext';
+import { PageContextValue, PageShownValue, type PageContext } from '../utils/PageContext';
 import { DialogFrame } from './DialogFrame';
 import styles from './NavigatorHost.module.css';
 import { SheetFrame } from './SheetFrame';
@@ -15,9 +15,18 @@ interface RouteViewProps {
   covered: boolean;
   /** It leaves from the top of the stack and plays its exit. */
   popping: boolean;
+  /** Built ahead of its push: laid out but not drawn, its shown-only effects held back. */
+  prepared?: boolean;
 }
 
-function RouteView({ navigator, route, active, covered, popping }: RouteViewProps) {
+function RouteView({
+  navigator,
+  route,
+  active,
+  covered,
+  popping,
+  prepared = false,
+}: RouteViewProps) {
   const ctx = useMemo<PageContext>(() => ({ navigator, route }), [navigator, route]);
   const motion = popping ? 'exit' : route.entering ? 'enter' : 'idle';
   const body =
@@ -30,16 +39,18 @@ function RouteView({ navigator, route, active, covered, popping }: RouteViewProp
     );
   return (
     <PageContextValue.Provider value={ctx}>
-      <div
-        className={`${styles.route} ${styles[route.kind]} ${route.kind === 'page' ? styles[motion] : ''}`}
-        data-route={route.name ?? undefined}
-        data-kind={route.kind}
-        inert={!active}
-        aria-hidden={active ? undefined : true}
-        style={covered ? { visibility: 'hidden' } : undefined}
-      >
-        {body}
-      </div>
+      <PageShownValue.Provider value={!prepared}>
+        <div
+          className={`${styles.route} ${styles[route.kind]} ${route.kind === 'page' ? styles[motion] : ''}`}
+          data-route={route.name ?? undefined}
+          data-kind={route.kind}
+          inert={!active}
+          aria-hidden={active ? undefined : true}
+          style={covered ? { visibility: 'hidden' } : undefined}
+        >
+          {body}
+        </div>
+      </PageShownValue.Provider>
     </PageContextValue.Provider>
   );
 }
@@ -47,8 +58,9 @@ function RouteView({ navigator, route, active, covered, popping }: RouteViewProp
 /**
  * Draws the page stack. Every route stays mounted; only the top one takes input, and pages
  * under an opaque page that has finished its entrance are hidden. A page prepared ahead of its
- * push is drawn last, out of sight and out of the accessibility tree, with its effects held
- * back; the push shows that very tree, so it keeps what was built.
+ * push is drawn last, laid out but invisible and out of the accessibility tree, with the
+ * effects that wait for `usePageShown` held back; the push shows that very tree, so that it
+ * has nothing left to build, lay out or measure.
  */
 export function NavigatorHost({ navigator }: { navigator: AppNavigator }) {
   useSyncExternalStore(navigator.subscribe, navigator.getVersion);
@@ -66,15 +78,15 @@ export function NavigatorHost({ navigator }: { navigator: AppNavigator }) {
       {drawn.map((route, i) => {
         if (route === prepared) {
           return (
-            <Activity key={route.id} mode="hidden">
-              <RouteView
-                navigator={navigator}
-                route={route}
-                active={false}
-                covered={false}
-                popping={false}
-              />
-            </Activity>
+            <RouteView
+              key={route.id}
+              navigator={navigator}
+              route={route}
+              active={false}
+              covered
+              popping={false}
+              prepared
+            />
           );
         }
         const popping = route.exiting && i > lastLive;
@@ -82,15 +94,14 @@ export function NavigatorHost({ navigator }: { navigator: AppNavigator }) {
           !popping &&
           entries.some((r, j) => j > i && !r.exiting && r.kind === 'page' && !r.entering);
         return (
-          <Activity key={route.id} mode="visible">
-            <RouteView
-              navigator={navigator}
-              route={route}
-              active={route === top}
-              covered={covered}
-              popping={popping}
-            />
-          </Activity>
+          <RouteView
+            key={route.id}
+            navigator={navigator}
+            route={route}
+            active={route === top}
+            covered={covered}
+            popping={popping}
+          />
         );
       })}
     </div>

@@ -16,6 +16,7 @@ import { AdjustHelper } from '../utils/AdjustHelper';
 import { DeviceUtils } from '../utils/DeviceUtils';
 import { EventBusUtils } from '../utils/EventBusUtils';
 import { GlobalState } from './GlobalState';
+import { markServicesStarted } from './startupGate';
 
 /** Start-up order and the listeners that live for the whole run. */
 export const GlobalApp = {
@@ -40,6 +41,7 @@ export const GlobalApp = {
     GlobalApp.globalListen();
     // Registers the device; the shared lists load once the server has answered.
     UserInfoDataManager.getUserInfo();
+    markServicesStarted();
   },
 
   globalListen(): void {

@@ -14,7 +14,7 @@ import type { InspirationBean } from '../respository/output/InspirationBean';
 import { route, USER_GENERATE_ROUTE } from '../routes/routes';
 import { NavigatorUtil } from '../utils/NavigatorUtil';
 import { OverlayUtils, type OverlayEntry } from '../utils/OverlayUtils';
-import { usePageContext, type PageContext } from '../utils/PageContext';
+import { usePageContext, usePageShown, type PageContext } from '../utils/PageContext';
 import { FirstGuideOverlay } from './FirstGuideOverlay';
 import styles from './MainPage.module.css';
 import { openInspirationDetail } from './inspiration/insNavigation';
@@ -75,11 +75,16 @@ export function MainPage() {
   const [tab, setTab] = useState(MainPageState.currentTabIndex);
   const overlay = useRef<OverlayEntry | null>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // Built under the splash, the page comes into being for the user when it is shown.
+  const shown = usePageShown();
 
   // A layout effect runs before the tabs' own effects, so "mainpage" is logged before "home".
-  useLayoutEffect(() => FirebaseManager.logReportFirst('mainpage'), []);
+  useLayoutEffect(() => {
+    if (shown) FirebaseManager.logReportFirst('mainpage');
+  }, [shown]);
 
   useEffect(() => {
+    if (!shown) return;
     const stop = platform().lifecycle.onStateChange(onMainLifecycle);
     void TopOnAdManager.showGDPRConsentDialog();
     const pending = timers.current;
@@ -88,7 +93,7 @@ export function MainPage() {
       for (const t of pending) clearTimeout(t);
       pending.clear();
     };
-  }, []);
+  }, [shown]);
 
   useEvent(GuidDataEvent, ({ targetBean }) => {
     const t = setTimeout(() => {

@@ -3,8 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { earlyLabels } from '../buryingpoint/earlyLabels';
 import { AdManager } from '../ad/AdManager';
 import { AdRemoteConfig } from '../ad/bean/AdRemoteConfig';
+import { TopOnAdManager } from '../ad/topon/TopOnAdManager';
+import { FirebaseManager } from '../buryingpoint/FirebaseManager';
 import { advance, renderApp, stackNames } from '../customwidget/testing';
 import { FilterInsDataEvent, InsClassifyListEvent } from '../event/AppEvents';
+import { markServicesStarted } from '../global/startupGate';
 import {
   classOf,
   CLASSIFY_PATH,
@@ -49,6 +52,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** What start-up's registration brings: the request sent, then the user record. */
+function registered() {
+  markServicesStarted();
+  UserInfoDataManager.currentUser = new UserInfo('device', 1);
+}
+
 // Read from the DOM: once the splash has left, it is hidden from role queries.
 const progress = () =>
   Number(document.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow'));
@@ -57,7 +66,7 @@ describe('the wait for the user record', () => {
   it('leaves on the first tick that finds a user', async () => {
     await start(true);
     renderApp();
-    UserInfoDataManager.currentUser = new UserInfo('device', 1);
+    registered();
     await advance(999);
     expect(screen.getByRole('main', { name: 'Zelvo is starting' })).toBeInTheDocument();
     await advance(1);
@@ -66,7 +75,7 @@ describe('the wait for the user record', () => {
 
   it('counts its seconds from the page start, not from when the scripts ran', async () => {
     await start(true);
-    UserInfoDataManager.currentUser = new UserInfo('device', 1);
+    registered();
     vi.advanceTimersByTime(700);
     renderApp();
     await advance(299);
@@ -140,15 +149,19 @@ describe('the next page', () => {
 });
 
 describe('while it waits', () => {
-  it('builds the main page hidden and has its first pictures asked for before the tick', async () => {
+  it('builds the main page unseen and has its first pictures asked for before the tick', async () => {
     const prefsData: Record<string, string> = {};
     (await freshProcess({ prefsData })).prefs.setBool('firstUserEnter', false);
     const { http } = await freshInsProcess({ prefsData });
+    // What the user meets only once the page is on screen: its labels and its dialog.
+    const labels: string[] = [];
+    vi.spyOn(FirebaseManager, 'logReportFirst').mockImplementation((l) => void labels.push(l));
+    const consent = vi.spyOn(TopOnAdManager, 'showGDPRConsentDialog').mockResolvedValue();
     renderApp();
     await advance(100);
     // Nothing is known about the next page before the device is registered.
     expect(appNavigator.prepared).toBeNull();
-    UserInfoDataManager.currentUser = new UserInfo('device', 1);
+    registered();
     await advance(100);
     expect(appNavigator.prepared?.name).toBe(HOME_ROUTE);
 
@@ -168,9 +181,15 @@ describe('while it waits', () => {
 
     const prepared = appNavigator.prepared;
     expect(stackNames()).toEqual(['-']);
+    expect(screen.getByText('Art')).not.toBeVisible();
+    expect(labels).not.toContain('mainpage');
+    expect(consent).not.toHaveBeenCalled();
     await advance(500);
     expect(stackNames()).toEqual([HOME_ROUTE]);
     expect(appNavigator.top).toBe(prepared);
+    expect(screen.getByRole('tab', { name: 'Art' })).toBeVisible();
+    expect(labels.filter((l) => l === 'mainpage' || l === 'home')).toEqual(['mainpage', 'home']);
+    expect(consent).toHaveBeenCalledTimes(1);
     const entry = MainInfoManager.getHomePageDataByClassifyBean(art);
     expect(entry?.dataList.map((b) => b.isReward)).toEqual([true, false, false, false, false]);
     // The gallery opens on the page it has, which was the last one: nothing is asked twice.

@@ -1,7 +1,9 @@
 import { useEffect, useState } from 'react';
 import { earlyLabels } from '../buryingpoint/earlyLabels';
 import { AssetImage } from '../customwidget/AssetImage';
+import { servicesStarted } from '../global/startupGate';
 import { usePageContext } from '../utils/PageContext';
+import { urgentTimeout } from '../utils/urgentTimeout';
 import { openNextPage } from './openNextPage';
 import type * as SplashDecision from './splashDecision';
 import styles from './SplashLoadingPage.module.css';
@@ -16,7 +18,11 @@ type Decision = typeof SplashDecision;
 let decision: Decision | null = null;
 let decisionLoading: Promise<Decision> | null = null;
 
-/** The holders the splash reads; fetched as it comes up, tried again if that failed. */
+/**
+ * The holders the splash reads, with the main page's paging; tried again if that failed. They
+ * are of use only once the device is registered, so the splash asks for them once start-up
+ * has sent the registration, rather than having their code compete with start-up's own.
+ */
 function loadDecision(): Promise<Decision> {
   decisionLoading ??= import('./splashDecision').then(
     (d) => (decision = d),
@@ -38,14 +44,16 @@ export function SplashLoadingPage() {
   useEffect(() => {
     let gone = false;
     let preparation: ReturnType<Decision['splashPreparation']> | null = null;
-    void loadDecision().then(
-      (d) => {
-        if (gone) return;
-        preparation = d.splashPreparation(ctx);
-        preparation.refresh();
-      },
-      () => undefined,
-    );
+    void servicesStarted()
+      .then(loadDecision)
+      .then(
+        (d) => {
+          if (gone) return;
+          preparation = d.splashPreparation(ctx);
+          preparation.refresh();
+        },
+        () => undefined,
+      );
 
     let value = 0;
     const progressTimer = setInterval(() => {
@@ -82,7 +90,7 @@ export function SplashLoadingPage() {
     };
     // The splash has been up since the page's first paint: its seconds count from the page's
     // start, not from when the scripts got here, which on a slow phone is a good part of one.
-    const first = setTimeout(
+    const cancelFirst = urgentTimeout(
       () => {
         if (step()) stepTimer = setInterval(step, STEP_MS);
       },
@@ -93,7 +101,7 @@ export function SplashLoadingPage() {
       gone = true;
       preparation?.stop();
       clearInterval(progressTimer);
-      clearTimeout(first);
+      cancelFirst();
       clearInterval(stepTimer);
     };
   }, [ctx]);

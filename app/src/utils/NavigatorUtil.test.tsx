@@ -10,7 +10,7 @@ import { route } from '../routes/routes';
 import { freshProcess } from '../test/platform';
 import { appNavigator } from './AppNavigator';
 import { HOME_ROUTE, NavigatorUtil } from './NavigatorUtil';
-import { rootContext } from './PageContext';
+import { rootContext, usePageShown } from './PageContext';
 import { ResUtils } from './ResUtils';
 import { SizeUtils } from './SizeUtils';
 import { fakeScreen } from '../test/screen';
@@ -136,14 +136,18 @@ describe('routes by name', () => {
 describe('a page prepared ahead of its push', () => {
   afterEach(() => NavigatorUtil.installPages(pages));
 
-  // A screen that tells when it was built and when its effects ran.
+  // A screen that tells when it was built, when its effects ran and when it was shown.
   const log: string[] = [];
   let built = 0;
   function Probe({ title }: { title: string }) {
     const [n] = useState(() => ++built);
+    const shown = usePageShown();
     useEffect(() => {
-      log.push(`${title} ${n} shown`);
+      log.push(`${title} ${n} ready`);
     }, [title, n]);
+    useEffect(() => {
+      if (shown) log.push(`${title} ${n} shown`);
+    }, [title, n, shown]);
     return (
       <main aria-label={title}>
         <button type="button">{`${title} ${n}`}</button>
@@ -162,22 +166,24 @@ describe('a page prepared ahead of its push', () => {
     await push(() => NavigatorUtil.pushPage(rootContext, <Page title="Splash" />));
   });
 
-  it('is built hidden, out of the stack, and the push shows that very page', async () => {
+  it('is built unseen, out of the stack, and the push shows that very page', async () => {
     await push(() => NavigatorUtil.preparePage(rootContext, route('home'), HOME_ROUTE));
     await push(() => NavigatorUtil.preparePage(rootContext, route('home'), HOME_ROUTE));
     expect(stackNames()).toEqual(['-']);
     expect(screen.getByRole('main', { name: 'Splash' })).toBeVisible();
-    // Drawn, but neither seen nor reachable, and its effects wait for the push.
+    // In the document, but neither seen nor reachable; what waits for it to be shown waits.
     expect(screen.queryByRole('main', { name: 'Home' })).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Home 1', hidden: true })).not.toBeVisible();
+    const button = screen.getByText('Home 1');
+    expect(button).not.toBeVisible();
+    expect(button.closest('[inert]')).not.toBeNull();
     expect(built).toBe(1);
-    expect(log).toEqual([]);
+    expect(log).toEqual(['Home 1 ready']);
 
     await push(() => NavigatorUtil.pushPageAndRemoveLast(rootContext, route('home'), HOME_ROUTE));
     expect(stackNames()).toEqual([HOME_ROUTE]);
     expect(screen.getByRole('button', { name: 'Home 1' })).toBeVisible();
     expect(built).toBe(1);
-    expect(log).toEqual(['Home 1 shown']);
+    expect(log).toEqual(['Home 1 ready', 'Home 1 shown']);
   });
 
   it('is dropped when another page is pushed, which is built then', async () => {
@@ -186,8 +192,8 @@ describe('a page prepared ahead of its push', () => {
     await advance(400);
     expect(stackNames()).toEqual(['-']);
     expect(screen.getByRole('button', { name: 'Guide 2' })).toBeVisible();
-    expect(screen.queryByRole('button', { name: 'Home 1', hidden: true })).toBeNull();
-    expect(log).toEqual(['Guide 2 shown']);
+    expect(screen.queryByText('Home 1')).toBeNull();
+    expect(log).toEqual(['Home 1 ready', 'Guide 2 ready', 'Guide 2 shown']);
 
     // A later push of the dropped route builds it afresh.
     await push(() => NavigatorUtil.pushPageAndRemoveLast(rootContext, route('home'), HOME_ROUTE));

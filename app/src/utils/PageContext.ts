@@ -16,3 +16,14 @@ export const PageContextValue = createContext<PageContext>(rootContext);
 export function usePageContext(): PageContext {
   return useContext(PageContextValue);
 }
+
+/**
+ * False while the page is built ahead of its push, under the page that is on screen. Effects
+ * that the user must not meet before the page shows (analytics labels, ads, dialogs,
+ * overlays) wait for it; everything else, layout included, is done ahead.
+ */
+export const PageShownValue = createContext(true);
+
+export function usePageShown(): boolean {
+  return useContext(PageShownValue);
+}

@@ -6,12 +6,14 @@ import { AdShowManager, AdShowResult } from '../../ad/AdShowManager';
 import { AdRemoteConfig } from '../../ad/bean/AdRemoteConfig';
 import { TopOnNativeManager } from '../../ad/topon/TopOnNativeManager';
 import { TopOneIntManager } from '../../ad/topon/TopOneIntManager';
+import { FirebaseManager } from '../../buryingpoint/FirebaseManager';
 import { GuidDataEvent } from '../../event/AppEvents';
 import { InsClassifyDataManager } from '../../manager/InsClassifyDataManager';
 import { MainInfoManager } from '../../manager/MainInfoManager';
 import { flush } from '../../test/platform';
 import { appNavigator } from '../../utils/AppNavigator';
 import { EventBusUtils } from '../../utils/EventBusUtils';
+import { PageShownValue } from '../../utils/PageContext';
 import { HomeInsPage, HomeInsState } from './HomeInsPage';
 import type { KeptAdView } from './ListAdSlot';
 import { openEntry } from './insPaging';
@@ -202,6 +204,41 @@ describe('the inspiration home', () => {
       width: 160,
       height: 284,
     });
+  });
+
+  it('built ahead of its push, meets the user with its ads, prompt and label only once shown', async () => {
+    seed(12);
+    alwaysLoaded();
+    const prompted = vi.fn();
+    EventBusUtils.on(GuidDataEvent).listen(prompted);
+    const labels: string[] = [];
+    vi.spyOn(FirebaseManager, 'logReportFirst').mockImplementation((l) => void labels.push(l));
+    const page = (shown: boolean) => (
+      <PageShownValue.Provider value={shown}>
+        <HomeInsPage />
+      </PageShownValue.Provider>
+    );
+    const { rerender } = render(page(false));
+    await act(flush);
+    // The selected list is there with its rows; the slot waits, and so does the list beside it.
+    expect(kinds(list('Art')).slice(0, 3)).toEqual(['row', 'row', 'ad']);
+    expect(list('Art').querySelector('[data-ad-position="2"]')?.hasAttribute('data-filled')).toBe(
+      false,
+    );
+    expect(p.adSdk.calls.some((c) => c.op.startsWith('bindNative'))).toBe(false);
+    expect(screen.queryByRole('list', { name: 'Space pictures', hidden: true })).toBeNull();
+    expect(prompted).not.toHaveBeenCalled();
+    expect(labels).toEqual([]);
+
+    rerender(page(true));
+    await act(flush);
+    expect(list('Art').querySelector('[data-ad-position="2"]')).toHaveAttribute(
+      'data-filled',
+      'true',
+    );
+    expect(screen.getByRole('list', { name: 'Space pictures', hidden: true })).toBeInTheDocument();
+    expect(prompted).toHaveBeenCalledTimes(1);
+    expect(labels).toContain('home');
   });
 
   it('opens the detail pager, behind the interstitial when one is due and ready', async () => {

@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useRef, useState } from 'react';
 import { MainTitleBar } from '../../customwidget/MainTitleBar';
 import { TabView } from '../../customwidget/TabView';
 import { useHolder } from '../../customwidget/useHolder';
 import { InsClassifyDataManager } from '../../manager/InsClassifyDataManager';
 import { route } from '../../routes/routes';
 import { NavigatorUtil } from '../../utils/NavigatorUtil';
-import { usePageContext } from '../../utils/PageContext';
+import { usePageContext, usePageShown } from '../../utils/PageContext';
 import styles from './HomeIns.module.css';
 import { onHomePictureTap } from './insNavigation';
 import { logIns } from './insPaging';
@@ -29,8 +29,14 @@ export function HomeInsPage() {
   const selected = Math.min(chosen, Math.max(0, classes.length - 1));
   const pager = useRef<HTMLDivElement>(null);
   const tabBar = useRef<HTMLDivElement>(null);
+  const shown = usePageShown();
+  // Built ahead, the page has only the selected list: the ones beside it come once it is on
+  // screen, in a render that gives way to the frames of its entrance.
+  const keepBuilt = useDeferredValue(shown) ? KEEP_BUILT : 0;
 
-  useEffect(() => logIns('home'), []);
+  useEffect(() => {
+    if (shown) logIns('home');
+  }, [shown]);
 
   const select = (i: number) => {
     HomeInsState.selectedIndex = i;
@@ -77,7 +83,7 @@ export function HomeInsPage() {
             aria-label={c.name}
             aria-hidden={i === selected ? undefined : true}
           >
-            {Math.abs(i - selected) <= KEEP_BUILT && (
+            {Math.abs(i - selected) <= keepBuilt && (
               <TabPageView
                 tabIndex={i}
                 classify={c}

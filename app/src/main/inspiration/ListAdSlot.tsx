@@ -5,6 +5,7 @@ import { NativeAdView } from '../../ad/topon/NativeAdView';
 import { TopOnNativeManager, type NativeViewSpec } from '../../ad/topon/TopOnNativeManager';
 import type { TabPageData } from '../../manager/bean/TabPageData';
 import styles from './HomeIns.module.css';
+import { usePageShown } from '../../utils/PageContext';
 import { listAdViewKey } from './insListLayout';
 
 export const LIST_AD_SCENE = AD_SCENES.insListNative;
@@ -53,9 +54,11 @@ export function ListAdSlot({
   position: number;
 }) {
   const host = useRef<HTMLDivElement>(null);
+  // An ad is asked for, and seen, only once its page is on screen.
+  const shown = usePageShown();
   useLayoutEffect(() => {
     const el = host.current;
-    if (!el) return;
+    if (!el || !shown) return;
     let node: HTMLElement | null = null;
     const place = () => {
       node = keptListAd(entry, tabIndex, position).element;
@@ -74,6 +77,6 @@ export function ListAdSlot({
       stop?.();
       (node as HTMLElement | null)?.remove();
     };
-  }, [entry, tabIndex, position]);
+  }, [entry, tabIndex, position, shown]);
   return <div ref={host} className={styles.adSlot} data-ad-position={position} />;
 }

@@ -3,6 +3,7 @@ import { GuidDataEvent } from '../../event/AppEvents';
 import { MainInfoManager } from '../../manager/MainInfoManager';
 import type { InspirationBean } from '../../respository/output/InspirationBean';
 import { EventBusUtils } from '../../utils/EventBusUtils';
+import { usePageShown } from '../../utils/PageContext';
 import styles from './HomeIns.module.css';
 import { InspirationItem } from './InspirationItem';
 
@@ -24,6 +25,8 @@ export function RowInspirationItem({
 }: RowInspirationItemProps) {
   const target = useRef<HTMLButtonElement>(null);
   const isGuideRow = tabIndex === 0 && rowIndex === 0 && second !== null;
+  // The prompt points at a page the user sees: one built ahead waits until it is shown.
+  const shown = usePageShown();
 
   // The first-run prompt of the main page points at the second picture of the first row.
   useEffect(() => {
@@ -41,9 +44,9 @@ export function RowInspirationItem({
       const dy = at && end ? at.y - end.y : 0;
       return { x: r.x - dx, y: r.y - dy, width: r.width, height: r.height };
     });
-    if (MainInfoManager.isFirstEnterHome()) EventBusUtils.fire(new GuidDataEvent(second));
+    if (shown && MainInfoManager.isFirstEnterHome()) EventBusUtils.fire(new GuidDataEvent(second));
     return () => reg.cancel();
-  }, [isGuideRow, second]);
+  }, [isGuideRow, second, shown]);
 
   return (
     <div className={styles.row}>
