@@ -197,6 +197,27 @@ describe('while it waits', () => {
   });
 });
 
+describe('on a first start', () => {
+  it('builds nothing ahead until the configuration has chosen the next page', async () => {
+    await start();
+    renderApp();
+    registered();
+    await advance(200);
+    // Without it the main page is only the fallback; with it, the guide may open instead.
+    expect(appNavigator.prepared).toBeNull();
+    AdManager.adRemoteConfig = config({
+      guidReasonNative: -1,
+      guidFunPreferNative: -1,
+      guidFunNative: -1,
+    });
+    await advance(100);
+    expect(appNavigator.prepared?.name).toBe(HOME_ROUTE);
+    AdManager.adRemoteConfig = config({});
+    await advance(100);
+    expect(appNavigator.prepared).toBeNull();
+  });
+});
+
 it('announces itself to analytics on its first frame, before any code it fetches is in', async () => {
   await freshProcess();
   renderApp();

@@ -46,12 +46,14 @@ export function splashPreparation(ctx: PageContext): { refresh(): void; stop(): 
     EventBusUtils.on(FilterInsDataEvent).listen(() => (poolIn = true)),
   ];
   const refresh = () => {
-    // Until the device is registered the splash cannot leave, and the configuration that
-    // chooses a first start's page may still be on its way.
+    // Until the device is registered the splash cannot leave. A first start's page is chosen
+    // by the configuration: until that is in, the main page is only a guess, not built ahead.
     if (!userCached()) return;
+    const firstEnter = MainInfoManager.isFirstEnterApp();
+    if (firstEnter && AdManager.adRemoteConfig === null) return;
     // Only the main page: the guide pages ask for their ads as they are built, which must
     // wait until they are shown.
-    if (splashNextPage(facts(MainInfoManager.isFirstEnterApp())) !== 'home') {
+    if (splashNextPage(facts(firstEnter)) !== 'home') {
       if (drawn !== '') NavigatorUtil.dropPrepared(ctx);
       drawn = '';
       return;

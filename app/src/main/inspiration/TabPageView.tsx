@@ -1,8 +1,9 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
 import { AdManager } from '../../ad/AdManager';
 import { useHolder } from '../../customwidget/useHolder';
 import type { InspirationBean } from '../../respository/output/InspirationBean';
+import { usePageShown } from '../../utils/PageContext';
 import { SizeUtils } from '../../utils/SizeUtils';
 import styles from './HomeIns.module.css';
 import { positionCount, rowPictures, slotAt } from './insListLayout';
@@ -44,6 +45,9 @@ export function TabPageView({ tabIndex, classify, onTapPicture }: TabPageViewPro
   const pictures = entry.dataList;
   const count = positionCount(pictures.length, adsOn);
   const metrics = listMetrics();
+  // Built ahead, the list has only the rows on screen: the ones past its edges come once the
+  // page is shown, in a render that gives way to the frames of its entrance.
+  const overscan = useDeferredValue(usePageShown()) ? OVERSCAN : 0;
 
   const loadMore = useCallback(() => {
     loadNextPage(entry, { withSurprise: tabIndex === 0 });
@@ -53,7 +57,7 @@ export function TabPageView({ tabIndex, classify, onTapPicture }: TabPageViewPro
     count,
     getScrollElement: () => scroller.current,
     estimateSize: (p) => (slotAt(p, adsOn).kind === 'ad' ? metrics.adHeight : metrics.rowHeight),
-    overscan: OVERSCAN,
+    overscan,
     paddingStart: SizeUtils.getHeightPx(null, 28),
     initialOffset: () => scrollOffsets.get(classify.name) ?? 0,
     initialRect: SizeUtils.screen(),
