@@ -1,7 +1,7 @@
 import { registerReset } from '../utils/resets';
 
-let open: () => void = () => {};
-let started: Promise<void> = Promise.resolve();
+let open: () => void;
+let started: Promise<void>;
 
 function closeGate(): void {
   started = new Promise<void>((done) => (open = done));

@@ -49,18 +49,18 @@ export function splashPreparation(ctx: PageContext): { refresh(): void; stop(): 
     // Until the device is registered the splash cannot leave. A first start's page is chosen
     // by the configuration: until that is in, the main page is only a guess, not built ahead.
     if (!userCached()) return;
-    const firstEnter = MainInfoManager.isFirstEnterApp();
-    if (firstEnter && AdManager.adRemoteConfig === null) return;
+    const known = facts(MainInfoManager.isFirstEnterApp());
+    if (known.firstEnter && !known.configLoaded) return;
     // Only the main page: the guide pages ask for their ads as they are built, which must
     // wait until they are shown.
-    if (splashNextPage(facts(firstEnter)) !== 'home') {
+    if (splashNextPage(known) !== 'home') {
       if (drawn !== '') NavigatorUtil.dropPrepared(ctx);
       drawn = '';
       return;
     }
     if (!gallery && classesIn && poolIn) gallery = loadFirstTabAhead();
     // The gallery places its ads by the configuration: drawn again once that arrives.
-    const now = `${gallery?.getVersion() ?? -1}:${AdManager.adRemoteConfig !== null}`;
+    const now = `${gallery?.getVersion() ?? -1}:${known.configLoaded}`;
     if (now === drawn) return;
     drawn = now;
     const { page, name } = nextPageRoute('home');

@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useDeferredValue } from 'react';
 import { appNavigator, type AppNavigator, type RouteEntry } from './AppNavigator';
 
 /** Where a screen sits: the navigator it belongs to and its own route. */
@@ -26,4 +26,12 @@ export const PageShownValue = createContext(true);
 
 export function usePageShown(): boolean {
   return useContext(PageShownValue);
+}
+
+/**
+ * `usePageShown`, turning true in a deferred render after the page shows: for what a page built
+ * ahead leaves out until then, added in a render that gives way to the frames of its entrance.
+ */
+export function usePageShownSettled(): boolean {
+  return useDeferredValue(usePageShown());
 }

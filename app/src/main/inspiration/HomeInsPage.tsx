@@ -1,11 +1,11 @@
-import { useDeferredValue, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { MainTitleBar } from '../../customwidget/MainTitleBar';
 import { TabView } from '../../customwidget/TabView';
 import { useHolder } from '../../customwidget/useHolder';
 import { InsClassifyDataManager } from '../../manager/InsClassifyDataManager';
 import { route } from '../../routes/routes';
 import { NavigatorUtil } from '../../utils/NavigatorUtil';
-import { usePageContext, usePageShown } from '../../utils/PageContext';
+import { usePageContext, usePageShown, usePageShownSettled } from '../../utils/PageContext';
 import styles from './HomeIns.module.css';
 import { onHomePictureTap } from './insNavigation';
 import { logIns } from './insPaging';
@@ -30,9 +30,8 @@ export function HomeInsPage() {
   const pager = useRef<HTMLDivElement>(null);
   const tabBar = useRef<HTMLDivElement>(null);
   const shown = usePageShown();
-  // Built ahead, the page has only the selected list: the ones beside it come once it is on
-  // screen, in a render that gives way to the frames of its entrance.
-  const keepBuilt = useDeferredValue(shown) ? KEEP_BUILT : 0;
+  // Built ahead, the page has only the selected list: the ones beside it come once it is shown.
+  const keepBuilt = usePageShownSettled() ? KEEP_BUILT : 0;
 
   useEffect(() => {
     if (shown) logIns('home');

@@ -1,9 +1,9 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AdManager } from '../../ad/AdManager';
 import { useHolder } from '../../customwidget/useHolder';
 import type { InspirationBean } from '../../respository/output/InspirationBean';
-import { usePageShown } from '../../utils/PageContext';
+import { usePageShownSettled } from '../../utils/PageContext';
 import { SizeUtils } from '../../utils/SizeUtils';
 import styles from './HomeIns.module.css';
 import { positionCount, rowPictures, slotAt } from './insListLayout';
@@ -46,8 +46,8 @@ export function TabPageView({ tabIndex, classify, onTapPicture }: TabPageViewPro
   const count = positionCount(pictures.length, adsOn);
   const metrics = listMetrics();
   // Built ahead, the list has only the rows on screen: the ones past its edges come once the
-  // page is shown, in a render that gives way to the frames of its entrance.
-  const overscan = useDeferredValue(usePageShown()) ? OVERSCAN : 0;
+  // page is shown.
+  const overscan = usePageShownSettled() ? OVERSCAN : 0;
 
   const loadMore = useCallback(() => {
     loadNextPage(entry, { withSurprise: tabIndex === 0 });
