@@ -38,6 +38,7 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       'data/**',
+      '.runtime/**',
       'server/data/**',
       'app/android/**',
       'app/public/**',

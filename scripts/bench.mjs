@@ -2,7 +2,9 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium, ensureDeps, root, run, startPostgres } from './lib.mjs';
+import { ensureNode } from './runtime.mjs';
 
+await ensureNode();
 ensureDeps();
 // The app's benchmarks drive Chromium.
 const chromium = ensureChromium();

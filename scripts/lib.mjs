@@ -50,12 +50,25 @@ function depsFingerprint() {
 export function ensureDeps() {
   const want = depsFingerprint();
   const have = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : '';
-  const sqliteAddon = join(root, 'node_modules/better-sqlite3/build/Release/better_sqlite3.node');
-  if (have === want && existsSync(sqliteAddon)) return;
+  if (have === want && nativeModulesLoad()) return;
   console.log('Installing dependencies (first run or changed lock file)…');
   run('npm', ['ci', '--no-audit', '--no-fund']);
-  if (!existsSync(sqliteAddon)) run('npm', ['rebuild', 'better-sqlite3']);
+  if (!nativeModulesLoad()) {
+    fail(
+      `better-sqlite3 or sharp does not load on Node ${process.versions.node} after \`npm ci\`.`,
+    );
+  }
   writeFileSync(stampFile, want + '\n');
+}
+
+/** Whether the native modules load in this Node: a module built for another one would not. */
+function nativeModulesLoad() {
+  const r = spawnSync(
+    process.execPath,
+    ['-e', "new (require('better-sqlite3'))(':memory:').close(); require('sharp')"],
+    { cwd: join(root, 'server'), stdio: 'ignore' },
+  );
+  return r.status === 0;
 }
 
 function onPath(name) {

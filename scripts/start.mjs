@@ -2,7 +2,9 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureDeps, root, run } from './lib.mjs';
+import { ensureNode } from './runtime.mjs';
 
+await ensureNode();
 ensureDeps();
 run('npm', ['run', 'build', '-w', 'contract']);
 run('npm', ['run', 'build', '-w', 'server']);

@@ -1,16 +1,17 @@
 // `npm test`: every gate, in the order CI needs them.
 import { ensureChromium, ensureDeps, run, startPostgres } from './lib.mjs';
+import { ensureNode } from './runtime.mjs';
 
+await ensureNode();
 ensureDeps();
 const chromium = ensureChromium();
 
 // The shared contract is built first: both workspaces import its output.
 run('npm', ['run', 'build', '-w', 'contract']);
-run('npx', ['tsc', '-p', 'app/tsconfig.json', '--noEmit']);
-run('npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit']);
-run('npx', ['tsc', '-p', 'admin/tsconfig.json', '--noEmit']);
+for (const ws of ['app', 'server', 'admin']) run('npm', ['run', 'typecheck', '-w', ws]);
 run('npx', ['eslint', '.', '--max-warnings=0']);
 run('node', ['scripts/cycles.mjs']);
+run('node', ['--test', 'scripts/runtime.test.mjs']);
 run('npx', ['prettier', '--check', '.']);
 // Storage suites run on SQLite and on a throw-away PostgreSQL cluster; the route suites run
 // again with PostgreSQL behind them.

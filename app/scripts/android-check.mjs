@@ -303,6 +303,7 @@ export async function readProject(
   pluginManifests['@capacitor/android'] = core
     ? xmlIf(join(core, 'capacitor/src/main/AndroidManifest.xml'))
     : null;
+  const coreGradle = core ? (readIf(join(core, 'capacitor/build.gradle')) ?? '') : '';
 
   const syncedPlugins = readIf(join(main, 'assets/capacitor.plugins.json'));
   const syncedConfig = readIf(join(main, 'assets/capacitor.config.json'));
@@ -314,6 +315,7 @@ export async function readProject(
     pluginManifests,
     installed,
     gradleExt: parseGradleExt(readIf(join(android, 'variables.gradle')) ?? ''),
+    sdkFloors: sdkFloorsOf(coreGradle),
     buildGradle: readIf(join(android, 'app/build.gradle')) ?? '',
     settingsGradle: readIf(join(android, 'capacitor.settings.gradle')) ?? '',
     filePaths: xmlIf(join(main, 'res/xml/file_paths.xml')),
@@ -548,10 +550,32 @@ function checkVersions(facts, problems) {
     );
   const min = Number(ext.minSdkVersion);
   const target = Number(ext.targetSdkVersion);
-  if (!(min >= 23 && target >= min && Number(ext.compileSdkVersion) >= target))
-    problems.push(
-      `versions: minSdk ${min}, targetSdk ${target}, compileSdk ${ext.compileSdkVersion} do not fit`,
-    );
+  const compile = Number(ext.compileSdkVersion);
+  if (!(target >= min && compile >= target))
+    problems.push(`versions: minSdk ${min}, targetSdk ${target}, compileSdk ${compile} do not fit`);
+  const asked = `@capacitor/android@${facts.versions['@capacitor/android']} asks for`;
+  for (const [name, have, floor] of [
+    ['minSdkVersion', min, facts.sdkFloors.min],
+    ['targetSdkVersion', target, facts.sdkFloors.target],
+    ['compileSdkVersion', compile, facts.sdkFloors.compile],
+  ]) {
+    if (Number.isFinite(floor) && !(have >= floor))
+      problems.push(`versions: ${name} ${have} is below the ${floor} that ${asked}`);
+  }
+}
+
+/**
+ * The SDK levels the installed Capacitor is built and tested for: the defaults of its own
+ * library module, which a new major raises (e.g. `: 36` in `targetSdkVersion … : 36`).
+ */
+export function sdkFloorsOf(gradle) {
+  const floor = (name) =>
+    Number(new RegExp(`\\b${name}\\b[^\\n]*:\\s*(\\d+)\\s*$`, 'm').exec(gradle)?.[1]);
+  return {
+    min: floor('minSdkVersion'),
+    target: floor('targetSdkVersion'),
+    compile: floor('compileSdk'),
+  };
 }
 
 // Written into the web assets by the sync itself, beside the build's files.

@@ -70,6 +70,16 @@ function icons() {
   return files;
 }
 
+// The SDK defaults of Capacitor's own library module, as its build.gradle writes them.
+const CAPACITOR_GRADLE = `android {
+    compileSdk = project.hasProperty('compileSdkVersion') ? rootProject.ext.compileSdkVersion : 36
+    defaultConfig {
+        minSdkVersion project.hasProperty('minSdkVersion') ? rootProject.ext.minSdkVersion : 24
+        targetSdkVersion project.hasProperty('targetSdkVersion') ? rootProject.ext.targetSdkVersion : 36
+    }
+}
+`;
+
 /** A small app folder that passes the check; each case changes a few of its files. */
 function baseFiles() {
   const config = {
@@ -86,7 +96,7 @@ export const send = (p: string) => Share.share({ files: [p] });`,
     'src/platform/files.capacitor.ts': `import { Directory } from '@capacitor/filesystem';
 export const dir = Directory.Library;`,
     'src/mine/folder.ts': `export const FOLDER_NAME = 'Works';`,
-    'android/variables.gradle': `ext {\n    appVersionName = '1.2.3'\n    appVersionCode = 1002003\n    minSdkVersion = 23\n    compileSdkVersion = 35\n    targetSdkVersion = 35\n}\n`,
+    'android/variables.gradle': `ext {\n    appVersionName = '1.2.3'\n    appVersionCode = 1002003\n    minSdkVersion = 24\n    compileSdkVersion = 36\n    targetSdkVersion = 36\n}\n`,
     'android/app/build.gradle': `android {\n  defaultConfig {\n    applicationId "com.example.app"\n    versionCode rootProject.ext.appVersionCode\n    versionName rootProject.ext.appVersionName\n  }\n}\n`,
     'android/app/src/main/AndroidManifest.xml': manifest(),
     'android/app/src/main/res/xml/file_paths.xml': `<paths xmlns:android="http://schemas.android.com/apk/res/android">
@@ -117,8 +127,8 @@ async function problemsOf(change = () => {}) {
   const synced = fx.synced ?? Object.keys(fx.plugins);
   const pkg = {
     version: fx.version,
-    dependencies: { '@capacitor/core': '7.0.0', '@capacitor/android': '7.0.0' },
-    devDependencies: { '@capacitor/cli': '7.0.0' },
+    dependencies: { '@capacitor/core': '8.0.0', '@capacitor/android': '8.0.0' },
+    devDependencies: { '@capacitor/cli': '8.0.0' },
   };
   for (const [name, body] of Object.entries(fx.plugins)) {
     pkg.dependencies[name] = '1.0.0';
@@ -132,8 +142,9 @@ async function problemsOf(change = () => {}) {
   for (const name of ['@capacitor/core', '@capacitor/android', '@capacitor/cli'])
     all[`node_modules/${name}/package.json`] = JSON.stringify({
       name,
-      version: fx.capVersions?.[name] ?? '7.0.0',
+      version: fx.capVersions?.[name] ?? '8.0.0',
     });
+  all['node_modules/@capacitor/android/capacitor/build.gradle'] = CAPACITOR_GRADLE;
   all['package.json'] = JSON.stringify(pkg);
   all['capacitor.config.ts'] = capConfigTs(fx.config);
   all['android/app/src/main/assets/capacitor.config.json'] ??= JSON.stringify(
@@ -341,6 +352,17 @@ describe('the Android readiness check', () => {
       'Capacitor packages of different majors',
       (fx) => (fx.capVersions = { '@capacitor/android': '6.2.0' }),
       [/Capacitor packages disagree/],
+    ],
+    [
+      'SDK levels below what the installed Capacitor asks for',
+      (fx) =>
+        (fx.files['android/variables.gradle'] = fx.files['android/variables.gradle']
+          .replace('minSdkVersion = 24', 'minSdkVersion = 23')
+          .replace('targetSdkVersion = 36', 'targetSdkVersion = 35')),
+      [
+        /minSdkVersion 23 is below the 24 that @capacitor\/android@8\.0\.0 asks for/,
+        /targetSdkVersion 35 is below the 36 that @capacitor\/android@8\.0\.0 asks for/,
+      ],
     ],
   ])('fails when versions disagree: %s', async (_name, change, expected) => {
     await expectProblems(change, expected);
