@@ -89,6 +89,40 @@ describe('rate limits', () => {
     expect(await call('d-3', 'user/userRegister')).toBe(200);
   });
 
+  it("lets in a device's request whose own creation, beside it, was the address's last", async () => {
+    s = await startServer({ workers: 0, rateLimits: limits({ newDevicesPerAddress: 1 }) });
+    const call = (device: string, endpoint: string, payload = {}) =>
+      s.app
+        .inject({
+          method: 'POST',
+          url: `/ai-art-server/${endpoint}`,
+          remoteAddress: '10.0.0.1',
+          headers: { machineSerialNumber: device },
+          payload,
+        })
+        .then((r) => r.json().code as number);
+    // The query's first look finds no device and is answered only after the creation counted.
+    const users = s.app.services.repos.users;
+    const find = users.findByDevice.bind(users);
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let first = true;
+    vi.spyOn(users, 'findByDevice').mockImplementation(async (device) => {
+      const found = await find(device);
+      if (device === 'd-0' && first) {
+        first = false;
+        await held;
+      }
+      return found;
+    });
+    const query = call('d-0', 'user/queryUser', { '': '' });
+    expect(await call('d-0', 'user/userRegister', { machineSerialNumber: 'd-0' })).toBe(200);
+    // The address's one new device is counted: the next one is held back.
+    await vi.waitFor(async () => expect(await call('d-1', 'user/queryUser', { '': '' })).toBe(429));
+    release();
+    expect(await query).toBe(200);
+  });
+
   it('limits upload addresses, and answers HTTP 429 on the object store', async () => {
     s = await startServer({ rateLimits: limits({ uploadsPerDevice: 2, uploadsPerAddress: 2 }) });
     const ask = () => s.post('file/upload/getAwsImg2ImgUrl', undefined);

@@ -133,8 +133,13 @@ export async function registerRateLimits(
       const url = req.routeOptions.url ?? '';
       await apply([requests], req, reply, 200);
       if (DEVICE_MAKING.some((p) => url.startsWith(p)) && !(await isKnownDevice(req.device))) {
-        refuseOver(newDevices, await newDevices.check(req, { increment: false }), req, reply, 200);
-        unknownAtStart.add(req);
+        const seen = await newDevices.check(req, { increment: false });
+        // The device's own creation, sent beside this request, may have been counted meanwhile
+        // as the address's last allowed one: that device is in, and so is this request.
+        if (!(seen.isExceeded && (await isKnownDevice(req.device)))) {
+          refuseOver(newDevices, seen, req, reply, 200);
+          unknownAtStart.add(req);
+        }
       }
       if (TASK_ROUTES.has(url)) await apply(tasks, req, reply, 200);
       else if (UPLOAD_ROUTES.has(url)) await apply(uploads, req, reply, 200);
