@@ -6,13 +6,8 @@ await ensureNode();
 ensureDeps();
 const chromium = ensureChromium();
 
-// The shared contract is built first: both workspaces import its output.
-run('npm', ['run', 'build', '-w', 'contract']);
-for (const ws of ['app', 'server', 'admin']) run('npm', ['run', 'typecheck', '-w', ws]);
-run('npx', ['eslint', '.', '--max-warnings=0']);
-run('node', ['scripts/cycles.mjs']);
+run('npm', ['run', 'check']);
 run('node', ['--test', 'scripts/runtime.test.mjs']);
-run('npx', ['prettier', '--check', '.']);
 // Storage suites run on SQLite and on a throw-away PostgreSQL cluster; the route suites run
 // again with PostgreSQL behind them.
 const pg = startPostgres();
@@ -22,10 +17,16 @@ if (pg) {
   run('npm', ['run', 'test:unit', '-w', 'server'], {
     env: { ...pgEnv, ZELVO_TEST_DB: 'postgres' },
   });
+  // The README's way to run one suite on a cluster of its own.
+  const oneSuite = ['npm', 'run', 'test:unit', '-w', 'server', '--', 'test/user.test.ts'];
+  run('node', ['scripts/with-postgres.mjs', ...oneSuite], {
+    env: { ...process.env, ZELVO_TEST_DB: 'postgres' },
+  });
 }
 run('npm', ['run', 'test:unit', '-w', 'app']);
 run('npm', ['run', 'test:unit', '-w', 'admin']);
 run('npm', ['run', 'build', '-w', 'server']);
+run('node', ['--test', 'scripts/dev.test.mjs']);
 // Two API and three worker processes of the build on PostgreSQL and a local S3 server.
 if (pg) run('npm', ['run', 'test:cluster', '-w', 'server'], { env: pgEnv });
 run('npm', ['run', 'build', '-w', 'app']);
