@@ -29,6 +29,18 @@ const task = (device: string, address = '10.0.0.1') =>
     payload: { prompt: 'a cat' },
   });
 
+/** An API call from a device at an address, answering the envelope's code. */
+const call = (device: string, endpoint: string, address = '10.0.0.1', payload = {}) =>
+  s.app
+    .inject({
+      method: 'POST',
+      url: `/ai-art-server/${endpoint}`,
+      remoteAddress: address,
+      headers: { machineSerialNumber: device, fileName: 'a.png' },
+      payload,
+    })
+    .then((r) => r.json().code as number);
+
 describe('rate limits', () => {
   it('refuses task creation past the per-device limit with code 429, then recovers', async () => {
     s = await startServer({ workers: 0, rateLimits: limits({ tasksPerDevice: 3 }) });
@@ -56,16 +68,6 @@ describe('rate limits', () => {
 
   it('counts devices created per address, a first launch as one, and recovers', async () => {
     s = await startServer({ workers: 0, rateLimits: limits({ newDevicesPerAddress: 3 }) });
-    const call = (device: string, endpoint: string, address = '10.0.0.1', payload = {}) =>
-      s.app
-        .inject({
-          method: 'POST',
-          url: `/ai-art-server/${endpoint}`,
-          remoteAddress: address,
-          headers: { machineSerialNumber: device, fileName: 'a.png' },
-          payload,
-        })
-        .then((r) => r.json().code as number);
     // What a first start sends, some of it at once, before and after the user exists.
     const firstLaunch = async (device: string, address?: string) => [
       ...(await Promise.all([
@@ -91,16 +93,6 @@ describe('rate limits', () => {
 
   it("lets in a device's request whose own creation, beside it, was the address's last", async () => {
     s = await startServer({ workers: 0, rateLimits: limits({ newDevicesPerAddress: 1 }) });
-    const call = (device: string, endpoint: string, payload = {}) =>
-      s.app
-        .inject({
-          method: 'POST',
-          url: `/ai-art-server/${endpoint}`,
-          remoteAddress: '10.0.0.1',
-          headers: { machineSerialNumber: device },
-          payload,
-        })
-        .then((r) => r.json().code as number);
     // The query's first look finds no device and is answered only after the creation counted.
     const users = s.app.services.repos.users;
     const find = users.findByDevice.bind(users);
@@ -115,10 +107,14 @@ describe('rate limits', () => {
       }
       return found;
     });
-    const query = call('d-0', 'user/queryUser', { '': '' });
-    expect(await call('d-0', 'user/userRegister', { machineSerialNumber: 'd-0' })).toBe(200);
+    const query = call('d-0', 'user/queryUser', '10.0.0.1', { '': '' });
+    expect(await call('d-0', 'user/userRegister', '10.0.0.1', { machineSerialNumber: 'd-0' })).toBe(
+      200,
+    );
     // The address's one new device is counted: the next one is held back.
-    await vi.waitFor(async () => expect(await call('d-1', 'user/queryUser', { '': '' })).toBe(429));
+    await vi.waitFor(async () =>
+      expect(await call('d-1', 'user/queryUser', '10.0.0.1', { '': '' })).toBe(429),
+    );
     release();
     expect(await query).toBe(200);
   });
