@@ -4,7 +4,7 @@ import { TrackEventConfig } from '../event/trackevent/TrackEventConfig';
 import { ForbidWordManager } from '../manager/ForbidWordManager';
 import { AdManager, KEY_AD_COUNT, KEY_AD_DATE } from './AdManager';
 import { AdRemoteConfig } from './bean/AdRemoteConfig';
-import { freshAdProcess } from './testing';
+import { freshProcess } from '../test/platform';
 
 const AD = JSON.stringify({
   priorityAdType: 0,
@@ -30,7 +30,7 @@ async function load(
   remote: { values?: Record<string, string>; activated?: boolean; fail?: boolean },
   prefsData: Record<string, string> = {},
 ) {
-  const p = await freshAdProcess({ prefsData });
+  const p = await freshProcess({ prefsData });
   ForbidWordManager.forbidList = ['old'];
   p.remoteConfig.state.values = { ...remote.values };
   p.remoteConfig.state.activated = remote.activated ?? false;
@@ -131,7 +131,7 @@ describe('getAdRemoteConfig', () => {
   });
 
   it('never throws and never leaves a half-built record, whatever JSON arrives', async () => {
-    const p = await freshAdProcess();
+    const p = await freshProcess();
     const json = fc.oneof(
       fc.json(),
       fc.string(),
@@ -179,7 +179,7 @@ describe('scene values', () => {
   });
 
   it('is 0 for every scene without configuration', async () => {
-    await freshAdProcess();
+    await freshProcess();
     expect(AdManager.getJustIntValue('resultBackInt')).toBe(0);
     expect(AdManager.isSpecialOn('wakeSplash')).toBe(true);
   });
@@ -192,7 +192,7 @@ describe('daily count', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 2, 9, 23, 59, 0));
     const data: Record<string, string> = {};
-    await freshAdProcess({ prefsData: data });
+    await freshProcess({ prefsData: data });
     expect(AdManager.getTodayCount()).toBe(0);
     AdManager.addTodayCount();
     AdManager.addTodayCount();
@@ -224,7 +224,7 @@ describe('isCanShowDetailAd', () => {
   });
 
   it('makes every opening eligible without configuration', async () => {
-    await freshAdProcess();
+    await freshProcess();
     expect(run(3)).toEqual([true, true, true]);
   });
 });

@@ -5,7 +5,7 @@ import { AdReadyLevel } from './AdReadyLevel';
 import { AdShowManager, AdShowResult } from './AdShowManager';
 import { AdRemoteConfig } from './bean/AdRemoteConfig';
 import { QueryReadyManager } from './QueryReadyManager';
-import { freshAdProcess } from './testing';
+import { freshProcess } from '../test/platform';
 import { TopOneIntManager } from './topon/TopOneIntManager';
 import { TopOneRewardManager } from './topon/TopOneRewardManager';
 import type { FakePlatform } from '../platform/fake';
@@ -14,7 +14,7 @@ const config = (text: string) => (AdManager.adRemoteConfig = AdRemoteConfig.pars
 
 let p: FakePlatform;
 beforeEach(async () => {
-  p = await freshAdProcess();
+  p = await freshProcess();
 });
 afterEach(() => vi.useRealTimers());
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdShowResult } from '../ad/AdShowResult';
-import { freshAdProcess } from '../ad/testing';
+import { freshProcess } from '../test/platform';
 import { TopOnAdManager } from '../ad/topon/TopOnAdManager';
 import { TopOneRewardManager } from '../ad/topon/TopOneRewardManager';
 import type { AdEvent, AdFormat, AdSdk } from './adSdk';
@@ -182,7 +182,7 @@ describe('showing house ads', () => {
   });
 
   it('drives the rewarded unit through a whole show', async () => {
-    const p = await freshAdProcess();
+    const p = await freshProcess();
     p.adSdk = simulatedAdSdk({ latencyMs: 50, rewardSeconds: 1 }) as never;
     TopOneRewardManager.preLoad();
     await vi.advanceTimersByTimeAsync(50);

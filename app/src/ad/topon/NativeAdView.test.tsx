@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FirebaseManager } from '../../buryingpoint/FirebaseManager';
-import { freshAdProcess } from '../testing';
+import { freshProcess } from '../../test/platform';
 import { BannerAd } from './BannerAdView';
 import { sdkColor } from './NativeLayout';
 import { NativeAdView, SmallNativeAd } from './NativeAdView';
@@ -16,7 +16,7 @@ let p: FakePlatform;
 beforeEach(async () => {
   vi.spyOn(TopSize, 'getWidth').mockReturnValue(400);
   vi.spyOn(TopSize, 'getHeight').mockReturnValue(800);
-  p = await freshAdProcess();
+  p = await freshProcess();
   TopOnNativeManager.preLoad();
   TopOnBannerManager.preLoad();
 });

@@ -3,7 +3,7 @@ import { FirebaseManager } from '../../buryingpoint/FirebaseManager';
 import type { AdEventKind, AdFormat } from '../../platform/adSdk';
 import { AdjustHelper } from '../../utils/AdjustHelper';
 import { AdShowResult } from '../AdShowResult';
-import { freshAdProcess } from '../testing';
+import { freshProcess } from '../../test/platform';
 import type { AdUnit } from './AdUnit';
 import { TopOnAdManager } from './TopOnAdManager';
 import { TopOnBannerManager } from './TopOnBannerManager';
@@ -32,7 +32,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   vi.spyOn(TopSize, 'getWidth').mockReturnValue(400);
   vi.spyOn(TopSize, 'getHeight').mockReturnValue(800);
-  p = await freshAdProcess();
+  p = await freshProcess();
   seq = [];
   vi.spyOn(FirebaseManager, 'logReportFirst').mockImplementation((l) => void seq.push(`log:${l}`));
   vi.spyOn(AdjustHelper, 'adIpuShow').mockImplementation(() => void seq.push('ipu'));

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AdManager } from '../../ad/AdManager';
-import { freshAdProcess } from '../../ad/testing';
+import { freshProcess } from '../../test/platform';
 import { tableCurrencyConverter } from '../../platform/currency';
 import { AdjustHelper } from '../../utils/AdjustHelper';
 import { KEY_ARPU_VALUE, KEY_IPU_COUNT, TrackEventManager } from './TrackEventManager';
@@ -20,7 +20,7 @@ async function process(country: string, prefs: Record<string, number> = {}) {
     cacheCountryCode: JSON.stringify({ t: 's', v: country }),
   };
   for (const [k, v] of Object.entries(prefs)) data[k] = JSON.stringify({ t: 'd', v });
-  const p = await freshAdProcess({ prefsData: data });
+  const p = await freshProcess({ prefsData: data });
   AdManager.trackEventConfig = TrackEventConfig.parse(EVENTS);
   return p;
 }
@@ -63,7 +63,7 @@ describe('IPU', () => {
   });
 
   it('neither counts nor fires while the store is closed', async () => {
-    await freshAdProcess({}, false);
+    await freshProcess({}, false);
     AdManager.trackEventConfig = TrackEventConfig.parse(EVENTS);
     expect(TrackEventManager.getIpuEvent()).toBeNull();
     expect(TrackEventManager.getArpuEvent(1.0)).toBeNull();
