@@ -33,6 +33,7 @@ export class GraphileDispatcher {
   private pool: EnginePool | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private stopped = false;
+  private databaseLost = false;
   private restartMs: number;
   private readonly pause: (ms: number) => Promise<void>;
   /** Every pool this process started, for the last heartbeat's clean-up. */
@@ -78,7 +79,10 @@ export class GraphileDispatcher {
     );
     this.pool = pool;
     this.ids.add(pool.id);
-    void this.heartbeat();
+    // A pool started again while the database is away cannot renew yet; the next tick will.
+    this.heartbeat().catch((e: unknown) =>
+      this.o.log.warn({ err: e }, 'could not renew the queue lease'),
+    );
     pool.promise.then(
       () => this.restart(pool, null),
       (e: unknown) => this.restart(pool, e),
@@ -95,20 +99,42 @@ export class GraphileDispatcher {
     this.restartMs = Math.min(this.restartMs * 2, MAX_RESTART_MS);
     void this.pause(wait).then(() => {
       if (this.stopped || this.pool !== pool) return;
-      this.startPool();
+      try {
+        this.startPool();
+      } catch (e) {
+        this.restart(pool, e);
+      }
     });
   }
 
   private async tick(): Promise<void> {
     try {
       await this.heartbeat();
+      if (this.databaseLost) {
+        this.databaseLost = false;
+        this.afresh();
+      }
       const unlocked = await this.sweep();
       if (unlocked > 0) this.nudge();
       this.restartMs = this.o.pollMs;
     } catch (e) {
       // The database is away; the next tick tries again.
+      this.databaseLost = true;
       this.o.log.warn({ err: e }, 'could not renew the queue lease');
     }
+  }
+
+  /**
+   * After an outage the engine's pool stays up, but a look-up it made while the database was
+   * away (its task identifiers) failed and is remembered for good, so it never takes a job
+   * again. The pool finishes what it runs and a new one starts; what the old one held is
+   * released when its lease runs out.
+   */
+  private afresh(): void {
+    const pool = this.pool;
+    if (!pool || this.stopped) return;
+    this.o.log.warn({ poolId: pool.id }, 'the database is back; starting the queue engine afresh');
+    void Promise.resolve(pool.gracefulShutdown('the database is back')).catch(() => undefined);
   }
 
   /** Renews this process's lease. */
