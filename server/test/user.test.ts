@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type TestServer } from './helper.js';
 import { upload } from './fixtures.js';
 
@@ -83,5 +83,59 @@ describe('user endpoints', () => {
     expect(again.json.data.userId).not.toBe(1);
     const picture = await s.app.inject({ method: 'GET', url: new URL(showUrl).pathname });
     expect(picture.statusCode).toBe(404);
+  });
+});
+
+describe('a device deleting itself', () => {
+  it('answers its own requests in flight as for an unknown device, never with a fault', async () => {
+    s = await startServer({ workers: 0 });
+    const calls: [string, object][] = [
+      ['user/queryUser', {}],
+      ['user/update', { nickName: 'Ada' }],
+      ['report/createText2Img', { prompt: 'a dog' }],
+      ['report/getPictureReprotList', { page: 1, pageSize: 10 }],
+      ['file/upload/getAwsImg2ImgUrl', {}],
+    ];
+    const faults: string[] = [];
+    for (let round = 0; round < 4; round++) {
+      const device = `device-${round}`;
+      const post = (endpoint: string, body: object) =>
+        s.post(endpoint, body, { device, headers: { fileName: 'a.png' } });
+      await post('user/userRegister', { machineSerialNumber: device });
+      await post('report/createText2Img', { prompt: 'a cat' });
+      const inFlight = Array.from({ length: 6 }, () => calls).flat();
+      const answers = await Promise.all([
+        ...inFlight.map(([endpoint, body]) => post(endpoint, body)),
+        post('user/deleteUser', {}),
+        ...inFlight.map(([endpoint, body]) => post(endpoint, body)),
+      ]);
+      const endpoints = [...inFlight, ['user/deleteUser'], ...inFlight].map(([e]) => e as string);
+      answers.forEach((a, i) => {
+        if (a.json.code >= 500) faults.push(`${endpoints[i]}: ${a.json.message}`);
+      });
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it('makes a task asked for meanwhile as for an unknown device: for a new user', async () => {
+    s = await startServer({ workers: 0 });
+    await s.post('user/userRegister', { machineSerialNumber: 'device-a' });
+    const { users, tasks } = s.app.services.repos;
+    const insert = tasks.insert.bind(tasks);
+    let deleted = false;
+    // The deletion lands between the task's look-up of its user and its insert.
+    vi.spyOn(tasks, 'insert').mockImplementation(async (row, cap) => {
+      if (!deleted) {
+        deleted = true;
+        await users.delete(row.user_id);
+      }
+      return insert(row, cap);
+    });
+    const res = await s.post('report/createText2Img', { prompt: 'a cat' });
+    expect(res.json.code).toBe(200);
+    const now = await users.findByDevice('device-a');
+    expect(now?.id).toBeDefined();
+    expect(now?.id).not.toBe(1);
+    expect(res.json.data.userId).toBe(now?.id);
   });
 });

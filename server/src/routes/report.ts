@@ -55,10 +55,17 @@ export async function reportRoutes(app: FastifyInstance) {
     user: UserRow,
     task: Omit<NewTask, 'user_id' | 'channel' | 'adid'>,
   ) {
-    const row = await repos.tasks.insert(
-      { ...task, user_id: user.id, ...origin(req) },
-      settings.deviceTaskCap,
-    );
+    const insert = (owner: UserRow) =>
+      repos.tasks.insert({ ...task, user_id: owner.id, ...origin(req) }, settings.deviceTaskCap);
+    let row;
+    try {
+      row = await insert(user);
+    } catch (e) {
+      // The device deleted itself meanwhile, its user and tasks with it: the request is then
+      // one of an unknown device, which gets a new user.
+      if ((await repos.users.findByDevice(req.device))?.id === user.id) throw e;
+      row = await insert(await repos.users.ensure(req.device));
+    }
     if (!row) {
       throw new Refusal(
         429,
