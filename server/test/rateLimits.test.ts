@@ -98,22 +98,31 @@ describe('rate limits', () => {
     const find = users.findByDevice.bind(users);
     let release = () => {};
     const held = new Promise<void>((r) => (release = r));
+    let holding = () => {};
+    const isHolding = new Promise<void>((r) => (holding = r));
     let first = true;
     vi.spyOn(users, 'findByDevice').mockImplementation(async (device) => {
       const found = await find(device);
       if (device === 'd-0' && first) {
         first = false;
+        holding();
         await held;
       }
       return found;
     });
     const query = call('d-0', 'user/queryUser', '10.0.0.1', { '': '' });
+    // Only then the creation, so that the look-up held is the query's.
+    await isHolding;
     expect(await call('d-0', 'user/userRegister', '10.0.0.1', { machineSerialNumber: 'd-0' })).toBe(
       200,
     );
-    // The address's one new device is counted: the next one is held back.
-    await vi.waitFor(async () =>
-      expect(await call('d-1', 'user/queryUser', '10.0.0.1', { '': '' })).toBe(429),
+    // Until the address is over its limit. The count lands after the answer (and, on
+    // PostgreSQL, in the shared store), so a probe let in first is one more new device.
+    let probe = 0;
+    await vi.waitFor(
+      async () =>
+        expect(await call(`probe-${probe++}`, 'user/queryUser', '10.0.0.1', { '': '' })).toBe(429),
+      { timeout: 5000 },
     );
     release();
     expect(await query).toBe(200);
