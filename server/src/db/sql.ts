@@ -31,3 +31,9 @@ export class DatabaseUnavailable extends Error {}
 
 /** Counts as a plain number on both databases (PostgreSQL's COUNT is a 64-bit text otherwise). */
 export const COUNT = 'CAST(COUNT(*) AS INTEGER)';
+
+/** What the app lists: rows neither hidden nor deleted by an operator. */
+export const VISIBLE = 'hidden = 0 AND deleted = 0';
+
+/** `VISIBLE` for one table of a join, by its alias. */
+export const visibleAs = (alias: string): string => `${alias}.hidden = 0 AND ${alias}.deleted = 0`;

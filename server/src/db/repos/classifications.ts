@@ -1,4 +1,4 @@
-import { COUNT, type SqlRunner } from '../sql.js';
+import { COUNT, VISIBLE, visibleAs, type SqlRunner } from '../sql.js';
 
 export interface ClassificationRow {
   id: number;
@@ -13,11 +13,8 @@ export interface ClassificationRow {
   cover_version: number | null;
 }
 
-/** What the app lists: neither hidden nor deleted by an operator. */
-export const VISIBLE = 'hidden = 0 AND deleted = 0';
-
 const COVER = `FROM inspirations i WHERE i.classification_id = c.id AND i.kind = 'classify'
-  AND i.hidden = 0 AND i.deleted = 0 ORDER BY i.sort, i.id LIMIT 1`;
+  AND ${visibleAs('i')} ORDER BY i.sort, i.id LIMIT 1`;
 const SELECT = `SELECT c.*, (SELECT i.id ${COVER}) AS cover_id, (SELECT i.version ${COVER}) AS cover_version
   FROM classifications c`;
 
@@ -44,14 +41,14 @@ export class ClassificationsRepo {
 
   async count(): Promise<number> {
     const r = await this.sql.get<{ n: number }>(
-      `SELECT ${COUNT} AS n FROM classifications WHERE hidden = 0 AND deleted = 0`,
+      `SELECT ${COUNT} AS n FROM classifications WHERE ${VISIBLE}`,
     );
     return r!.n;
   }
 
   page(limit: number, offset: number): Promise<ClassificationRow[]> {
     return this.sql.all(
-      `${SELECT} WHERE c.hidden = 0 AND c.deleted = 0 ORDER BY c.sort, c.id LIMIT ? OFFSET ?`,
+      `${SELECT} WHERE ${visibleAs('c')} ORDER BY c.sort, c.id LIMIT ? OFFSET ?`,
       [limit, offset],
     );
   }

@@ -1,4 +1,4 @@
-import { COUNT, type SqlRunner } from '../sql.js';
+import { COUNT, VISIBLE, visibleAs, type SqlRunner } from '../sql.js';
 
 export type InspirationKind = 'classify' | 'model' | 'guide';
 
@@ -67,7 +67,7 @@ export class InspirationsRepo {
 
   async countByClassification(classificationId: number): Promise<number> {
     const r = await this.sql.get<{ n: number }>(
-      `SELECT ${COUNT} AS n FROM inspirations WHERE kind = 'classify' AND classification_id = ? AND hidden = 0 AND deleted = 0`,
+      `SELECT ${COUNT} AS n FROM inspirations WHERE kind = 'classify' AND classification_id = ? AND ${VISIBLE}`,
       [classificationId],
     );
     return r!.n;
@@ -79,13 +79,13 @@ export class InspirationsRepo {
     offset: number,
   ): Promise<InspirationView[]> {
     return this.sql.all(
-      `${SELECT} WHERE i.kind = 'classify' AND i.classification_id = ? AND i.hidden = 0 AND i.deleted = 0 ORDER BY i.sort, i.id LIMIT ? OFFSET ?`,
+      `${SELECT} WHERE i.kind = 'classify' AND i.classification_id = ? AND ${visibleAs('i')} ORDER BY i.sort, i.id LIMIT ? OFFSET ?`,
       [classificationId, limit, offset],
     );
   }
 
   async countByKind(kind: InspirationKind, type?: number): Promise<number> {
-    const sql = `SELECT ${COUNT} AS n FROM inspirations WHERE hidden = 0 AND deleted = 0 AND kind = ?${type === undefined ? '' : ' AND type = ?'}`;
+    const sql = `SELECT ${COUNT} AS n FROM inspirations WHERE ${VISIBLE} AND kind = ?${type === undefined ? '' : ' AND type = ?'}`;
     const args = type === undefined ? [kind] : [kind, type];
     return (await this.sql.get<{ n: number }>(sql, args))!.n;
   }
@@ -99,7 +99,7 @@ export class InspirationsRepo {
     const filter = type === undefined ? '' : ' AND i.type = ?';
     const args = type === undefined ? [kind] : [kind, type];
     return this.sql.all(
-      `${SELECT} WHERE i.hidden = 0 AND i.deleted = 0 AND i.kind = ?${filter} ORDER BY i.sort, i.id LIMIT ? OFFSET ?`,
+      `${SELECT} WHERE ${visibleAs('i')} AND i.kind = ?${filter} ORDER BY i.sort, i.id LIMIT ? OFFSET ?`,
       [...args, limit, offset],
     );
   }

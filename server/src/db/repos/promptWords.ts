@@ -1,4 +1,4 @@
-import type { SqlRunner } from '../sql.js';
+import { visibleAs, type SqlRunner } from '../sql.js';
 
 export interface PromptWordView {
   id: number;
@@ -24,7 +24,7 @@ export class PromptWordsRepo {
     return this.sql.all(
       `SELECT w.id, w.prompt, w.style_id, s.name AS style_name, s.version AS style_version
        FROM prompt_words w JOIN styles s ON s.id = w.style_id
-       WHERE w.hidden = 0 AND w.deleted = 0 ORDER BY w.sort, w.id LIMIT ? OFFSET ?`,
+       WHERE ${visibleAs('w')} ORDER BY w.sort, w.id LIMIT ? OFFSET ?`,
       [limit, offset],
     );
   }

@@ -1,5 +1,5 @@
 import { STYLE_TEMPLATES, type StyleTemplate } from '../../render/prompts.js';
-import { COUNT, type SqlRunner } from '../sql.js';
+import { COUNT, VISIBLE, type SqlRunner } from '../sql.js';
 
 export interface StyleRow {
   id: number;
@@ -47,20 +47,20 @@ export class StylesRepo {
   /** The style used when a request names none or an unknown one. */
   async fallback(): Promise<StyleRow> {
     return (await this.sql.get<StyleRow>(
-      'SELECT * FROM styles WHERE hidden = 0 AND deleted = 0 ORDER BY sort, id LIMIT 1',
+      `SELECT * FROM styles WHERE ${VISIBLE} ORDER BY sort, id LIMIT 1`,
     ))!;
   }
 
   async count(): Promise<number> {
     const r = await this.sql.get<{ n: number }>(
-      `SELECT ${COUNT} AS n FROM styles WHERE hidden = 0 AND deleted = 0`,
+      `SELECT ${COUNT} AS n FROM styles WHERE ${VISIBLE}`,
     );
     return r!.n;
   }
 
   page(limit: number, offset: number): Promise<StyleRow[]> {
     return this.sql.all(
-      'SELECT * FROM styles WHERE hidden = 0 AND deleted = 0 ORDER BY sort, id LIMIT ? OFFSET ?',
+      `SELECT * FROM styles WHERE ${VISIBLE} ORDER BY sort, id LIMIT ? OFFSET ?`,
       [limit, offset],
     );
   }
