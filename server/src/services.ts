@@ -43,10 +43,10 @@ export interface Services {
   metrics: Metrics;
   placeholder(): Promise<Buffer>;
   publicBase: PublicBase;
-  /** Public base address of pictures and uploads (the request is not consulted). */
-  baseUrl(req?: unknown): string;
+  /** Public base address of pictures and uploads; never taken from a request's headers. */
+  baseUrl(): string;
   /** Every base under which our own pictures may be addressed. */
-  ownBases(req?: unknown): string[];
+  ownBases(): string[];
 }
 
 export async function createServices(

@@ -26,8 +26,8 @@ export function requireDevice(req: FastifyRequest): void {
   req.device = device;
 }
 
-export function urlContext(app: FastifyInstance, req: FastifyRequest): UrlContext {
-  return { base: app.services.baseUrl(req), store: app.services.store };
+export function urlContext(app: FastifyInstance): UrlContext {
+  return { base: app.services.baseUrl(), store: app.services.store };
 }
 
 export function currentUser(app: FastifyInstance, req: FastifyRequest): Promise<UserRow> {

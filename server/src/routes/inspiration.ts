@@ -16,7 +16,7 @@ export async function inspirationRoutes(app: FastifyInstance) {
     '/inspiration/getClassifyList',
     { schema: routeSchema('classifyList') },
     async (req) => {
-      const base = app.services.baseUrl(req);
+      const base = app.services.baseUrl();
       const rows = await repos.classifications.page(req.body.pageSize, offset(req.body));
       return ok(
         page(
@@ -36,7 +36,7 @@ export async function inspirationRoutes(app: FastifyInstance) {
       const { id, pageSize } = req.body;
       if (!(await repos.classifications.getVisible(id)))
         throw new Refusal(404, 'no classification with this id');
-      const base = app.services.baseUrl(req);
+      const base = app.services.baseUrl();
       const rows = await repos.inspirations.pageByClassification(id, pageSize, offset(req.body));
       return ok(
         page(
@@ -53,7 +53,7 @@ export async function inspirationRoutes(app: FastifyInstance) {
     '/inspiration/getModelInspirationList',
     { schema: routeSchema('modelInspirationList') },
     async (req) => {
-      const base = app.services.baseUrl(req);
+      const base = app.services.baseUrl();
       const { pageSize } = req.body;
       const rows = await repos.inspirations.pageByKind('model', pageSize, offset(req.body));
       return ok(
@@ -71,7 +71,7 @@ export async function inspirationRoutes(app: FastifyInstance) {
     '/inspiration/getInspirationPrompt',
     { schema: routeSchema('inspirationPrompt') },
     async (req) => {
-      const base = app.services.baseUrl(req);
+      const base = app.services.baseUrl();
       const rows = await repos.promptWords.page(req.body.pageSize, offset(req.body));
       return ok(rows.map((w) => inspirationWordBean(w, base)));
     },
@@ -82,7 +82,7 @@ export async function inspirationRoutes(app: FastifyInstance) {
     '/inspiration/getGuideInspirationList',
     { schema: routeSchema('guideInspirationList') },
     async (req) => {
-      const base = app.services.baseUrl(req);
+      const base = app.services.baseUrl();
       const total = await repos.inspirations.countByKind('guide', req.body.type);
       const rows = await repos.inspirations.pageByKind('guide', 100, 0, req.body.type);
       return ok(

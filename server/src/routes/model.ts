@@ -11,7 +11,7 @@ export async function modelRoutes(app: FastifyInstance) {
     { schema: routeSchema('styleList') },
     async (req) => {
       const { pageSize, page: current } = req.body;
-      const base = app.services.baseUrl(req);
+      const base = app.services.baseUrl();
       const rows = await repos.styles.page(pageSize, (current - 1) * pageSize);
       return ok(
         page(
@@ -24,8 +24,8 @@ export async function modelRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post('/preview/getList', { schema: routeSchema('previewList') }, async (req) => {
-    const base = app.services.baseUrl(req);
+  app.post('/preview/getList', { schema: routeSchema('previewList') }, async () => {
+    const base = app.services.baseUrl();
     return ok((await repos.previews.all()).map((p) => previewUrl(p.id, base)));
   });
 }

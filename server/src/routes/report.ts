@@ -96,7 +96,7 @@ export async function reportRoutes(app: FastifyInstance) {
       const user = await currentUser(app, req);
       const { store } = app.services;
       // Only a picture this device uploaded to our own store; no other address is fetched.
-      const key = store.keyFromPublicUrl(req.body.imgBucketUrl, app.services.ownBases(req));
+      const key = store.keyFromPublicUrl(req.body.imgBucketUrl, app.services.ownBases());
       const upload = key ? await repos.uploads.findByKey(key) : undefined;
       if (!key || upload?.user_id !== user.id) {
         throw new Refusal(
@@ -184,7 +184,7 @@ export async function reportRoutes(app: FastifyInstance) {
       // Read before the pictures, so an answer is never filed under a newer version than its rows.
       const state = await repos.users.pollState(req.device);
       if (!state) return ok(page([], 0, pageSize, current));
-      const ctx = urlContext(app, req);
+      const ctx = urlContext(app);
       const key = `${state.id}:${pageSize}:${current}:${ctx.base}`;
       let body = answers.get(key, state.pictures_version);
       if (body === undefined) {

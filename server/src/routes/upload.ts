@@ -27,7 +27,7 @@ export async function uploadRoutes(app: FastifyInstance) {
     const expiresAt = formatTime(new Date(clock().getTime() + settings.uploadTtlSeconds * 1000));
     const { token, hash } = newUploadToken();
     await repos.uploads.insert(user.id, purpose, key, expiresAt, hash);
-    const base = app.services.baseUrl(req);
+    const base = app.services.baseUrl();
     // The PUT comes to us even with a bucket: we clean the picture, then store it there.
     return ok({
       uploadUrl: uploadAddress(base, key, epochSeconds(expiresAt), token),

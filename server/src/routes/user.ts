@@ -16,12 +16,12 @@ export async function userRoutes(app: FastifyInstance) {
       if (named !== undefined && named !== req.device) {
         throw new Refusal(400, 'machineSerialNumber differs from the header');
       }
-      return ok(userInfo(await currentUser(app, req), urlContext(app, req)));
+      return ok(userInfo(await currentUser(app, req), urlContext(app)));
     },
   );
 
   app.post('/user/queryUser', { schema: routeSchema('queryUser') }, async (req) =>
-    ok(userInfo(await currentUser(app, req), urlContext(app, req))),
+    ok(userInfo(await currentUser(app, req), urlContext(app))),
   );
 
   app.post<{ Body: UpdateUserBody }>(
@@ -35,7 +35,7 @@ export async function userRoutes(app: FastifyInstance) {
       if (typeof nickName === 'string') changes.nickName = nickName.trim();
       if (headSculptureUrl === '') changes.headKey = null;
       else if (typeof headSculptureUrl === 'string') {
-        const key = store.keyFromPublicUrl(headSculptureUrl, app.services.ownBases(req));
+        const key = store.keyFromPublicUrl(headSculptureUrl, app.services.ownBases());
         const upload = key ? await repos.uploads.findByKey(key) : undefined;
         if (!key || upload?.user_id !== user.id) {
           throw new Refusal(
@@ -46,7 +46,7 @@ export async function userRoutes(app: FastifyInstance) {
         changes.headKey = key;
       }
       await repos.users.update(user.id, changes);
-      return ok(userInfo((await repos.users.findByDevice(req.device))!, urlContext(app, req)));
+      return ok(userInfo((await repos.users.findByDevice(req.device))!, urlContext(app)));
     },
   );
 
