@@ -8,8 +8,10 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { ENDPOINTS } from '@zelvo/contract';
 import { adminConsole } from './admin/index.js';
 import { DatabaseUnavailable } from './db/sql.js';
+import { API_PREFIX, apiPath } from './http/apiPaths.js';
 import { capConnections, clientErrorHandler, timeoutOptions } from './http/connections.js';
 import { deviceTag } from './http/deviceTag.js';
 import { lazyChildLogger } from './http/lazyLogger.js';
@@ -36,10 +38,9 @@ import { GET_PREFIX, PUT_PREFIX } from './store/localStore.js';
 import { StoreUnavailable } from './store/objectStore.js';
 import { startUploadSweeper } from './store/uploadSweep.js';
 
-export const API_PREFIX = '/ai-art-server/';
 // Devices ask for it every second while they wait: two access lines a poll would be most of the
 // log and double the route's cost. Its faults are logged by the error handler.
-const UNLOGGED_ROUTE = `${API_PREFIX}report/getPictureReprotList`;
+const UNLOGGED_ROUTE = apiPath(ENDPOINTS.pictureList);
 
 const CLIENT_HEADERS = [
   'content-type',

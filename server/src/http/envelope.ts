@@ -1,3 +1,5 @@
+import { CODE_OK } from '@zelvo/contract';
+
 /** Every answer: `code` 200 is success, anything else a refusal explained by `message`. */
 export interface Envelope<T> {
   code: number;
@@ -5,7 +7,7 @@ export interface Envelope<T> {
   message: string;
 }
 
-export const ok = <T>(data: T): Envelope<T> => ({ code: 200, data, message: 'success' });
+export const ok = <T>(data: T): Envelope<T> => ({ code: CODE_OK, data, message: 'success' });
 
 export const refuse = (code: number, message: string): Envelope<never> => ({
   code,

@@ -1,7 +1,9 @@
 import rateLimit from '@fastify/rate-limit';
+import { ENDPOINTS, type EndpointName } from '@zelvo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SqlRunner } from '../db/sql.js';
 import type { RateLimits } from '../settings.js';
+import { API_PREFIX, apiPath } from './apiPaths.js';
 import { Refusal } from './envelope.js';
 import { SharedRateStore } from './sharedRateStore.js';
 
@@ -30,17 +32,18 @@ export interface RateLimitHooks {
   counted(req: FastifyRequest): Promise<void>;
 }
 
-const TASK_ROUTES = new Set(
-  ['createText2Img', 'createImg2Img', 'createInspiration', 'createGuide', 'picNeedHd'].map(
-    (e) => `/ai-art-server/report/${e}`,
-  ),
-);
-const UPLOAD_ROUTES = new Set(
-  ['getAwsImg2ImgUrl', 'getAwsUserHeadUrl'].map((e) => `/ai-art-server/file/upload/${e}`),
-);
+const routes = (names: EndpointName[]) => new Set(names.map((n) => apiPath(ENDPOINTS[n])));
+const TASK_ROUTES = routes([
+  'createText2Img',
+  'createImg2Img',
+  'createInspiration',
+  'createGuide',
+  'picNeedHd',
+]);
+const UPLOAD_ROUTES = routes(['img2ImgUploadUrl', 'headUploadUrl']);
 
 // The routes that make a user of an unknown device; lists and pictures do not.
-const DEVICE_MAKING = ['/ai-art-server/user/', '/ai-art-server/report/', '/ai-art-server/file/'];
+const DEVICE_MAKING = ['user/', 'report/', 'file/'].map((area) => API_PREFIX + area);
 
 const byDevice = (req: FastifyRequest) => req.device;
 

@@ -1,4 +1,5 @@
 import { access, constants } from 'node:fs/promises';
+import { CODE_OK } from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
 
@@ -46,7 +47,11 @@ export async function opsRoutes(app: FastifyInstance) {
     return reply
       .code(h.healthy ? 200 : 503)
       .header('cache-control', 'no-store')
-      .send({ code: h.healthy ? 200 : 503, data: h.body, message: h.healthy ? 'ok' : 'unhealthy' });
+      .send({
+        code: h.healthy ? CODE_OK : 503,
+        data: h.body,
+        message: h.healthy ? 'ok' : 'unhealthy',
+      });
   });
   app.get('/metrics', async (_req, reply) => {
     const { contentType, text } = await services.metrics.scrape();

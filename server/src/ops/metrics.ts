@@ -1,12 +1,14 @@
+import { ENDPOINTS } from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Metric, Registry } from 'prom-client';
 import type { Repos } from '../db/repos.js';
 import type { TaskRow } from '../db/repos/tasks.js';
+import { apiPath } from '../http/apiPaths.js';
 import type { QueueObserver } from '../queue/worker.js';
 
 const UPLOAD_ROUTES: Record<string, string> = {
-  '/ai-art-server/file/upload/getAwsImg2ImgUrl': 'img2img',
-  '/ai-art-server/file/upload/getAwsUserHeadUrl': 'avatar',
+  [apiPath(ENDPOINTS.img2ImgUploadUrl)]: 'img2img',
+  [apiPath(ENDPOINTS.headUploadUrl)]: 'avatar',
 };
 
 const LATENCY_BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];

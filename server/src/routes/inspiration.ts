@@ -7,13 +7,14 @@ import {
   type InspirationListBody as InspirationBody,
   type PagingBody,
 } from '../http/schemas.js';
+import { endpointRoute } from '../http/apiPaths.js';
 
 export async function inspirationRoutes(app: FastifyInstance) {
   const { repos } = app.services;
   const offset = (b: PagingBody) => (b.page - 1) * b.pageSize;
 
   app.post<{ Body: InspirationBody }>(
-    '/inspiration/getClassifyList',
+    endpointRoute('classifyList'),
     { schema: routeSchema('classifyList') },
     async (req) => {
       const base = app.services.baseUrl();
@@ -30,7 +31,7 @@ export async function inspirationRoutes(app: FastifyInstance) {
   );
 
   app.post<{ Body: InspirationBody }>(
-    '/inspiration/getClassifyPicList',
+    endpointRoute('classifyPicList'),
     { schema: routeSchema('classifyPicList') },
     async (req) => {
       const { id, pageSize } = req.body;
@@ -50,7 +51,7 @@ export async function inspirationRoutes(app: FastifyInstance) {
   );
 
   app.post<{ Body: InspirationBody }>(
-    '/inspiration/getModelInspirationList',
+    endpointRoute('modelInspirationList'),
     { schema: routeSchema('modelInspirationList') },
     async (req) => {
       const base = app.services.baseUrl();
@@ -68,7 +69,7 @@ export async function inspirationRoutes(app: FastifyInstance) {
   );
 
   app.post<{ Body: PagingBody }>(
-    '/inspiration/getInspirationPrompt',
+    endpointRoute('inspirationPrompt'),
     { schema: routeSchema('inspirationPrompt') },
     async (req) => {
       const base = app.services.baseUrl();
@@ -79,7 +80,7 @@ export async function inspirationRoutes(app: FastifyInstance) {
 
   // The guide asks for one type and reads one page, so the whole type is that page.
   app.post<{ Body: GuideListBody }>(
-    '/inspiration/getGuideInspirationList',
+    endpointRoute('guideInspirationList'),
     { schema: routeSchema('guideInspirationList') },
     async (req) => {
       const base = app.services.baseUrl();

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, page } from '../http/envelope.js';
 import { modelRecord, previewUrl } from '../http/records.js';
+import { endpointRoute } from '../http/apiPaths.js';
 import { routeSchema, type PagingBody } from '../http/schemas.js';
 
 export async function modelRoutes(app: FastifyInstance) {
   const { repos } = app.services;
 
   app.post<{ Body: PagingBody }>(
-    '/model/getImgSystemModelList',
+    endpointRoute('styleList'),
     { schema: routeSchema('styleList') },
     async (req) => {
       const { pageSize, page: current } = req.body;
@@ -24,7 +25,7 @@ export async function modelRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post('/preview/getList', { schema: routeSchema('previewList') }, async () => {
+  app.post(endpointRoute('previewList'), { schema: routeSchema('previewList') }, async () => {
     const base = app.services.baseUrl();
     return ok((await repos.previews.all()).map((p) => previewUrl(p.id, base)));
   });

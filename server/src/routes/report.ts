@@ -4,13 +4,7 @@ import type { UserRow } from '../db/repos/users.js';
 import { COMPRESS_MIN_BYTES, compress, pickEncoding } from '../http/compression.js';
 import { ok, page, Refusal } from '../http/envelope.js';
 import { generateImageData, reportGenPicRecord } from '../http/records.js';
-import {
-  DEFAULT_SIZE_TYPE,
-  PARAM_DEFAULTS,
-  PARAM_RANGES,
-  sizeType,
-  type Range,
-} from '@zelvo/contract';
+import { PARAM_DEFAULTS, PARAM_RANGES, sizeType, type Range } from '@zelvo/contract';
 import {
   routeSchema,
   type HdBody,
@@ -19,6 +13,7 @@ import {
   type PagingBody,
   type Text2ImgBody,
 } from '../http/schemas.js';
+import { endpointRoute } from '../http/apiPaths.js';
 import { STATUS_READY } from '../db/repos/pictures.js';
 import { AnswerCache } from './answerCache.js';
 import { currentUser, header, urlContext } from './context.js';
@@ -43,7 +38,7 @@ export async function reportRoutes(app: FastifyInstance) {
     return {
       prompt: body.prompt.trim(),
       style_id: style.id,
-      size_type: sizeType(body.sizeType ?? DEFAULT_SIZE_TYPE).code,
+      size_type: sizeType(body.sizeType ?? PARAM_DEFAULTS.sizeType).code,
       similar: strength(body.similar, PARAM_RANGES.similar),
       cfg_scale: strength(body.cfgScale, PARAM_RANGES.cfgScale),
       sample_steps: strength(body.sampleSteps, PARAM_RANGES.sampleSteps),
@@ -79,7 +74,7 @@ export async function reportRoutes(app: FastifyInstance) {
   const none = { source_key: null, source_picture_id: null, inspiration_id: null };
 
   app.post<{ Body: Text2ImgBody }>(
-    '/report/createText2Img',
+    endpointRoute('createText2Img'),
     { schema: routeSchema('createText2Img') },
     async (req) =>
       create(req, await currentUser(app, req), {
@@ -90,7 +85,7 @@ export async function reportRoutes(app: FastifyInstance) {
   );
 
   app.post<{ Body: Img2ImgBody }>(
-    '/report/createImg2Img',
+    endpointRoute('createImg2Img'),
     { schema: routeSchema('createImg2Img') },
     async (req) => {
       const user = await currentUser(app, req);
@@ -124,7 +119,7 @@ export async function reportRoutes(app: FastifyInstance) {
         prompt: ins.prompt,
         style_id: ins.style_id,
         size_type: ins.size_type,
-        similar: 0.5,
+        similar: PARAM_DEFAULTS.similar,
         cfg_scale: ins.cfg,
         sample_steps: ins.steps,
         ...none,
@@ -132,14 +127,18 @@ export async function reportRoutes(app: FastifyInstance) {
       });
     };
   app.post(
-    '/report/createInspiration',
+    endpointRoute('createInspiration'),
     { schema: routeSchema('createInspiration') },
     fromInspiration('inspiration'),
   );
-  app.post('/report/createGuide', { schema: routeSchema('createGuide') }, fromInspiration('guide'));
+  app.post(
+    endpointRoute('createGuide'),
+    { schema: routeSchema('createGuide') },
+    fromInspiration('guide'),
+  );
 
   app.post<{ Body: HdBody }>(
-    '/report/picNeedHd',
+    endpointRoute('picNeedHd'),
     { schema: routeSchema('picNeedHd') },
     async (req) => {
       const user = await currentUser(app, req);
@@ -163,10 +162,10 @@ export async function reportRoutes(app: FastifyInstance) {
         kind: 'hd',
         prompt: source?.prompt ?? '',
         style_id: picture.style_id,
-        size_type: source?.size_type ?? 6,
+        size_type: source?.size_type ?? PARAM_DEFAULTS.sizeType,
         similar: 0,
-        cfg_scale: source?.cfg_scale ?? 7,
-        sample_steps: source?.sample_steps ?? 20,
+        cfg_scale: source?.cfg_scale ?? PARAM_DEFAULTS.cfgScale,
+        sample_steps: source?.sample_steps ?? PARAM_DEFAULTS.sampleSteps,
         source_key: null,
         source_picture_id: picture.id,
         inspiration_id: null,
@@ -177,7 +176,7 @@ export async function reportRoutes(app: FastifyInstance) {
   // Devices poll this every second while they wait; most polls find nothing changed.
   const answers = new AnswerCache();
   app.post<{ Body: PagingBody }>(
-    '/report/getPictureReprotList',
+    endpointRoute('pictureList'),
     { schema: routeSchema('pictureList') },
     async (req, reply) => {
       const { pageSize, page: current } = req.body;

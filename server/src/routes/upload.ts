@@ -4,6 +4,7 @@ import type { UploadPurpose } from '../db/repos/uploads.js';
 import { formatTime } from '../db/database.js';
 import { ok } from '../http/envelope.js';
 import { PICTURE_EXTENSIONS } from '../store/objectStore.js';
+import { endpointRoute } from '../http/apiPaths.js';
 import { routeSchema } from '../http/schemas.js';
 import { epochSeconds, newUploadToken, uploadAddress } from '../store/uploadAddress.js';
 import { currentUser, header } from './context.js';
@@ -37,12 +38,12 @@ export async function uploadRoutes(app: FastifyInstance) {
 
   // The client sends these without a body; any body it might send is not read.
   app.post(
-    '/file/upload/getAwsImg2ImgUrl',
+    endpointRoute('img2ImgUploadUrl'),
     { schema: routeSchema('img2ImgUploadUrl') },
     address('img2img'),
   );
   app.post(
-    '/file/upload/getAwsUserHeadUrl',
+    endpointRoute('headUploadUrl'),
     { schema: routeSchema('headUploadUrl') },
     address('avatar'),
   );

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, Refusal } from '../http/envelope.js';
 import { userInfo } from '../http/records.js';
+import { endpointRoute } from '../http/apiPaths.js';
 import { routeSchema, type RegisterBody, type UpdateUserBody } from '../http/schemas.js';
 import { currentUser, urlContext } from './context.js';
 
@@ -8,7 +9,7 @@ export async function userRoutes(app: FastifyInstance) {
   const { repos, store } = app.services;
 
   app.post<{ Body: RegisterBody }>(
-    '/user/userRegister',
+    endpointRoute('userRegister'),
     { schema: routeSchema('userRegister') },
     async (req) => {
       const named = req.body.machineSerialNumber;
@@ -20,12 +21,12 @@ export async function userRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post('/user/queryUser', { schema: routeSchema('queryUser') }, async (req) =>
+  app.post(endpointRoute('queryUser'), { schema: routeSchema('queryUser') }, async (req) =>
     ok(userInfo(await currentUser(app, req), urlContext(app))),
   );
 
   app.post<{ Body: UpdateUserBody }>(
-    '/user/update',
+    endpointRoute('updateUser'),
     { schema: routeSchema('updateUser') },
     async (req) => {
       const user = await currentUser(app, req);
@@ -50,7 +51,7 @@ export async function userRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post('/user/deleteUser', { schema: routeSchema('deleteUser') }, async (req) => {
+  app.post(endpointRoute('deleteUser'), { schema: routeSchema('deleteUser') }, async (req) => {
     const user = await repos.users.findByDevice(req.device);
     if (user) {
       const keys = [
