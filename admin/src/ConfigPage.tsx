@@ -1,3 +1,4 @@
+import type { RemoteKey } from '@zelvo/contract';
 import { useCallback, useEffect, useState } from 'react';
 import { call, describe } from './api';
 import {
@@ -14,7 +15,7 @@ import {
 import { Field } from './Field';
 
 interface Value {
-  key: string;
+  key: RemoteKey;
   text: string;
   version: string;
 }
@@ -274,7 +275,7 @@ function EventFields(props: {
   );
 }
 
-const TITLES: Record<string, string> = {
+const TITLES: Record<RemoteKey, string> = {
   ZelvoAdConfig: 'Ads (ZelvoAdConfig)',
   trackEventConfig: 'Attribution milestones (trackEventConfig)',
   keyForbidConfig: 'Forbidden prompt words (keyForbidConfig)',

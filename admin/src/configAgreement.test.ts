@@ -1,19 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { AD_SCENES as CONTRACT_SCENES } from '../../contract/src/adScenes';
+import type { RemoteKey } from '../../contract/src/remoteConfig';
 import { AdRemoteConfig } from '../../app/src/ad/bean/AdRemoteConfig';
 import { JsonFields, parseJsonText } from '../../app/src/respository/JsonText';
 import { TrackEventConfig } from '../../app/src/event/trackevent/TrackEventConfig';
 import { DEFAULT_REMOTE_CONFIG, toDocument } from '../../server/src/remoteconfig/defaults';
-import { AD_SCENES, checkConfigText, type ConfigKey } from '../../server/src/admin/configShapes';
+import { AD_SCENES, checkConfigText } from '../../server/src/admin/configShapes';
 import { adForm, adText, eventsForm, eventsText, forbidForm, forbidText } from './configText';
 
 /** The app's own readers of the three values. */
-const APP: Record<ConfigKey, (text: string) => unknown> = {
+const APP: Record<RemoteKey, (text: string) => unknown> = {
   ZelvoAdConfig: (t) => AdRemoteConfig.parse(t),
   trackEventConfig: (t) => TrackEventConfig.parse(t),
   keyForbidConfig: (t) => JsonFields.of(parseJsonText(t), 'keyForbidConfig').texts('forbidList'),
 };
-const appReads = (key: ConfigKey, text: string) => {
+const appReads = (key: RemoteKey, text: string) => {
   try {
     APP[key](text);
     return true;
@@ -25,7 +26,7 @@ const appReads = (key: ConfigKey, text: string) => {
 const ev = (entry: string) => `{"adjustEvents":{"ipuEvents":[],"arpuEvents":[${entry}]}}`;
 
 // Texts the app refuses must never be saved; texts the console saves must be read by the app.
-const CASES: [ConfigKey, string][] = [
+const CASES: [RemoteKey, string][] = [
   ['ZelvoAdConfig', '{"count":1.0}'],
   ['ZelvoAdConfig', '{"count":1e2}'],
   ['ZelvoAdConfig', '{"count":"3"}'],
@@ -76,7 +77,7 @@ describe('the console checks configuration texts as the app reads them', () => {
 
   it('accepts the defaults the server ships', () => {
     const doc = toDocument(DEFAULT_REMOTE_CONFIG);
-    for (const key of Object.keys(APP) as ConfigKey[])
+    for (const key of Object.keys(APP) as RemoteKey[])
       expect(checkConfigText(key, doc[key])).toEqual([]);
   });
 });
@@ -88,7 +89,7 @@ describe('the console forms write the text back unchanged in meaning', () => {
     ['ZelvoAdConfig', adText(adForm(doc.ZelvoAdConfig, AD_SCENES))],
     ['trackEventConfig', eventsText(eventsForm(doc.trackEventConfig))],
     ['keyForbidConfig', forbidText(forbidForm(doc.keyForbidConfig))],
-  ] as [ConfigKey, string][])('%s', (key, text) => {
+  ] as [RemoteKey, string][])('%s', (key, text) => {
     expect(checkConfigText(key, text)).toEqual([]);
     expect(APP[key](text)).toEqual(APP[key](doc[key]));
   });

@@ -4,6 +4,7 @@ export * from './adScenes.js';
 export * from './codes.js';
 export * from './endpoints.js';
 export * from './params.js';
+export * from './remoteConfig.js';
 export * from './sizes.js';
 export type {
   AwsImageBean,

@@ -1,19 +1,20 @@
+import { REMOTE_KEYS, type RemoteKey } from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
 import { formatTime } from '../db/database.js';
 import { sha256 } from './access.js';
-import { AD_SCENES, checkConfigText, CONFIG_KEYS, type ConfigKey } from './configShapes.js';
+import { AD_SCENES, checkConfigText } from './configShapes.js';
 import { AdminError, changedMeanwhile, Form } from './form.js';
 import type { AdminContext } from './context.js';
 
 const versionOf = (text: string) => sha256(text).slice(0, 16);
 
-function keyOf(raw: string): ConfigKey {
-  if (!(CONFIG_KEYS as readonly string[]).includes(raw))
+function keyOf(raw: string): RemoteKey {
+  if (!(REMOTE_KEYS as readonly string[]).includes(raw))
     throw new AdminError(404, 'no such configuration key');
-  return raw as ConfigKey;
+  return raw as RemoteKey;
 }
 
-function check(key: ConfigKey, text: string): void {
+function check(key: RemoteKey, text: string): void {
   const errors = checkConfigText(key, text);
   if (errors.length === 0) return;
   const fields: Record<string, string> = {};
@@ -28,7 +29,7 @@ export async function configRoutes(app: FastifyInstance, ctx: AdminContext) {
 
   const current = () => {
     const doc = store.read();
-    return CONFIG_KEYS.map((key) => ({ key, text: doc[key], version: versionOf(doc[key]) }));
+    return REMOTE_KEYS.map((key) => ({ key, text: doc[key], version: versionOf(doc[key]) }));
   };
 
   app.get('/config', async () => ({ values: current(), scenes: AD_SCENES }));
@@ -44,7 +45,7 @@ export async function configRoutes(app: FastifyInstance, ctx: AdminContext) {
 
   const save = async (
     req: Parameters<AdminContext['audit']>[0],
-    key: ConfigKey,
+    key: RemoteKey,
     text: string,
     version: string,
     action: string,

@@ -1,3 +1,5 @@
+import type { RemoteKey } from '@zelvo/contract';
+
 /**
  * Checks a remote configuration text exactly as the app will read it. The app types numbers by
  * their literal (1.0 is not an integer, 1 is not a real), so the text is parsed here with the
@@ -302,10 +304,7 @@ function checkForbid(c: Checker, root: Map<string, Node>) {
   });
 }
 
-export const CONFIG_KEYS = ['ZelvoAdConfig', 'trackEventConfig', 'keyForbidConfig'] as const;
-export type ConfigKey = (typeof CONFIG_KEYS)[number];
-
-const CHECKS: Record<ConfigKey, (c: Checker, root: Map<string, Node>) => void> = {
+const CHECKS: Record<RemoteKey, (c: Checker, root: Map<string, Node>) => void> = {
   ZelvoAdConfig: checkAd,
   trackEventConfig: checkEvents,
   keyForbidConfig: checkForbid,
@@ -314,7 +313,7 @@ const CHECKS: Record<ConfigKey, (c: Checker, root: Map<string, Node>) => void> =
 export const MAX_CONFIG_TEXT = 32 * 1024;
 
 /** Every fault of the text for this key; empty when the app will read it as meant. */
-export function checkConfigText(key: ConfigKey, text: string): FieldError[] {
+export function checkConfigText(key: RemoteKey, text: string): FieldError[] {
   if (text.length > MAX_CONFIG_TEXT)
     return [{ field: '', message: `must be at most ${MAX_CONFIG_TEXT} characters` }];
   let root: Node;

@@ -1,13 +1,9 @@
+import { REMOTE_KEYS, type RemoteKey } from '@zelvo/contract';
+
 /** The three remote values as objects; the document serves each as a JSON text. */
-export interface RemoteConfigValues {
-  ZelvoAdConfig: Record<string, unknown>;
-  trackEventConfig: Record<string, unknown>;
-  keyForbidConfig: Record<string, unknown>;
-}
+export type RemoteConfigValues = Record<RemoteKey, Record<string, unknown>>;
 
-export type RemoteConfigDocument = Record<keyof RemoteConfigValues, string>;
-
-export const REMOTE_CONFIG_KEYS = ['ZelvoAdConfig', 'trackEventConfig', 'keyForbidConfig'] as const;
+export type RemoteConfigDocument = Record<RemoteKey, string>;
 
 const on = (keyName: string) => ({ keyName, value: 0 });
 
@@ -56,9 +52,7 @@ export const DEFAULT_REMOTE_CONFIG: RemoteConfigValues = {
 };
 
 export function toDocument(values: RemoteConfigValues): RemoteConfigDocument {
-  return {
-    ZelvoAdConfig: JSON.stringify(values.ZelvoAdConfig),
-    trackEventConfig: JSON.stringify(values.trackEventConfig),
-    keyForbidConfig: JSON.stringify(values.keyForbidConfig),
-  };
+  return Object.fromEntries(
+    REMOTE_KEYS.map((key) => [key, JSON.stringify(values[key])]),
+  ) as RemoteConfigDocument;
 }

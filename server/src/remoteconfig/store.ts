@@ -1,10 +1,6 @@
 import { existsSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
-import {
-  DEFAULT_REMOTE_CONFIG,
-  REMOTE_CONFIG_KEYS,
-  toDocument,
-  type RemoteConfigDocument,
-} from './defaults.js';
+import { REMOTE_KEYS } from '@zelvo/contract';
+import { DEFAULT_REMOTE_CONFIG, toDocument, type RemoteConfigDocument } from './defaults.js';
 
 type Warn = (msg: string) => void;
 
@@ -37,7 +33,7 @@ export class RemoteConfigStore {
     const doc = { ...defaults };
     try {
       const raw = JSON.parse(readFileSync(this.file, 'utf8')) as Record<string, unknown>;
-      for (const key of REMOTE_CONFIG_KEYS) {
+      for (const key of REMOTE_KEYS) {
         // A key left out of the file keeps its default.
         if (raw[key] === undefined) continue;
         const text = textOf(raw[key]);

@@ -1,5 +1,2 @@
-/** The remote configuration's keys, each holding one JSON text. */
-export const REMOTE_KEY_AD = 'ZelvoAdConfig';
-export const REMOTE_KEY_EVENTS = 'trackEventConfig';
-export const REMOTE_KEY_FORBID = 'keyForbidConfig';
-export const REMOTE_KEYS = [REMOTE_KEY_AD, REMOTE_KEY_EVENTS, REMOTE_KEY_FORBID] as const;
+// The keys are the contract's: the server serves them and the console edits them.
+export { REMOTE_KEY_AD, REMOTE_KEY_EVENTS, REMOTE_KEY_FORBID, REMOTE_KEYS } from '@zelvo/contract';
