@@ -5,7 +5,7 @@ import { AdRemoteConfig } from '../../app/src/ad/bean/AdRemoteConfig';
 import { JsonFields, parseJsonText } from '../../app/src/respository/JsonText';
 import { TrackEventConfig } from '../../app/src/event/trackevent/TrackEventConfig';
 import { DEFAULT_REMOTE_CONFIG, toDocument } from '../../server/src/remoteconfig/defaults';
-import { AD_SCENES, checkConfigText } from '../../server/src/admin/configShapes';
+import { checkConfigText, DESCRIBED_AD_SCENES } from '../../server/src/admin/configShapes';
 import { adForm, adText, eventsForm, eventsText, forbidForm, forbidText } from './configText';
 
 /** The app's own readers of the three values. */
@@ -70,7 +70,7 @@ describe('the console checks configuration texts as the app reads them', () => {
   });
 
   it('knows every configurable scene of the contract, each in one list', () => {
-    const ours = Object.values(AD_SCENES).flatMap((list) => Object.keys(list));
+    const ours = Object.values(DESCRIBED_AD_SCENES).flatMap((list) => Object.keys(list));
     const configurable = Object.values(CONTRACT_SCENES).filter((s) => s !== 'insDetailNative');
     expect([...ours].sort()).toEqual([...configurable].sort());
   });
@@ -86,7 +86,7 @@ describe('the console forms write the text back unchanged in meaning', () => {
   const doc = toDocument(DEFAULT_REMOTE_CONFIG);
 
   it.each([
-    ['ZelvoAdConfig', adText(adForm(doc.ZelvoAdConfig, AD_SCENES))],
+    ['ZelvoAdConfig', adText(adForm(doc.ZelvoAdConfig, DESCRIBED_AD_SCENES))],
     ['trackEventConfig', eventsText(eventsForm(doc.trackEventConfig))],
     ['keyForbidConfig', forbidText(forbidForm(doc.keyForbidConfig))],
   ] as [RemoteKey, string][])('%s', (key, text) => {
@@ -95,7 +95,7 @@ describe('the console forms write the text back unchanged in meaning', () => {
   });
 
   it('keeps what the operator typed in a number field, so 1.0 reaches the check as written', () => {
-    const form = adForm(doc.ZelvoAdConfig, AD_SCENES);
+    const form = adForm(doc.ZelvoAdConfig, DESCRIBED_AD_SCENES);
     const text = adText({ ...form, count: '1.0' });
     expect(text).toContain('"count":1.0');
     expect(checkConfigText('ZelvoAdConfig', text)).toEqual([

@@ -26,3 +26,41 @@ export const AD_SCENES = {
 } as const;
 
 export type AdScene = (typeof AD_SCENES)[keyof typeof AD_SCENES];
+
+/**
+ * The scene lists of the remote ad configuration, each with the scenes it may switch; a scene
+ * outside them (`insDetailNative`) has no switch of its own.
+ */
+export const AD_SCENE_LISTS = {
+  justIntConfig: [
+    AD_SCENES.gotoDetailInt,
+    AD_SCENES.resultBackInt,
+    AD_SCENES.insDetailBackInt,
+    AD_SCENES.detailTryInt,
+  ],
+  intRewardConfig: [
+    AD_SCENES.byHome,
+    AD_SCENES.byRetry,
+    AD_SCENES.byTemplate,
+    AD_SCENES.bySurprised,
+    AD_SCENES.byCancelMark,
+    AD_SCENES.resultHdReward,
+    AD_SCENES.resultDownLoad,
+    AD_SCENES.insDetailDownLoad,
+  ],
+  specialConfig: [
+    AD_SCENES.insListNative,
+    AD_SCENES.userGenerateNative,
+    AD_SCENES.guidReasonNative,
+    AD_SCENES.guidFunPreferNative,
+    AD_SCENES.guidFunNative,
+    AD_SCENES.generatingBanner,
+    AD_SCENES.wakeSplash,
+  ],
+} as const satisfies Record<string, readonly AdScene[]>;
+
+export type AdSceneList = keyof typeof AD_SCENE_LISTS;
+/** A scene one of the lists switches. */
+export type SwitchedAdScene = (typeof AD_SCENE_LISTS)[AdSceneList][number];
+/** Something said of every switched scene, list by list, as the console shows them. */
+export type AdSceneTable<T> = { [L in AdSceneList]: Record<(typeof AD_SCENE_LISTS)[L][number], T> };

@@ -2,7 +2,7 @@ import { REMOTE_KEYS, type RemoteKey } from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
 import { formatTime } from '../db/database.js';
 import { sha256 } from './access.js';
-import { AD_SCENES, checkConfigText } from './configShapes.js';
+import { checkConfigText, DESCRIBED_AD_SCENES } from './configShapes.js';
 import { AdminError, changedMeanwhile, Form } from './form.js';
 import type { AdminContext } from './context.js';
 
@@ -32,7 +32,7 @@ export async function configRoutes(app: FastifyInstance, ctx: AdminContext) {
     return REMOTE_KEYS.map((key) => ({ key, text: doc[key], version: versionOf(doc[key]) }));
   };
 
-  app.get('/config', async () => ({ values: current(), scenes: AD_SCENES }));
+  app.get('/config', async () => ({ values: current(), scenes: DESCRIBED_AD_SCENES }));
 
   // Lets the form show faults while editing; saving checks again.
   app.post<{ Params: { key: string } }>('/config/:key/check', async (req) => {

@@ -1,4 +1,10 @@
-import type { RemoteKey } from '@zelvo/contract';
+import {
+  AD_SCENE_LISTS,
+  type AdSceneList,
+  type AdSceneTable,
+  type RemoteKey,
+  type SwitchedAdScene,
+} from '@zelvo/contract';
 
 /**
  * Checks a remote configuration text exactly as the app will read it. The app types numbers by
@@ -200,37 +206,38 @@ class Checker {
   }
 }
 
-/** Scene lists and their scenes, with what each switch does, in the console's words. */
-export const AD_SCENES = {
-  justIntConfig: {
-    gotoDetailInt: 'Interstitial when opening an inspiration detail',
-    resultBackInt: 'Interstitial when leaving the result screen',
-    insDetailBackInt: 'Interstitial when leaving an inspiration detail',
-    detailTryInt: 'Interstitial when using an inspiration as a template',
-  },
-  intRewardConfig: {
-    by_home: 'Interstitial or rewarded video before generating from the create page',
-    by_retry: 'Before regenerating from the result screen',
-    by_template: 'Before generating from the style and parameter sheet',
-    by_surprised: 'Before generating a surprise picture',
-    by_cancelMark: 'Before removing the watermark',
-    result_hd_reward: 'Before the HD upscale',
-    resultDownLoad: 'Before saving the result picture',
-    insDetailDownLoad: 'Before downloading an inspiration picture',
-  },
-  specialConfig: {
-    insListNative: 'Native ads in the inspiration list',
-    userGenerateNative: 'Native ad on the create page',
-    guidReasonNative: 'Native ad and the "reason" page of the first-run guide',
-    guidFunPreferNative: 'Native ad and the "preferences" page of the first-run guide',
-    guidFunNative: 'Native ad and the "features" page of the first-run guide',
-    generatingBanner: 'Banner on the generation screen',
-    wakeSplash: 'Splash ad on return to the foreground',
-  },
-} as const;
+/** What each switch does, in the console's words. */
+const MEANINGS: Record<SwitchedAdScene, string> = {
+  gotoDetailInt: 'Interstitial when opening an inspiration detail',
+  resultBackInt: 'Interstitial when leaving the result screen',
+  insDetailBackInt: 'Interstitial when leaving an inspiration detail',
+  detailTryInt: 'Interstitial when using an inspiration as a template',
+  by_home: 'Interstitial or rewarded video before generating from the create page',
+  by_retry: 'Before regenerating from the result screen',
+  by_template: 'Before generating from the style and parameter sheet',
+  by_surprised: 'Before generating a surprise picture',
+  by_cancelMark: 'Before removing the watermark',
+  result_hd_reward: 'Before the HD upscale',
+  resultDownLoad: 'Before saving the result picture',
+  insDetailDownLoad: 'Before downloading an inspiration picture',
+  insListNative: 'Native ads in the inspiration list',
+  userGenerateNative: 'Native ad on the create page',
+  guidReasonNative: 'Native ad and the "reason" page of the first-run guide',
+  guidFunPreferNative: 'Native ad and the "preferences" page of the first-run guide',
+  guidFunNative: 'Native ad and the "features" page of the first-run guide',
+  generatingBanner: 'Banner on the generation screen',
+  wakeSplash: 'Splash ad on return to the foreground',
+};
 
-export type SceneList = keyof typeof AD_SCENES;
-const SCENE_LISTS = Object.keys(AD_SCENES) as SceneList[];
+const SCENE_LISTS = Object.keys(AD_SCENE_LISTS) as AdSceneList[];
+
+/** The contract's scene lists, each scene with what its switch does. */
+export const DESCRIBED_AD_SCENES = Object.fromEntries(
+  SCENE_LISTS.map((list) => [
+    list,
+    Object.fromEntries(AD_SCENE_LISTS[list].map((scene) => [scene, MEANINGS[scene]])),
+  ]),
+) as AdSceneTable<string>;
 const INT_MAX = 1_000_000;
 
 function checkAd(c: Checker, root: Map<string, Node>) {
@@ -249,7 +256,8 @@ function checkAd(c: Checker, root: Map<string, Node>) {
       c.int(f, 'value', `${path}.value`, -INT_MAX, INT_MAX);
       const name = c.get(f, 'keyName');
       if (name?.t !== 'string') return;
-      if (!(name.v in AD_SCENES[list])) c.err(`${path}.keyName`, `is not a scene of ${list}`);
+      if (!(name.v in DESCRIBED_AD_SCENES[list]))
+        c.err(`${path}.keyName`, `is not a scene of ${list}`);
       // The app takes the first entry of a name; a second one would be ignored.
       else if (seen.has(name.v)) c.err(`${path}.keyName`, 'is listed twice');
       seen.add(name.v);

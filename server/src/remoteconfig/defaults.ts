@@ -1,4 +1,4 @@
-import { REMOTE_KEYS, type RemoteKey } from '@zelvo/contract';
+import { AD_SCENE_LISTS, REMOTE_KEYS, type RemoteKey } from '@zelvo/contract';
 
 /** The three remote values as objects; the document serves each as a JSON text. */
 export type RemoteConfigValues = Record<RemoteKey, Record<string, unknown>>;
@@ -12,26 +12,10 @@ export const DEFAULT_REMOTE_CONFIG: RemoteConfigValues = {
     priorityAdType: 1,
     count: 5,
     detailAdInterval: 1,
-    justIntConfig: ['gotoDetailInt', 'resultBackInt', 'insDetailBackInt', 'detailTryInt'].map(on),
-    intRewardConfig: [
-      'by_home',
-      'by_retry',
-      'by_template',
-      'by_surprised',
-      'by_cancelMark',
-      'result_hd_reward',
-      'resultDownLoad',
-      'insDetailDownLoad',
-    ].map(on),
-    specialConfig: [
-      'insListNative',
-      'userGenerateNative',
-      'guidReasonNative',
-      'guidFunPreferNative',
-      'guidFunNative',
-      'generatingBanner',
-      'wakeSplash',
-    ].map(on),
+    // Every switch listed, each on.
+    justIntConfig: AD_SCENE_LISTS.justIntConfig.map(on),
+    intRewardConfig: AD_SCENE_LISTS.intRewardConfig.map(on),
+    specialConfig: AD_SCENE_LISTS.specialConfig.map(on),
   },
   trackEventConfig: {
     adjustEvents: {
