@@ -1,15 +1,6 @@
+import type { AuditEntry } from '@zelvo/contract';
 import { useEffect, useState } from 'react';
 import { call } from './api';
-
-interface Entry {
-  id: number;
-  at: string;
-  operator: string;
-  action: string;
-  target: string;
-  before: string | null;
-  after: string | null;
-}
 
 const pretty = (json: string | null) => {
   if (json === null) return '';
@@ -21,9 +12,9 @@ const pretty = (json: string | null) => {
 };
 
 export function AuditPage() {
-  const [entries, setEntries] = useState<Entry[] | null>(null);
+  const [entries, setEntries] = useState<AuditEntry[] | null>(null);
   useEffect(() => {
-    void call<Entry[]>('GET', '/audit').then(setEntries);
+    void call<AuditEntry[]>('GET', '/audit').then(setEntries);
   }, []);
   if (!entries) return <p>Loading…</p>;
   return (

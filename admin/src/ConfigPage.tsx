@@ -1,4 +1,12 @@
-import type { RemoteKey } from '@zelvo/contract';
+import type {
+  AdSceneList,
+  AdSceneTable,
+  ConfigHistoryEntry,
+  ConfigState,
+  ConfigValue,
+  ConsoleProblem,
+  RemoteKey,
+} from '@zelvo/contract';
 import { useCallback, useEffect, useState } from 'react';
 import { call, describe } from './api';
 import {
@@ -14,22 +22,13 @@ import {
 } from './configText';
 import { Field } from './Field';
 
-interface Value {
-  key: RemoteKey;
-  text: string;
-  version: string;
-}
-type Scenes = Record<string, Record<string, string>>;
-interface HistoryEntry {
-  id: number;
-  text: string;
-  operator: string;
-  at: string;
-}
-type Problem = { message: string; fields: Record<string, string> };
+type Value = ConfigValue;
+type Scenes = AdSceneTable<string>;
+type HistoryEntry = ConfigHistoryEntry;
+type Problem = ConsoleProblem;
 const NO_PROBLEM: Problem = { message: '', fields: {} };
 
-const LIST_TITLES: Record<string, string> = {
+const LIST_TITLES: Record<AdSceneList, string> = {
   justIntConfig: 'Interstitial-only scenes',
   intRewardConfig: 'Scenes that show an interstitial or a rewarded video',
   specialConfig: 'Native, banner and splash switches',
@@ -84,7 +83,7 @@ function AdFields(props: {
           />
         )}
       </Field>
-      {Object.entries(props.scenes).map(([list, names]) => (
+      {(Object.keys(props.scenes) as AdSceneList[]).map((list) => (
         <fieldset key={list}>
           <legend>{LIST_TITLES[list] ?? list}</legend>
           {errors[list] && (
@@ -102,7 +101,7 @@ function AdFields(props: {
               </tr>
             </thead>
             <tbody>
-              {Object.entries(names).map(([name, meaning]) => {
+              {Object.entries(props.scenes[list]).map(([name, meaning]) => {
                 const scene = form.scenes[list]![name]!;
                 const i = listIndex(list, name);
                 const err =
@@ -426,10 +425,10 @@ function ValueEditor(props: {
 }
 
 export function ConfigPage() {
-  const [state, setState] = useState<{ values: Value[]; scenes: Scenes } | null>(null);
+  const [state, setState] = useState<ConfigState | null>(null);
   const [notes, setNotes] = useState<Record<string, string>>({});
   const reload = useCallback(() => {
-    void call<{ values: Value[]; scenes: Scenes }>('GET', '/config').then(setState);
+    void call<ConfigState>('GET', '/config').then(setState);
   }, []);
   useEffect(reload, [reload]);
   if (!state) return <p>Loading…</p>;

@@ -1,79 +1,35 @@
+import type {
+  BlockedPicture,
+  ConsoleTask,
+  ConsoleTaskStatus,
+  DayCounts,
+  DurationSummary,
+  QueueReport,
+} from '@zelvo/contract';
 import { useCallback, useEffect, useState } from 'react';
 import { call, describe } from './api';
 
-interface Summary {
-  count: number;
-  medianMs: number;
-  p90Ms: number;
-  maxMs: number;
-}
-interface EngineHealth {
-  engine: string;
-  calls: number;
-  failures: number;
-  recent: { calls: number; failures: number; medianMs: number | null; maxMs: number | null };
-  lastOkAt: string | null;
-  lastError: { at: string; message: string } | null;
-}
-interface Queue {
-  engines: EngineHealth[];
-  counts: Record<string, number>;
-  waiting: Summary | null;
-  finished: Summary | null;
-  engine: { name: string; workers: number; lastHour: { done: number; failed: number } };
-}
-interface Task {
-  id: number;
-  kind: string;
-  status: string;
-  prompt: string;
-  attempts: number;
-  error: string | null;
-  /** What drew the task's picture; null until one is drawn (a failure's error names those tried). */
-  engine: string | null;
-  model: string | null;
-  device: string;
-  created_at: string;
-  updated_at: string;
-}
-interface Blocked {
-  picture_id: number;
-  task_id: number;
-  prompt: string;
-  device: string;
-  created_at: string;
-}
-interface Day {
-  day: string;
-  devices: number;
-  new_devices: number;
-  generations: number;
-  hd: number;
-  saves: number;
-  album: number;
-}
-
-const STATUSES = ['queued', 'running', 'failed', 'done'] as const;
+const STATUSES: readonly ConsoleTaskStatus[] = ['queued', 'running', 'failed', 'done'];
 const secs = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
-const summary = (s: Summary | null) =>
+const summary = (s: DurationSummary | null) =>
   s
     ? `${s.count} tasks · median ${secs(s.medianMs)} · 90% within ${secs(s.p90Ms)} · longest ${secs(s.maxMs)}`
     : 'none';
 
 export function OperationsPage() {
-  const [queue, setQueue] = useState<Queue | null>(null);
-  const [status, setStatus] = useState<(typeof STATUSES)[number]>('failed');
-  const [tasks, setTasks] = useState<Task[]>([]);
-  const [blocked, setBlocked] = useState<Blocked[]>([]);
-  const [days, setDays] = useState<Day[]>([]);
+  const [queue, setQueue] = useState<QueueReport | null>(null);
+  const [status, setStatus] = useState<ConsoleTaskStatus>('failed');
+  const [tasks, setTasks] = useState<ConsoleTask[]>([]);
+  const [blocked, setBlocked] = useState<BlockedPicture[]>([]);
+  const [days, setDays] = useState<DayCounts[]>([]);
   const [note, setNote] = useState('');
   const [problem, setProblem] = useState('');
 
   const reload = useCallback(() => {
-    void call<Queue>('GET', '/operations/queue').then(setQueue);
-    void call<Task[]>('GET', `/operations/tasks?status=${status}`).then(setTasks);
-    void call<Blocked[]>('GET', '/operations/blocked').then(setBlocked);
-    void call<Day[]>('GET', '/operations/days').then(setDays);
+    void call<QueueReport>('GET', '/operations/queue').then(setQueue);
+    void call<ConsoleTask[]>('GET', `/operations/tasks?status=${status}`).then(setTasks);
+    void call<BlockedPicture[]>('GET', '/operations/blocked').then(setBlocked);
+    void call<DayCounts[]>('GET', '/operations/days').then(setDays);
   }, [status]);
   useEffect(reload, [reload]);
 

@@ -1,8 +1,9 @@
+import type { ConsoleProblem, GalleryRecord } from '@zelvo/contract';
 import { useCallback, useEffect, useState } from 'react';
 import { call, describe } from './api';
 import { Field } from './Field';
 
-export type Row = Record<string, unknown> & { id: number; version: number; hidden: number };
+export type Row = GalleryRecord;
 
 export interface FieldDef {
   key: string;
@@ -29,7 +30,7 @@ export interface ListDef {
 }
 
 type Values = Record<string, string | boolean>;
-type Problem = { message: string; fields: Record<string, string> };
+type Problem = ConsoleProblem;
 const NO_PROBLEM: Problem = { message: '', fields: {} };
 
 const valuesOf = (fields: FieldDef[], row: Row | null, defaults: Record<string, string> = {}) => {

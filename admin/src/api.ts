@@ -1,4 +1,5 @@
 /** The console's calls to its server; every change carries the session's CSRF token. */
+import type { ConsoleProblem, ConsoleSession } from '@zelvo/contract';
 
 export class ApiError extends Error {
   constructor(
@@ -10,11 +11,7 @@ export class ApiError extends Error {
   }
 }
 
-export interface Session {
-  operator: string;
-  csrf: string;
-  expiresAt: string;
-}
+export type Session = ConsoleSession;
 
 let csrf = '';
 let onSignedOut: (message: string) => void = () => {};
@@ -47,10 +44,7 @@ export async function call<T>(
     body: payload,
     credentials: 'same-origin',
   });
-  const json = (await res.json().catch(() => ({}))) as {
-    message?: string;
-    fields?: Record<string, string>;
-  };
+  const json = (await res.json().catch(() => ({}))) as Partial<ConsoleProblem>;
   if (!res.ok) {
     const err = new ApiError(
       res.status,
@@ -64,7 +58,7 @@ export async function call<T>(
 }
 
 /** A failure as the form shows it: field messages beside fields, the rest on top. */
-export function describe(e: unknown): { message: string; fields: Record<string, string> } {
+export function describe(e: unknown): ConsoleProblem {
   if (e instanceof ApiError) return { message: e.message, fields: e.fields };
   return { message: e instanceof Error ? e.message : String(e), fields: {} };
 }

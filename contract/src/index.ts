@@ -2,6 +2,7 @@
 // apart so that the app's bundle carries no schema code.
 export * from './adScenes.js';
 export * from './codes.js';
+export type * from './console.js';
 export * from './endpoints.js';
 export * from './params.js';
 export * from './remoteConfig.js';

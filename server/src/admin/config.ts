@@ -1,4 +1,12 @@
-import { REMOTE_KEYS, type RemoteKey } from '@zelvo/contract';
+import {
+  REMOTE_KEYS,
+  type ConfigCheck,
+  type ConfigHistoryEntry,
+  type ConfigSaved,
+  type ConfigState,
+  type ConfigValue,
+  type RemoteKey,
+} from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
 import { formatTime } from '../db/database.js';
 import { sha256 } from './access.js';
@@ -27,15 +35,18 @@ export async function configRoutes(app: FastifyInstance, ctx: AdminContext) {
   const store = app.services.remoteConfig;
   const { data } = ctx;
 
-  const current = () => {
+  const current = (): ConfigValue[] => {
     const doc = store.read();
     return REMOTE_KEYS.map((key) => ({ key, text: doc[key], version: versionOf(doc[key]) }));
   };
 
-  app.get('/config', async () => ({ values: current(), scenes: DESCRIBED_AD_SCENES }));
+  app.get<{ Reply: ConfigState }>('/config', async () => ({
+    values: current(),
+    scenes: DESCRIBED_AD_SCENES,
+  }));
 
   // Lets the form show faults while editing; saving checks again.
-  app.post<{ Params: { key: string } }>('/config/:key/check', async (req) => {
+  app.post<{ Params: { key: string }; Reply: ConfigCheck }>('/config/:key/check', async (req) => {
     const key = keyOf(req.params.key);
     const form = new Form(req.body);
     const text = form.text('text', 32 * 1024);
@@ -49,7 +60,7 @@ export async function configRoutes(app: FastifyInstance, ctx: AdminContext) {
     text: string,
     version: string,
     action: string,
-  ) => {
+  ): Promise<ConfigSaved> => {
     const before = store.read()[key];
     if (versionOf(before) !== version) throw changedMeanwhile();
     check(key, text);
@@ -63,7 +74,7 @@ export async function configRoutes(app: FastifyInstance, ctx: AdminContext) {
     return { key, text, version: versionOf(text), historyId: id };
   };
 
-  app.put<{ Params: { key: string } }>('/config/:key', async (req) => {
+  app.put<{ Params: { key: string }; Reply: ConfigSaved }>('/config/:key', async (req) => {
     const key = keyOf(req.params.key);
     const form = new Form(req.body);
     const text = form.text('text', 32 * 1024);
@@ -72,24 +83,30 @@ export async function configRoutes(app: FastifyInstance, ctx: AdminContext) {
     return save(req, key, text, version, 'save');
   });
 
-  app.get<{ Params: { key: string } }>('/config/:key/history', async (req) => {
-    const key = keyOf(req.params.key);
-    return (await data.history(key, 50)).map((h) => ({
-      id: h.id,
-      text: h.text,
-      operator: h.actor,
-      at: h.at,
-    }));
-  });
+  app.get<{ Params: { key: string }; Reply: ConfigHistoryEntry[] }>(
+    '/config/:key/history',
+    async (req) => {
+      const key = keyOf(req.params.key);
+      return (await data.history(key, 50)).map((h) => ({
+        id: h.id,
+        text: h.text,
+        operator: h.actor,
+        at: h.at,
+      }));
+    },
+  );
 
-  app.post<{ Params: { key: string } }>('/config/:key/rollback', async (req) => {
-    const key = keyOf(req.params.key);
-    const form = new Form(req.body);
-    const id = form.int('historyId', 1, Number.MAX_SAFE_INTEGER);
-    const version = form.text('version', 64);
-    form.done();
-    const entry = await data.historyEntry(id);
-    if (!entry || entry.key !== key) throw new AdminError(404, 'no such saved value');
-    return save(req, key, entry.text, version, `roll back to #${id}`);
-  });
+  app.post<{ Params: { key: string }; Reply: ConfigSaved }>(
+    '/config/:key/rollback',
+    async (req) => {
+      const key = keyOf(req.params.key);
+      const form = new Form(req.body);
+      const id = form.int('historyId', 1, Number.MAX_SAFE_INTEGER);
+      const version = form.text('version', 64);
+      form.done();
+      const entry = await data.historyEntry(id);
+      if (!entry || entry.key !== key) throw new AdminError(404, 'no such saved value');
+      return save(req, key, entry.text, version, `roll back to #${id}`);
+    },
+  );
 }

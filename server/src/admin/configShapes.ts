@@ -2,6 +2,7 @@ import {
   AD_SCENE_LISTS,
   type AdSceneList,
   type AdSceneTable,
+  type ConfigFieldError,
   type RemoteKey,
   type SwitchedAdScene,
 } from '@zelvo/contract';
@@ -20,12 +21,6 @@ type Node =
   | { t: 'string'; v: string }
   | { t: 'array'; items: Node[] }
   | { t: 'object'; fields: Map<string, Node> };
-
-export interface FieldError {
-  /** Dotted path of the value, e.g. "adjustEvents.arpuEvents[0].arpu"; "" for the whole text. */
-  field: string;
-  message: string;
-}
 
 class Malformed extends Error {}
 
@@ -139,7 +134,7 @@ function parse(text: string): Node {
 
 /** Collects every fault of one text instead of stopping at the first, so each field can show its own. */
 class Checker {
-  readonly errors: FieldError[] = [];
+  readonly errors: ConfigFieldError[] = [];
 
   err(field: string, message: string) {
     this.errors.push({ field, message });
@@ -321,7 +316,7 @@ const CHECKS: Record<RemoteKey, (c: Checker, root: Map<string, Node>) => void> =
 export const MAX_CONFIG_TEXT = 32 * 1024;
 
 /** Every fault of the text for this key; empty when the app will read it as meant. */
-export function checkConfigText(key: RemoteKey, text: string): FieldError[] {
+export function checkConfigText(key: RemoteKey, text: string): ConfigFieldError[] {
   if (text.length > MAX_CONFIG_TEXT)
     return [{ field: '', message: `must be at most ${MAX_CONFIG_TEXT} characters` }];
   let root: Node;

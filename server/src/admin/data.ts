@@ -66,6 +66,15 @@ const WRITABLE: Record<Table, readonly string[]> = {
 
 export type Row = Record<string, string | number | null>;
 
+/** A stored gallery row: the columns every gallery table has, and its own by name. */
+export type GalleryRow = {
+  id: number;
+  sort: number;
+  hidden: number;
+  deleted: number;
+  version: number;
+} & Row;
+
 export interface TaskView {
   id: number;
   kind: string;
@@ -163,15 +172,15 @@ export class AdminData {
 
   // Gallery
 
-  get(table: Table, id: number): Promise<Row | undefined> {
-    return this.sql.get<Row>(`SELECT * FROM ${table} WHERE id = ? AND deleted = 0`, [id]);
+  get(table: Table, id: number): Promise<GalleryRow | undefined> {
+    return this.sql.get<GalleryRow>(`SELECT * FROM ${table} WHERE id = ? AND deleted = 0`, [id]);
   }
 
   /** Live rows, in their order; `where` names writable columns (or kind) only. */
-  list(table: Table, where: Row = {}): Promise<Row[]> {
+  list(table: Table, where: Row = {}): Promise<GalleryRow[]> {
     const keys = Object.keys(where).filter((k) => WRITABLE[table].includes(k) || k === 'kind');
     const filter = keys.map((k) => ` AND ${k} IS NOT DISTINCT FROM ?`).join('');
-    return this.sql.all<Row>(
+    return this.sql.all<GalleryRow>(
       `SELECT * FROM ${table} WHERE deleted = 0${filter} ORDER BY sort, id`,
       keys.map((k) => where[k] ?? null),
     );
@@ -245,8 +254,8 @@ export class AdminData {
     return (await n('inspirations')) + (await n('prompt_words'));
   }
 
-  inspirationsOf(kind: InspirationKind, classificationId: number | null): Promise<Row[]> {
-    return this.sql.all<Row>(
+  inspirationsOf(kind: InspirationKind, classificationId: number | null): Promise<GalleryRow[]> {
+    return this.sql.all<GalleryRow>(
       `SELECT * FROM inspirations WHERE deleted = 0 AND kind = ?
        AND classification_id IS NOT DISTINCT FROM ? ORDER BY sort, id`,
       [kind, classificationId],

@@ -1,16 +1,7 @@
+import type { EngineHealth } from '@zelvo/contract';
 import type { EngineOutcome } from '../render/chain.js';
 
 const KEEP = 50;
-
-export interface EngineHealth {
-  engine: string;
-  calls: number;
-  failures: number;
-  /** Over the last calls kept. */
-  recent: { calls: number; failures: number; medianMs: number | null; maxMs: number | null };
-  lastOkAt: string | null;
-  lastError: { at: string; message: string } | null;
-}
 
 /** What the engines did lately, as the chain reports it; kept in memory, per process. */
 export class EngineStats {

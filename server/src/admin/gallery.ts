@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { ConsoleDone, GalleryRecord } from '@zelvo/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { catalogueName } from '../catalogue/pictures.js';
 import { GUIDE_TYPE, STYLE_PREVIEW_PROMPT } from '../catalogue/data.js';
@@ -10,7 +11,7 @@ import type { InspirationKind } from '../db/repos/inspirations.js';
 import { ownTemplate, type StyleRow } from '../db/repos/styles.js';
 import { CATALOGUE_PREFIX } from '../http/records.js';
 import { sanitisePicture, UnusablePicture } from '../store/sanitise.js';
-import type { Row, Table } from './data.js';
+import type { GalleryRow, Row, Table } from './data.js';
 import { AdminError, changedMeanwhile, Form, notFound } from './form.js';
 import type { AdminContext } from './context.js';
 import { vips } from '../render/vips.js';
@@ -81,36 +82,37 @@ export async function galleryRoutes(app: FastifyInstance, ctx: AdminContext) {
     version: number,
     changes: Row,
     action: string,
-  ) {
+  ): Promise<GalleryRow> {
     const before = await live(table, id);
     if (before.version !== version || !(await data.update(table, id, version, changes)))
       throw changedMeanwhile();
-    const after = (await data.get(table, id)) ?? { ...before, ...changes };
+    // A deleted row is no longer read back; what was written stands in for it.
+    const after = (await data.get(table, id)) ?? ({ ...before, ...changes } as GalleryRow);
     await ctx.audit(req, action, `${table} #${id}`, before, after);
     return after;
   }
 
   // Lists
 
-  app.get('/gallery/styles', async () =>
+  app.get<{ Reply: GalleryRecord[] }>('/gallery/styles', async () =>
     (await data.list('styles')).map((s) => ({
       ...s,
       noStyle: isNoStyle(s),
-      picture: picture('style', s.id as number, s.version as number),
+      picture: picture('style', s.id, s.version),
     })),
   );
 
-  app.get('/gallery/classifications', async () => {
+  app.get<{ Reply: GalleryRecord[] }>('/gallery/classifications', async () => {
     const rows = await data.list('classifications');
     return Promise.all(
       rows.map(async (c) => ({
         ...c,
-        pictures: (await data.inspirationsOf('classify', c.id as number)).length,
+        pictures: (await data.inspirationsOf('classify', c.id)).length,
       })),
     );
   });
 
-  app.get<{ Querystring: { kind?: string; classificationId?: string } }>(
+  app.get<{ Querystring: { kind?: string; classificationId?: string }; Reply: GalleryRecord[] }>(
     '/gallery/inspirations',
     async (req) => {
       const kind = req.query.kind as InspirationKind;
@@ -118,12 +120,12 @@ export async function galleryRoutes(app: FastifyInstance, ctx: AdminContext) {
       const cid = kind === 'classify' ? idOf(req.query.classificationId ?? '') : null;
       return (await data.inspirationsOf(kind, cid)).map((i) => ({
         ...i,
-        picture: picture('ins', i.id as number, i.version as number),
+        picture: picture('ins', i.id, i.version),
       }));
     },
   );
 
-  app.get('/gallery/words', async () => data.list('prompt_words'));
+  app.get<{ Reply: GalleryRecord[] }>('/gallery/words', async () => data.list('prompt_words'));
 
   // Shared field checks
 
@@ -163,119 +165,132 @@ export async function galleryRoutes(app: FastifyInstance, ctx: AdminContext) {
 
   // Creation
 
-  app.post<{ Params: { list: string } }>('/gallery/:list', async (req) => {
-    const table = resourceOf(req.params.list);
-    const form = new Form(req.body);
-    const created_at = formatTime(ctx.now());
-    let row: Row;
-    if (table === 'styles') {
-      row = { ...(await styleFields(form)), created_at };
-    } else if (table === 'classifications') {
-      row = { name: await checkName(form, table, 'name', 40), created_at };
-    } else if (table === 'prompt_words') {
-      row = {
-        prompt: await checkName(form, table, 'prompt', 300),
-        style_id: await checkStyle(form),
-      };
-    } else {
-      const kind = form.text('kind', 10) as InspirationKind;
-      if (kind && !(kind in KINDS)) form.fail('kind', 'must be classify, model or guide');
-      let classification_id: number | null = null;
-      if (kind === 'classify') {
-        classification_id = form.int('classificationId', 1, Number.MAX_SAFE_INTEGER);
-        if (
-          !form.errors.classificationId &&
-          !(await data.get('classifications', classification_id))
-        )
-          form.fail('classificationId', 'is not a classification');
+  app.post<{ Params: { list: string }; Reply: GalleryRecord | undefined }>(
+    '/gallery/:list',
+    async (req) => {
+      const table = resourceOf(req.params.list);
+      const form = new Form(req.body);
+      const created_at = formatTime(ctx.now());
+      let row: Row;
+      if (table === 'styles') {
+        row = { ...(await styleFields(form)), created_at };
+      } else if (table === 'classifications') {
+        row = { name: await checkName(form, table, 'name', 40), created_at };
+      } else if (table === 'prompt_words') {
+        row = {
+          prompt: await checkName(form, table, 'prompt', 300),
+          style_id: await checkStyle(form),
+        };
+      } else {
+        const kind = form.text('kind', 10) as InspirationKind;
+        if (kind && !(kind in KINDS)) form.fail('kind', 'must be classify, model or guide');
+        let classification_id: number | null = null;
+        if (kind === 'classify') {
+          classification_id = form.int('classificationId', 1, Number.MAX_SAFE_INTEGER);
+          if (
+            !form.errors.classificationId &&
+            !(await data.get('classifications', classification_id))
+          )
+            form.fail('classificationId', 'is not a classification');
+        }
+        row = {
+          kind,
+          classification_id,
+          type: KINDS[kind] ?? 0,
+          ...(await inspirationFields(form)),
+          created_at,
+        };
       }
-      row = {
-        kind,
-        classification_id,
-        type: KINDS[kind] ?? 0,
-        ...(await inspirationFields(form)),
-        created_at,
-      };
-    }
-    form.done();
-    row.sort = await data.nextSort(table);
-    const id = await data.insert(table, row);
-    const after = await data.get(table, id);
-    await ctx.audit(req, 'add', `${table} #${id}`, null, after);
-    return after;
-  });
+      form.done();
+      row.sort = await data.nextSort(table);
+      const id = await data.insert(table, row);
+      const after = await data.get(table, id);
+      await ctx.audit(req, 'add', `${table} #${id}`, null, after);
+      return after;
+    },
+  );
 
   // Edits
 
-  app.put<{ Params: { list: string; id: string } }>('/gallery/:list/:id', async (req) => {
-    const table = resourceOf(req.params.list);
-    const id = idOf(req.params.id);
-    const current = await live(table, id);
-    const form = new Form(req.body);
-    const version = versionField(form);
-    let changes: Row;
-    if (table === 'styles') {
-      changes = { ...(await styleFields(form, id, isNoStyle(current))), hidden: hiddenField(form) };
-      if (isNoStyle(current) && changes.hidden) form.fail('hidden', '"no style" is always shown');
-    } else if (table === 'classifications') {
-      changes = { name: await checkName(form, table, 'name', 40, id), hidden: hiddenField(form) };
-    } else if (table === 'prompt_words') {
-      changes = {
-        prompt: await checkName(form, table, 'prompt', 300, id),
-        style_id: await checkStyle(form),
-        hidden: hiddenField(form),
-      };
-    } else {
-      changes = { ...(await inspirationFields(form)), hidden: hiddenField(form) };
-    }
-    form.done();
-    const after = await changeOrAudit(req, table, id, version, changes, 'edit');
-    // Drawings made from the old words or style are drawn again on their next request.
-    if (table === 'inspirations') await catalogue.forget([catalogueName('ins', id)]);
-    if (table === 'styles') {
-      const using = (await data.list('inspirations', { style_id: id })).map((i) => i.id as number);
-      await catalogue.forget([
-        catalogueName('style', id),
-        ...using.map((i) => catalogueName('ins', i)),
-        ...(await data.previewsOf(id)).map((p) => catalogueName('preview', p)),
-      ]);
-    }
-    return after;
-  });
-
-  app.delete<{ Params: { list: string; id: string }; Querystring: { version?: string } }>(
+  app.put<{ Params: { list: string; id: string }; Reply: GalleryRecord }>(
     '/gallery/:list/:id',
     async (req) => {
       const table = resourceOf(req.params.list);
       const id = idOf(req.params.id);
       const current = await live(table, id);
-      if (table === 'styles' && isNoStyle(current))
-        throw new AdminError(400, '"no style" cannot be deleted');
-      if (table === 'styles' && (await data.countUsing(id)) > 0)
-        throw new AdminError(400, 'this style is still used by inspirations or prompt words');
-      const version = Number(req.query.version);
-      await changeOrAudit(req, table, id, version, { deleted: 1 }, 'delete');
-      return { ok: true };
+      const form = new Form(req.body);
+      const version = versionField(form);
+      let changes: Row;
+      if (table === 'styles') {
+        changes = {
+          ...(await styleFields(form, id, isNoStyle(current))),
+          hidden: hiddenField(form),
+        };
+        if (isNoStyle(current) && changes.hidden) form.fail('hidden', '"no style" is always shown');
+      } else if (table === 'classifications') {
+        changes = { name: await checkName(form, table, 'name', 40, id), hidden: hiddenField(form) };
+      } else if (table === 'prompt_words') {
+        changes = {
+          prompt: await checkName(form, table, 'prompt', 300, id),
+          style_id: await checkStyle(form),
+          hidden: hiddenField(form),
+        };
+      } else {
+        changes = { ...(await inspirationFields(form)), hidden: hiddenField(form) };
+      }
+      form.done();
+      const after = await changeOrAudit(req, table, id, version, changes, 'edit');
+      // Drawings made from the old words or style are drawn again on their next request.
+      if (table === 'inspirations') await catalogue.forget([catalogueName('ins', id)]);
+      if (table === 'styles') {
+        const using = (await data.list('inspirations', { style_id: id })).map((i) => i.id);
+        await catalogue.forget([
+          catalogueName('style', id),
+          ...using.map((i) => catalogueName('ins', i)),
+          ...(await data.previewsOf(id)).map((p) => catalogueName('preview', p)),
+        ]);
+      }
+      return after;
     },
   );
 
-  app.post<{ Params: { list: string } }>('/gallery/:list/order', async (req) => {
+  app.delete<{
+    Params: { list: string; id: string };
+    Querystring: { version?: string };
+    Reply: ConsoleDone;
+  }>('/gallery/:list/:id', async (req) => {
     const table = resourceOf(req.params.list);
-    const form = new Form(req.body);
-    const ids = form.ids('ids');
-    form.done();
-    if (table === 'styles') {
-      // "no style" leads whatever order the operator asks for.
-      const noStyle = (await data.list('styles')).find(isNoStyle);
-      if (noStyle && ids[0] !== noStyle.id)
-        throw new AdminError(400, '"no style" must stay first', {
-          ids: '"no style" must stay first',
-        });
-    }
-    if (!(await data.reorder(table, ids))) throw changedMeanwhile();
-    await ctx.audit(req, 'reorder', table, null, ids);
+    const id = idOf(req.params.id);
+    const current = await live(table, id);
+    if (table === 'styles' && isNoStyle(current))
+      throw new AdminError(400, '"no style" cannot be deleted');
+    if (table === 'styles' && (await data.countUsing(id)) > 0)
+      throw new AdminError(400, 'this style is still used by inspirations or prompt words');
+    const version = Number(req.query.version);
+    await changeOrAudit(req, table, id, version, { deleted: 1 }, 'delete');
     return { ok: true };
   });
+
+  app.post<{ Params: { list: string }; Reply: ConsoleDone }>(
+    '/gallery/:list/order',
+    async (req) => {
+      const table = resourceOf(req.params.list);
+      const form = new Form(req.body);
+      const ids = form.ids('ids');
+      form.done();
+      if (table === 'styles') {
+        // "no style" leads whatever order the operator asks for.
+        const noStyle = (await data.list('styles')).find(isNoStyle);
+        if (noStyle && ids[0] !== noStyle.id)
+          throw new AdminError(400, '"no style" must stay first', {
+            ids: '"no style" must stay first',
+          });
+      }
+      if (!(await data.reorder(table, ids))) throw changedMeanwhile();
+      await ctx.audit(req, 'reorder', table, null, ids);
+      return { ok: true };
+    },
+  );
 
   // Pictures: uploaded, or drawn now from the record's own prompt by the configured engine
 
@@ -309,21 +324,21 @@ export async function galleryRoutes(app: FastifyInstance, ctx: AdminContext) {
       return table;
     };
 
-    pictures.put<{ Params: { list: string; id: string }; Querystring: { version?: string } }>(
-      '/gallery/:list/:id/picture',
-      { bodyLimit: settings.uploadLimit },
-      async (req) => {
-        const table = tableOf(req.params.list);
-        const id = idOf(req.params.id);
-        await live(table, id);
-        if (!Buffer.isBuffer(req.body))
-          throw new AdminError(415, 'send the picture as image/*', { picture: 'is missing' });
-        const png = await reencode(req.body);
-        return setPicture(req, table, id, Number(req.query.version), png, 'upload picture');
-      },
-    );
+    pictures.put<{
+      Params: { list: string; id: string };
+      Querystring: { version?: string };
+      Reply: GalleryRecord;
+    }>('/gallery/:list/:id/picture', { bodyLimit: settings.uploadLimit }, async (req) => {
+      const table = tableOf(req.params.list);
+      const id = idOf(req.params.id);
+      await live(table, id);
+      if (!Buffer.isBuffer(req.body))
+        throw new AdminError(415, 'send the picture as image/*', { picture: 'is missing' });
+      const png = await reencode(req.body);
+      return setPicture(req, table, id, Number(req.query.version), png, 'upload picture');
+    });
 
-    pictures.post<{ Params: { list: string; id: string } }>(
+    pictures.post<{ Params: { list: string; id: string }; Reply: GalleryRecord }>(
       '/gallery/:list/:id/generate',
       async (req) => {
         const table = tableOf(req.params.list);

@@ -1,3 +1,10 @@
+import type {
+  BlockedPicture,
+  ConsoleTask,
+  DayCounts,
+  DurationSummary,
+  QueueReport,
+} from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
 import { formatTime } from '../db/database.js';
 import type { TaskStatus } from '../db/repos/tasks.js';
@@ -13,7 +20,7 @@ export const deviceHash = (device: string) => sha256(`zelvo-device:${device}`).s
 
 const parseTime = (t: string) => Date.parse(`${t.replace(' ', 'T')}Z`);
 
-function summary(ms: number[]) {
+function summary(ms: number[]): DurationSummary | null {
   if (ms.length === 0) return null;
   const sorted = [...ms].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
@@ -25,7 +32,7 @@ export async function operationsRoutes(app: FastifyInstance, ctx: AdminContext) 
   const { backend, pool, settings, engineStats, store } = app.services;
   const { tasks } = app.services.repos;
 
-  app.get('/operations/queue', async () => {
+  app.get<{ Reply: QueueReport }>('/operations/queue', async () => {
     const now = ctx.now().getTime();
     const hourAgo = formatTime(new Date(now - 3600_000));
     const finished = await data.finishedSince(hourAgo);
@@ -45,15 +52,18 @@ export async function operationsRoutes(app: FastifyInstance, ctx: AdminContext) 
     };
   });
 
-  app.get<{ Querystring: { status?: string } }>('/operations/tasks', async (req) => {
-    const status = req.query.status as TaskStatus;
-    if (!STATUSES.includes(status))
-      throw new AdminError(400, 'status must be one of ' + STATUSES.join(', '));
-    return (await data.tasks(status, 200)).map(({ device, ...t }) => ({
-      ...t,
-      device: deviceHash(device),
-    }));
-  });
+  app.get<{ Querystring: { status?: string }; Reply: ConsoleTask[] }>(
+    '/operations/tasks',
+    async (req) => {
+      const status = req.query.status as TaskStatus;
+      if (!STATUSES.includes(status))
+        throw new AdminError(400, 'status must be one of ' + STATUSES.join(', '));
+      return (await data.tasks(status, 200)).map(({ device, ...t }) => ({
+        ...t,
+        device: deviceHash(device),
+      }));
+    },
+  );
 
   /** Changes a task through the queue's own operations and audits the change. */
   const change = async (
@@ -61,7 +71,7 @@ export async function operationsRoutes(app: FastifyInstance, ctx: AdminContext) 
     id: number,
     action: 'retry' | 'cancel',
     apply: (id: number) => Promise<boolean>,
-  ) => {
+  ): Promise<ConsoleTask | undefined> => {
     const before = await data.task(id);
     if (!before) throw notFound('task');
     if (!(await apply(id)))
@@ -103,11 +113,11 @@ export async function operationsRoutes(app: FastifyInstance, ctx: AdminContext) 
     }),
   );
 
-  app.get('/operations/blocked', async () =>
+  app.get<{ Reply: BlockedPicture[] }>('/operations/blocked', async () =>
     (await data.blocked(200)).map(({ device, ...b }) => ({ ...b, device: deviceHash(device) })),
   );
 
-  app.get('/operations/days', async () => {
+  app.get<{ Reply: DayCounts[] }>('/operations/days', async () => {
     const since = formatTime(new Date(ctx.now().getTime() - 30 * 86400_000)).slice(0, 10);
     return data.days(since);
   });

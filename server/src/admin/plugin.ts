@@ -1,3 +1,4 @@
+import type { AuditEntry, ConsoleDone, ConsoleProblem, ConsoleSession } from '@zelvo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formatTime } from '../db/database.js';
 import {
@@ -36,6 +37,10 @@ export interface AdminOptions {
 }
 
 const json = (v: unknown) => (v === undefined || v === null ? null : JSON.stringify(v));
+const problem = (message: string, fields: Record<string, string> = {}): ConsoleProblem => ({
+  message,
+  fields,
+});
 
 /** The operator console's API under /admin/api; the page itself is served beside it. */
 export async function adminPlugin(app: FastifyInstance, opts: AdminOptions) {
@@ -64,17 +69,14 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminOptions) {
       api.setErrorHandler(
         (err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
           if (err instanceof AdminError)
-            return reply.code(err.status).send({ message: err.message, fields: err.fields });
+            return reply.code(err.status).send(problem(err.message, err.fields));
           const status = err.statusCode ?? 500;
-          if (status >= 400 && status < 500)
-            return reply.code(status).send({ message: err.message, fields: {} });
+          if (status >= 400 && status < 500) return reply.code(status).send(problem(err.message));
           req.log.error({ err }, 'console request failed');
-          return reply.code(500).send({ message: 'internal error', fields: {} });
+          return reply.code(500).send(problem('internal error'));
         },
       );
-      api.setNotFoundHandler((_req, reply) =>
-        reply.code(404).send({ message: 'not found', fields: {} }),
-      );
+      api.setNotFoundHandler((_req, reply) => reply.code(404).send(problem('not found')));
 
       api.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
         reply.header('cache-control', 'no-store');
@@ -100,54 +102,58 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminOptions) {
         return `${SESSION_COOKIE}=${value}; Path=${ADMIN_PREFIX}; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
       };
 
-      api.post('/login', { config: { adminPublic: true } }, async (req, reply) => {
-        const wait = limiter.retryAfter(req.ip);
-        if (wait > 0) {
-          reply.header('retry-after', String(wait));
-          throw new AdminError(429, `too many failed sign-ins; try again in ${wait} s`);
-        }
-        const form = new Form(req.body);
-        const token = form.text('token', 256);
-        const name = form.text('name', 60);
-        form.done();
-        if (!opts.verifier.matches(token)) {
-          limiter.fail(req.ip);
-          req.log.warn({ ip: req.ip }, 'console sign-in refused');
-          throw new AdminError(401, 'wrong token', { token: 'wrong token' });
-        }
-        const now = opts.now();
-        await data.purgeSessions(formatTime(now));
-        const id = newSecret();
-        const csrf = newSecret();
-        const ttl = settings.adminSessionMinutes * 60;
-        const expiresAt = formatTime(new Date(now.getTime() + ttl * 1000));
-        await data.createSession({
-          id_hash: sha256(id),
-          csrf,
-          actor: name,
-          created_at: formatTime(now),
-          expires_at: expiresAt,
-        });
-        req.operator = name;
-        await ctx.audit(req, 'sign in', 'console', null, null);
-        reply.header('set-cookie', cookie(req, id, ttl));
-        return { operator: name, csrf, expiresAt };
-      });
+      api.post<{ Reply: ConsoleSession }>(
+        '/login',
+        { config: { adminPublic: true } },
+        async (req, reply) => {
+          const wait = limiter.retryAfter(req.ip);
+          if (wait > 0) {
+            reply.header('retry-after', String(wait));
+            throw new AdminError(429, `too many failed sign-ins; try again in ${wait} s`);
+          }
+          const form = new Form(req.body);
+          const token = form.text('token', 256);
+          const name = form.text('name', 60);
+          form.done();
+          if (!opts.verifier.matches(token)) {
+            limiter.fail(req.ip);
+            req.log.warn({ ip: req.ip }, 'console sign-in refused');
+            throw new AdminError(401, 'wrong token', { token: 'wrong token' });
+          }
+          const now = opts.now();
+          await data.purgeSessions(formatTime(now));
+          const id = newSecret();
+          const csrf = newSecret();
+          const ttl = settings.adminSessionMinutes * 60;
+          const expiresAt = formatTime(new Date(now.getTime() + ttl * 1000));
+          await data.createSession({
+            id_hash: sha256(id),
+            csrf,
+            actor: name,
+            created_at: formatTime(now),
+            expires_at: expiresAt,
+          });
+          req.operator = name;
+          await ctx.audit(req, 'sign in', 'console', null, null);
+          reply.header('set-cookie', cookie(req, id, ttl));
+          return { operator: name, csrf, expiresAt };
+        },
+      );
 
-      api.get('/session', async (req) => {
+      api.get<{ Reply: ConsoleSession }>('/session', async (req) => {
         const id = readCookie(req.headers.cookie, SESSION_COOKIE)!;
         const s = (await data.session(sha256(id)))!;
         return { operator: s.actor, csrf: s.csrf, expiresAt: s.expires_at };
       });
 
-      api.post('/logout', async (req, reply) => {
+      api.post<{ Reply: ConsoleDone }>('/logout', async (req, reply) => {
         await data.deleteSession(sha256(readCookie(req.headers.cookie, SESSION_COOKIE)!));
         await ctx.audit(req, 'sign out', 'console', null, null);
         reply.header('set-cookie', cookie(req, '', 0));
         return { ok: true };
       });
 
-      api.get<{ Querystring: { before?: string } }>('/audit', async (req) => {
+      api.get<{ Querystring: { before?: string }; Reply: AuditEntry[] }>('/audit', async (req) => {
         const before = Number(req.query.before);
         const rows = await data.auditPage(100, Number.isSafeInteger(before) ? before : null);
         return rows.map((r) => ({
