@@ -33,7 +33,7 @@ function check(key: RemoteKey, text: string): void {
 /** The three remote values: read, check, save with history, roll back. */
 export async function configRoutes(app: FastifyInstance, ctx: AdminContext) {
   const store = app.services.remoteConfig;
-  const { data } = ctx;
+  const history = app.services.repos.configHistory;
 
   const current = (): ConfigValue[] => {
     const doc = store.read();
@@ -66,10 +66,10 @@ export async function configRoutes(app: FastifyInstance, ctx: AdminContext) {
     check(key, text);
     const at = formatTime(ctx.now());
     // The value in force before the console's first save stays reachable for a rollback.
-    if ((await data.history(key, 1)).length === 0)
-      await data.addHistory({ key, text: before, actor: '(before the first console save)', at });
+    if ((await history.ofKey(key, 1)).length === 0)
+      await history.insert({ key, text: before, actor: '(before the first console save)', at });
     store.write(key, text);
-    const id = await data.addHistory({ key, text, actor: req.operator, at });
+    const id = await history.insert({ key, text, actor: req.operator, at });
     await ctx.audit(req, action, `config ${key}`, before, text);
     return { key, text, version: versionOf(text), historyId: id };
   };
@@ -87,7 +87,7 @@ export async function configRoutes(app: FastifyInstance, ctx: AdminContext) {
     '/config/:key/history',
     async (req) => {
       const key = keyOf(req.params.key);
-      return (await data.history(key, 50)).map((h) => ({
+      return (await history.ofKey(key, 50)).map((h) => ({
         id: h.id,
         text: h.text,
         operator: h.actor,
@@ -104,7 +104,7 @@ export async function configRoutes(app: FastifyInstance, ctx: AdminContext) {
       const id = form.int('historyId', 1, Number.MAX_SAFE_INTEGER);
       const version = form.text('version', 64);
       form.done();
-      const entry = await data.historyEntry(id);
+      const entry = await history.get(id);
       if (!entry || entry.key !== key) throw new AdminError(404, 'no such saved value');
       return save(req, key, entry.text, version, `roll back to #${id}`);
     },

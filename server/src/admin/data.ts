@@ -1,47 +1,13 @@
+import type { BlockedPicture, ConsoleTask, DayCounts } from '@zelvo/contract';
 import type { InspirationKind } from '../db/repos/inspirations.js';
 import type { TaskStatus } from '../db/repos/tasks.js';
+import { COUNT, type Param, type SqlRunner } from '../db/sql.js';
 
 /**
- * The console's tables and the curation columns it edits. Statements take positional
- * parameters and stay within what SQLite and PostgreSQL both speak.
+ * What the console reads and writes beyond the repositories: the curation columns of the
+ * gallery's tables, edited alike whichever the table, and the operations views, which join
+ * several tables. Statements stay within what SQLite and PostgreSQL both speak.
  */
-
-export type Param = string | number | null;
-
-export interface Runner {
-  all<T>(sql: string, params?: Param[]): Promise<T[]>;
-  get<T>(sql: string, params?: Param[]): Promise<T | undefined>;
-  /** Answers the number of rows changed. */
-  run(sql: string, params?: Param[]): Promise<number>;
-}
-
-const COUNT = 'CAST(COUNT(*) AS INTEGER)';
-
-export interface SessionRow {
-  id_hash: string;
-  csrf: string;
-  actor: string;
-  created_at: string;
-  expires_at: string;
-}
-
-export interface AuditRow {
-  id: number;
-  at: string;
-  actor: string;
-  action: string;
-  target: string;
-  before_json: string | null;
-  after_json: string | null;
-}
-
-export interface HistoryRow {
-  id: number;
-  key: string;
-  text: string;
-  actor: string;
-  at: string;
-}
 
 export type Table = 'styles' | 'classifications' | 'inspirations' | 'prompt_words';
 
@@ -64,7 +30,7 @@ const WRITABLE: Record<Table, readonly string[]> = {
   prompt_words: ['prompt', 'style_id', 'hidden', 'deleted'],
 };
 
-export type Row = Record<string, string | number | null>;
+export type Row = Record<string, Param>;
 
 /** A stored gallery row: the columns every gallery table has, and its own by name. */
 export type GalleryRow = {
@@ -75,100 +41,14 @@ export type GalleryRow = {
   version: number;
 } & Row;
 
-export interface TaskView {
-  id: number;
-  kind: string;
-  status: TaskStatus;
-  prompt: string;
-  attempts: number;
-  error: string | null;
-  device: string;
-  /** What drew the task's picture; null until one is drawn. */
-  engine: string | null;
-  model: string | null;
-  created_at: string;
-  updated_at: string;
-}
+/** A task as the console lists it, with the device's own id, which the route hashes. */
+export type TaskView = Omit<ConsoleTask, 'device'> & { device: string };
 
-export interface BlockedView {
-  picture_id: number;
-  task_id: number;
-  prompt: string;
-  device: string;
-  created_at: string;
-}
-
-export interface DayCounts {
-  day: string;
-  devices: number;
-  generations: number;
-  hd: number;
-  new_devices: number;
-  saves: number;
-  album: number;
-}
+/** A blocked picture, with the device's own id, which the route hashes. */
+export type BlockedView = Omit<BlockedPicture, 'device'> & { device: string };
 
 export class AdminData {
-  constructor(private readonly sql: Runner) {}
-
-  // Sessions
-
-  async createSession(r: SessionRow): Promise<void> {
-    await this.sql.run(
-      `INSERT INTO admin_sessions (id_hash, csrf, actor, created_at, expires_at) VALUES (?, ?, ?, ?, ?)`,
-      [r.id_hash, r.csrf, r.actor, r.created_at, r.expires_at],
-    );
-  }
-
-  session(idHash: string): Promise<SessionRow | undefined> {
-    return this.sql.get<SessionRow>('SELECT * FROM admin_sessions WHERE id_hash = ?', [idHash]);
-  }
-
-  async deleteSession(idHash: string): Promise<void> {
-    await this.sql.run('DELETE FROM admin_sessions WHERE id_hash = ?', [idHash]);
-  }
-
-  async purgeSessions(now: string): Promise<void> {
-    await this.sql.run('DELETE FROM admin_sessions WHERE expires_at <= ?', [now]);
-  }
-
-  // Audit log
-
-  async audit(r: Omit<AuditRow, 'id'>): Promise<void> {
-    await this.sql.run(
-      `INSERT INTO admin_audit (at, actor, action, target, before_json, after_json)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-      [r.at, r.actor, r.action, r.target, r.before_json, r.after_json],
-    );
-  }
-
-  auditPage(limit: number, beforeId: number | null): Promise<AuditRow[]> {
-    return this.sql.all<AuditRow>(
-      'SELECT * FROM admin_audit WHERE id < ? ORDER BY id DESC LIMIT ?',
-      [beforeId ?? Number.MAX_SAFE_INTEGER, limit],
-    );
-  }
-
-  // Remote configuration history
-
-  async addHistory(r: Omit<HistoryRow, 'id'>): Promise<number> {
-    const row = await this.sql.get<{ id: number }>(
-      'INSERT INTO config_history (key, text, actor, at) VALUES (?, ?, ?, ?) RETURNING id',
-      [r.key, r.text, r.actor, r.at],
-    );
-    return row!.id;
-  }
-
-  history(key: string, limit: number): Promise<HistoryRow[]> {
-    return this.sql.all<HistoryRow>(
-      'SELECT * FROM config_history WHERE key = ? ORDER BY id DESC LIMIT ?',
-      [key, limit],
-    );
-  }
-
-  historyEntry(id: number): Promise<HistoryRow | undefined> {
-    return this.sql.get<HistoryRow>('SELECT * FROM config_history WHERE id = ?', [id]);
-  }
+  constructor(private readonly sql: SqlRunner) {}
 
   // Gallery
 
@@ -238,13 +118,6 @@ export class AdminData {
     return n === ids.length;
   }
 
-  async previewsOf(styleId: number): Promise<number[]> {
-    const rows = await this.sql.all<{ id: number }>('SELECT id FROM previews WHERE style_id = ?', [
-      styleId,
-    ]);
-    return rows.map((r) => r.id);
-  }
-
   async countUsing(styleId: number): Promise<number> {
     const n = async (table: string) =>
       (await this.sql.get<{ n: number }>(
@@ -263,43 +136,6 @@ export class AdminData {
   }
 
   // Operations
-
-  async taskCounts(): Promise<Record<TaskStatus, number>> {
-    const rows = await this.sql.all<{ status: TaskStatus; n: number }>(
-      `SELECT status, ${COUNT} AS n FROM tasks GROUP BY status`,
-    );
-    const counts = { queued: 0, running: 0, done: 0, failed: 0 };
-    for (const r of rows) counts[r.status] = r.n;
-    return counts;
-  }
-
-  async queuedSince(): Promise<string[]> {
-    const rows = await this.sql.all<{ created_at: string }>(
-      `SELECT created_at FROM tasks WHERE status = 'queued' ORDER BY id LIMIT 10000`,
-    );
-    return rows.map((r) => r.created_at);
-  }
-
-  /** Creation and finish times of the tasks finished since `since`. */
-  finishedSince(since: string): Promise<{ created_at: string; updated_at: string }[]> {
-    return this.sql.all(
-      `SELECT created_at, updated_at FROM tasks WHERE status = 'done' AND updated_at >= ?
-       ORDER BY id DESC LIMIT 1000`,
-      [since],
-    );
-  }
-
-  /** Tasks that ended since `since`, by how they ended. */
-  async outcomesSince(since: string): Promise<{ done: number; failed: number }> {
-    const rows = await this.sql.all<{ status: 'done' | 'failed'; n: number }>(
-      `SELECT status, ${COUNT} AS n FROM tasks WHERE status IN ('done', 'failed') AND updated_at >= ?
-       GROUP BY status`,
-      [since],
-    );
-    const out = { done: 0, failed: 0 };
-    for (const r of rows) out[r.status] = r.n;
-    return out;
-  }
 
   tasks(status: TaskStatus, limit: number): Promise<TaskView[]> {
     return this.sql.all<TaskView>(`${TASK_VIEW} WHERE t.status = ? ORDER BY t.id DESC LIMIT ?`, [

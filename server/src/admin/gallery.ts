@@ -64,7 +64,7 @@ export async function reencode(bytes: Buffer): Promise<Buffer> {
 
 export async function galleryRoutes(app: FastifyInstance, ctx: AdminContext) {
   const { data } = ctx;
-  const { store, backend, settings, catalogue } = app.services;
+  const { store, backend, settings, catalogue, repos } = app.services;
   const picture = (kind: 'style' | 'ins', id: number, version: number) =>
     `${CATALOGUE_PREFIX}${catalogueName(kind, id)}?v=${version}`;
 
@@ -247,7 +247,7 @@ export async function galleryRoutes(app: FastifyInstance, ctx: AdminContext) {
         await catalogue.forget([
           catalogueName('style', id),
           ...using.map((i) => catalogueName('ins', i)),
-          ...(await data.previewsOf(id)).map((p) => catalogueName('preview', p)),
+          ...(await repos.previews.idsOfStyle(id)).map((p) => catalogueName('preview', p)),
         ]);
       }
       return after;

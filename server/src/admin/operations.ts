@@ -35,11 +35,11 @@ export async function operationsRoutes(app: FastifyInstance, ctx: AdminContext) 
   app.get<{ Reply: QueueReport }>('/operations/queue', async () => {
     const now = ctx.now().getTime();
     const hourAgo = formatTime(new Date(now - 3600_000));
-    const finished = await data.finishedSince(hourAgo);
+    const finished = await tasks.finishedSince(hourAgo);
     return {
-      counts: await data.taskCounts(),
+      counts: await tasks.countsByStatus(),
       // How long the tasks still waiting have waited so far.
-      waiting: summary((await data.queuedSince()).map((t) => now - parseTime(t))),
+      waiting: summary((await tasks.queuedSince()).map((t) => now - parseTime(t))),
       // Creation to finish, over the last hour.
       finished: summary(finished.map((t) => parseTime(t.updated_at) - parseTime(t.created_at))),
       // Health as the queue sees it: how the tasks of the last hour ended.
@@ -47,7 +47,7 @@ export async function operationsRoutes(app: FastifyInstance, ctx: AdminContext) 
       engine: {
         name: backend.name,
         workers: settings.workers,
-        lastHour: await data.outcomesSince(hourAgo),
+        lastHour: await tasks.outcomesSince(hourAgo),
       },
     };
   });

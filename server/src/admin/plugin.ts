@@ -45,13 +45,13 @@ const problem = (message: string, fields: Record<string, string> = {}): ConsoleP
 /** The operator console's API under /admin/api; the page itself is served beside it. */
 export async function adminPlugin(app: FastifyInstance, opts: AdminOptions) {
   const { settings, repos } = app.services;
-  const data = new AdminData(repos.sql);
+  const { adminSessions: sessions } = repos;
   const limiter = new LoginLimiter(() => opts.now().getTime());
   const ctx: AdminContext = {
-    data,
+    data: new AdminData(repos.sql),
     now: opts.now,
     async audit(req, action, target, before, after) {
-      await data.audit({
+      await repos.auditLog.insert({
         at: formatTime(opts.now()),
         actor: req.operator,
         action,
@@ -85,7 +85,7 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminOptions) {
           throw new AdminError(400, 'the console does not accept device requests');
         if (req.routeOptions.config.adminPublic) return;
         const id = readCookie(req.headers.cookie, SESSION_COOKIE);
-        const session = id ? await data.session(sha256(id)) : undefined;
+        const session = id ? await sessions.get(sha256(id)) : undefined;
         if (!session || session.expires_at <= formatTime(opts.now()))
           throw new AdminError(401, 'please sign in: the session is missing or has expired');
         if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -121,12 +121,12 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminOptions) {
             throw new AdminError(401, 'wrong token', { token: 'wrong token' });
           }
           const now = opts.now();
-          await data.purgeSessions(formatTime(now));
+          await sessions.purge(formatTime(now));
           const id = newSecret();
           const csrf = newSecret();
           const ttl = settings.adminSessionMinutes * 60;
           const expiresAt = formatTime(new Date(now.getTime() + ttl * 1000));
-          await data.createSession({
+          await sessions.insert({
             id_hash: sha256(id),
             csrf,
             actor: name,
@@ -142,12 +142,12 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminOptions) {
 
       api.get<{ Reply: ConsoleSession }>('/session', async (req) => {
         const id = readCookie(req.headers.cookie, SESSION_COOKIE)!;
-        const s = (await data.session(sha256(id)))!;
+        const s = (await sessions.get(sha256(id)))!;
         return { operator: s.actor, csrf: s.csrf, expiresAt: s.expires_at };
       });
 
       api.post<{ Reply: ConsoleDone }>('/logout', async (req, reply) => {
-        await data.deleteSession(sha256(readCookie(req.headers.cookie, SESSION_COOKIE)!));
+        await sessions.delete(sha256(readCookie(req.headers.cookie, SESSION_COOKIE)!));
         await ctx.audit(req, 'sign out', 'console', null, null);
         reply.header('set-cookie', cookie(req, '', 0));
         return { ok: true };
@@ -155,7 +155,7 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminOptions) {
 
       api.get<{ Querystring: { before?: string }; Reply: AuditEntry[] }>('/audit', async (req) => {
         const before = Number(req.query.before);
-        const rows = await data.auditPage(100, Number.isSafeInteger(before) ? before : null);
+        const rows = await repos.auditLog.page(100, Number.isSafeInteger(before) ? before : null);
         return rows.map((r) => ({
           id: r.id,
           at: r.at,

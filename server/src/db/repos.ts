@@ -1,5 +1,8 @@
 import { formatTime } from './database.js';
+import { AdminSessionsRepo } from './repos/adminSessions.js';
+import { AuditLogRepo } from './repos/auditLog.js';
 import { ClassificationsRepo } from './repos/classifications.js';
+import { ConfigHistoryRepo } from './repos/configHistory.js';
 import { InspirationsRepo } from './repos/inspirations.js';
 import { PicturesRepo } from './repos/pictures.js';
 import { PreviewsRepo } from './repos/previews.js';
@@ -26,6 +29,9 @@ export interface Repos {
   tasks: TasksRepo;
   pictures: PicturesRepo;
   usage: UsageRepo;
+  adminSessions: AdminSessionsRepo;
+  auditLog: AuditLogRepo;
+  configHistory: ConfigHistoryRepo;
   /** The same repositories inside one transaction. */
   transaction<T>(fn: (tx: CatalogueRepos) => Promise<T>): Promise<T>;
 }
@@ -44,6 +50,9 @@ function tableRepos(sql: SqlRunner, now: () => string): CatalogueRepos {
     uploads: new UploadsRepo(sql, now),
     pictures: new PicturesRepo(sql, now),
     usage: new UsageRepo(sql, now),
+    adminSessions: new AdminSessionsRepo(sql),
+    auditLog: new AuditLogRepo(sql),
+    configHistory: new ConfigHistoryRepo(sql),
   };
 }
 

@@ -25,4 +25,11 @@ export class PreviewsRepo {
   all(): Promise<PreviewRow[]> {
     return this.sql.all('SELECT * FROM previews ORDER BY sort, id');
   }
+
+  async idsOfStyle(styleId: number): Promise<number[]> {
+    const rows = await this.sql.all<{ id: number }>('SELECT id FROM previews WHERE style_id = ?', [
+      styleId,
+    ]);
+    return rows.map((r) => r.id);
+  }
 }

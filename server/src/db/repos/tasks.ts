@@ -352,6 +352,45 @@ export class TasksRepo {
     });
   }
 
+  /** Tasks per status, every status listed. */
+  async countsByStatus(): Promise<Record<TaskStatus, number>> {
+    const rows = await this.sql.all<{ status: TaskStatus; n: number }>(
+      `SELECT status, ${COUNT} AS n FROM tasks GROUP BY status`,
+    );
+    const counts = { queued: 0, running: 0, done: 0, failed: 0 };
+    for (const r of rows) counts[r.status] = r.n;
+    return counts;
+  }
+
+  /** Creation times of the waiting tasks, oldest first (at most 10 000). */
+  async queuedSince(): Promise<string[]> {
+    const rows = await this.sql.all<{ created_at: string }>(
+      `SELECT created_at FROM tasks WHERE status = 'queued' ORDER BY id LIMIT 10000`,
+    );
+    return rows.map((r) => r.created_at);
+  }
+
+  /** Creation and finish times of the tasks finished since `since`. */
+  finishedSince(since: string): Promise<{ created_at: string; updated_at: string }[]> {
+    return this.sql.all(
+      `SELECT created_at, updated_at FROM tasks WHERE status = 'done' AND updated_at >= ?
+       ORDER BY id DESC LIMIT 1000`,
+      [since],
+    );
+  }
+
+  /** Tasks that ended since `since`, by how they ended. */
+  async outcomesSince(since: string): Promise<{ done: number; failed: number }> {
+    const rows = await this.sql.all<{ status: 'done' | 'failed'; n: number }>(
+      `SELECT status, ${COUNT} AS n FROM tasks WHERE status IN ('done', 'failed') AND updated_at >= ?
+       GROUP BY status`,
+      [since],
+    );
+    const out = { done: 0, failed: 0 };
+    for (const r of rows) out[r.status] = r.n;
+    return out;
+  }
+
   async countByStatus(status: TaskStatus): Promise<number> {
     const r = await this.sql.get<{ n: number }>(
       `SELECT ${COUNT} AS n FROM tasks WHERE status = ?`,
