@@ -32,7 +32,8 @@ import { reportRoutes } from './routes/report.js';
 import { uploadRoutes } from './routes/upload.js';
 import { usageRoutes } from './routes/usage.js';
 import { userRoutes } from './routes/user.js';
-import { createServices, type BuildDeps } from './services.js';
+import type { RateLimitHooks } from './http/rateLimits.js';
+import { createServices, type BuildDeps, type Services } from './services.js';
 import type { Settings } from './settings.js';
 import { GET_PREFIX, PUT_PREFIX } from './store/localStore.js';
 import { StoreUnavailable } from './store/objectStore.js';
@@ -62,8 +63,27 @@ export async function build(
   opts: FastifyServerOptions = {},
   deps: BuildDeps = {},
 ): Promise<FastifyInstance> {
+  const app = Fastify(serverOptions(settings, opts));
+  capConnections(app.server, settings.limits, app.log);
+  const services = await attachServices(app, settings, deps);
+  const limits = await registerSecurityAndLimits(app, settings, services);
+  registerBodiesAndErrors(app);
+  await registerOperations(app, services);
+  if (settings.role === 'worker') {
+    // A worker answers its health and figures only.
+    app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse(404, 'not found')));
+    return app;
+  }
+  registerCors(app);
+  await registerApi(app, limits);
+  await registerPages(app, settings);
+  return app;
+}
+
+/** Fastify's own options: logging, body and time limits, schema handling. */
+function serverOptions(settings: Settings, opts: FastifyServerOptions): FastifyServerOptions {
   const { logger, ...rest } = opts;
-  const app = Fastify({
+  return {
     logger:
       logger === false
         ? false
@@ -95,10 +115,15 @@ export async function build(
     return503OnClosing: true,
     schemaController: { compilersFactory: lazySchemaCompilers() },
     ...rest,
-  });
+  };
+}
 
-  capConnections(app.server, settings.limits, app.log);
-
+/** The services over the data folder, started when the app is ready and closed with it. */
+async function attachServices(
+  app: FastifyInstance,
+  settings: Settings,
+  deps: BuildDeps,
+): Promise<Services> {
   privateDataDir(settings.dataDir);
   const services = await createServices(settings, app.log, deps);
   tightenDataFiles(settings.dataDir);
@@ -118,7 +143,15 @@ export async function build(
     await services.pool.stop();
     await services.repos.sql.close();
   });
+  return services;
+}
 
+/** Security headers on every answer, and the rate limits when they are on. */
+async function registerSecurityAndLimits(
+  app: FastifyInstance,
+  settings: Settings,
+  services: Services,
+): Promise<RateLimitHooks | null> {
   // Asked on every request; the base changes only once, when the port is known.
   let origins: { base: string; list: string[] } | null = null;
   await registerSecurityHeaders(app, {
@@ -133,17 +166,18 @@ export async function build(
     allow: settings.cspAllow,
   });
   // The limiter is loaded only where limits are on.
-  const limits = settings.rateLimits
-    ? await (
-        await import('./http/rateLimits.js')
-      ).registerRateLimits(
+  return settings.rateLimits
+    ? (await import('./http/rateLimits.js')).registerRateLimits(
         app,
         settings.rateLimits,
         async (device) => Boolean(await services.repos.users.findByDevice(device)),
         services.repos.sql.dialect === 'postgres' ? services.repos.sql : undefined,
       )
     : null;
+}
 
+/** How bodies are read and how faults become answers. */
+function registerBodiesAndErrors(app: FastifyInstance): void {
   // Some clients send an empty body with a JSON content type; that is "no body".
   const json = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -168,16 +202,17 @@ export async function build(
     req.log.error({ err }, 'request failed');
     return reply.code(500).send(refuse(500, 'internal error'));
   });
+}
 
+/** What every role answers: compressed JSON, the figures, `/healthz` and `/metrics`. */
+async function registerOperations(app: FastifyInstance, services: Services): Promise<void> {
   registerJsonCompression(app);
   services.metrics.install(app);
   await app.register(opsRoutes);
-  if (settings.role === 'worker') {
-    // A worker answers its health and figures only.
-    app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse(404, 'not found')));
-    return app;
-  }
+}
 
+/** Cross-origin answers for the phone shell, preflights answered at once. */
+function registerCors(app: FastifyInstance): void {
   // Hooks that every poll runs take a callback rather than being async: each async hook costs
   // a promise and a turn of the microtask queue per request.
   app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
@@ -192,7 +227,10 @@ export async function build(
       .header('access-control-max-age', '600')
       .send();
   });
+}
 
+/** The app's endpoints, its remote configuration, the pictures and the operator console. */
+async function registerApi(app: FastifyInstance, limits: RateLimitHooks | null): Promise<void> {
   await app.register(
     async (api) => {
       // A refusal thrown here reaches the error handler as from an async hook.
@@ -224,7 +262,10 @@ export async function build(
   await app.register(configRoutes, { prefix: API_PREFIX.slice(0, -1) });
   await app.register(fileRoutes, { limit: limits?.store ?? (async () => {}) });
   await app.register(adminConsole);
+}
 
+/** The built app at `/`, where there is one, and the answer to every other path. */
+async function registerPages(app: FastifyInstance, settings: Settings): Promise<void> {
   const serveApp = settings.appDir !== null && existsSync(join(settings.appDir, 'index.html'));
   // Loaded only where there is an app to serve (an API-only process has none).
   if (serveApp) {
@@ -238,5 +279,4 @@ export async function build(
     }
     return reply.code(404).send(refuse(404, 'not found'));
   });
-  return app;
 }
