@@ -1,0 +1,29 @@
+import type { ConfigHistoryEntry, ConsoleProblem } from '@zelvo/contract';
+import { useEffect, useState } from 'react';
+import { call, describe } from '../api';
+
+const NO_PROBLEM: ConsoleProblem = { message: '', fields: {} };
+
+/** The saved values of a key, read again whenever its version moves. */
+export function useHistory(path: string, version: string): ConfigHistoryEntry[] {
+  const [history, setHistory] = useState<ConfigHistoryEntry[]>([]);
+  useEffect(() => {
+    void call<ConfigHistoryEntry[]>('GET', `${path}/history`).then(setHistory);
+  }, [path, version]);
+  return history;
+}
+
+/** Runs a change; on success says so through `saved`, else keeps the server's reasons. */
+export function useSave(saved: (status: string) => void) {
+  const [problem, setProblem] = useState<ConsoleProblem>(NO_PROBLEM);
+  const save = async (action: () => Promise<unknown>, done: string) => {
+    setProblem(NO_PROBLEM);
+    try {
+      await action();
+      saved(done);
+    } catch (e) {
+      setProblem(describe(e));
+    }
+  };
+  return { problem, save };
+}
