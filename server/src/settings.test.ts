@@ -67,10 +67,30 @@ describe('loadSettings', () => {
     expect(s.rateLimits).toBeNull();
   });
 
+  it.each([
+    ['', false],
+    ['false', false],
+    ['10.0.0.5', ['10.0.0.5']],
+    [
+      '10.0.0.5, 10.1.0.0/16, fd00::/8, loopback',
+      ['10.0.0.5', '10.1.0.0/16', 'fd00::/8', 'loopback'],
+    ],
+  ])('reads ZELVO_TRUST_PROXY=%j as the hops or proxies to believe', (raw, want) => {
+    expect(loadSettings({ ZELVO_TRUST_PROXY: raw }).trustProxy).toEqual(want);
+  });
+
+  it.each(['true', 'yes', '1', '2', '10.0.0.300', '10.0.0.0/33', 'proxy.example.test'])(
+    'refuses ZELVO_TRUST_PROXY=%j, naming the setting',
+    (raw) => {
+      expect(() => loadSettings({ ZELVO_TRUST_PROXY: raw })).toThrow(/ZELVO_TRUST_PROXY/);
+    },
+  );
+
   it('caps connections per address only where sockets come from the clients themselves', () => {
     expect(loadSettings({}).limits.maxConnectionsPerAddress).toBe(64);
-    expect(loadSettings({ ZELVO_TRUST_PROXY: 'true' }).limits.maxConnectionsPerAddress).toBe(0);
-    const both = { ZELVO_TRUST_PROXY: 'true', ZELVO_MAX_CONNECTIONS_PER_ADDRESS: '8' };
+    const proxied = { ZELVO_TRUST_PROXY: '10.0.0.5' };
+    expect(loadSettings(proxied).limits.maxConnectionsPerAddress).toBe(0);
+    const both = { ...proxied, ZELVO_MAX_CONNECTIONS_PER_ADDRESS: '8' };
     expect(loadSettings(both).limits.maxConnectionsPerAddress).toBe(8);
   });
 

@@ -1,4 +1,5 @@
 import { availableParallelism } from 'node:os';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { EngineSettingsError, loadEngineSettings, type EngineSettings } from './render/settings.js';
 
@@ -55,8 +56,8 @@ export interface Settings {
   /** Folder of the built operator console served at "/admin/". */
   adminDir: string | null;
   engines: EngineSettings;
-  /** Trust `x-forwarded-*` from a reverse proxy in front (client address, https). */
-  trustProxy: boolean;
+  /** The proxies whose `x-forwarded-*` is believed (client address, https), by address or range. */
+  trustProxy: false | string[];
   limits: ConnectionLimits;
   rateLimits: RateLimits | null;
   /** Extra origins the served app may load scripts, pictures and data from (ad, analytics, attribution). */
@@ -117,6 +118,38 @@ function httpUrl(env: NodeJS.ProcessEnv, name: string): string | null {
     throw new SettingsError(`${name} must not carry a query or fragment, got "${raw}"`);
   }
   return url.href.replace(/\/+$/, '');
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * `ZELVO_TRUST_PROXY`: the addresses or ranges of the proxies in front. A plain "true" would take
+ * the leftmost `x-forwarded-for`, which any client writes itself, as the client's address; a
+ * hop count cannot tell a proxy from a client that sends the header itself (Fastify trusts
+ * nobody for one).
+ */
+function trustProxy(env: NodeJS.ProcessEnv): false | string[] {
+  const name = 'ZELVO_TRUST_PROXY';
+  const raw = (env[name] ?? '').trim();
+  if (raw === '' || ['false', 'no', '0'].includes(raw.toLowerCase())) return false;
+  const list = raw
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  for (const a of list) {
+    const [address, bits, ...rest] = a.split('/');
+    const family = isIP(address ?? '');
+    const okBits =
+      bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!PROXY_NAMES.has(a) && (family === 0 || !okBits || rest.length > 0)) {
+      throw new SettingsError(
+        `${name} must list the addresses or ranges of the proxies in front of the server ` +
+          `(e.g. 10.0.0.5, 10.1.0.0/16, loopback), got "${a}": "true" or a hop count would let ` +
+          `clients choose their own address`,
+      );
+    }
+  }
+  return list;
 }
 
 function bool(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
@@ -235,7 +268,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError(`ZELVO_PUBLIC_URL is required when HOST is not loopback (${host})`);
   }
   const cores = availableParallelism();
-  const trustProxy = bool(env, 'ZELVO_TRUST_PROXY', false);
+  const proxies = trustProxy(env);
   return {
     role,
     host,
@@ -256,7 +289,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     deviceTaskCap: int(env, 'ZELVO_DEVICE_TASK_CAP', 4, 1, 10_000),
     leaseMs: int(env, 'ZELVO_LEASE_MS', 30_000, 1000, 3_600_000),
     maxAttempts: int(env, 'ZELVO_MAX_ATTEMPTS', 3, 1, 100),
-    trustProxy,
+    trustProxy: proxies,
     adminToken: adminToken(env),
     adminSessionMinutes: int(env, 'ZELVO_ADMIN_SESSION_MINUTES', 30, 1, 24 * 60),
     adminDir: env.ZELVO_ADMIN_DIR ? resolve(env.ZELVO_ADMIN_DIR) : null,
@@ -270,7 +303,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxConnectionsPerAddress: int(
         env,
         'ZELVO_MAX_CONNECTIONS_PER_ADDRESS',
-        trustProxy ? 0 : 64,
+        proxies ? 0 : 64,
         0,
         1_000_000,
       ),

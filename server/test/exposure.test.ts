@@ -65,7 +65,7 @@ describe('security headers', () => {
   it('allows the configured outside origins only, and HSTS only over TLS', async () => {
     s = await startServer({
       cspAllow: ['https://analytics.example.test'],
-      trustProxy: true,
+      trustProxy: ['127.0.0.1'],
       publicUrl: 'https://pics.example.test',
     });
     const res = await s.app.inject({

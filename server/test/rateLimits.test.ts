@@ -128,6 +128,33 @@ describe('rate limits', () => {
     expect(await query).toBe(200);
   });
 
+  it('behind a trusted proxy, counts the client the proxy saw, not what the client wrote', async () => {
+    s = await startServer({
+      workers: 0,
+      trustProxy: ['10.0.0.5'],
+      rateLimits: limits({ newDevicesPerAddress: 1 }),
+    });
+    // The leftmost entries are the client's own words; the proxy appends what it saw.
+    const viaProxy = (device: string, forwardedFor: string) =>
+      s.app
+        .inject({
+          method: 'POST',
+          url: '/ai-art-server/user/userRegister',
+          remoteAddress: '10.0.0.5',
+          headers: { machineSerialNumber: device, 'x-forwarded-for': forwardedFor },
+          payload: { machineSerialNumber: device },
+        })
+        .then((r) => r.json().code as number);
+    expect(await viaProxy('d-0', '1.1.1.1, 203.0.113.7')).toBe(200);
+    // A new device each try: the count lands just after the answer.
+    let n = 0;
+    await vi.waitFor(async () =>
+      expect(await viaProxy(`d-1-${n++}`, '2.2.2.2, 203.0.113.7')).toBe(429),
+    );
+    // Another client behind the same proxy is its own address.
+    expect(await viaProxy('d-2', '198.51.100.9')).toBe(200);
+  });
+
   it('limits upload addresses, and answers HTTP 429 on the object store', async () => {
     s = await startServer({ rateLimits: limits({ uploadsPerDevice: 2, uploadsPerAddress: 2 }) });
     const ask = () => s.post('file/upload/getAwsImg2ImgUrl', undefined);
