@@ -43,6 +43,20 @@ describe('console sign-in', () => {
     expect((await login(ADMIN_TOKEN, '10.0.0.2')).statusCode).toBe(200);
   });
 
+  it('checks a burst of tokens a few at a time and turns away what cannot wait', async () => {
+    s = await startServer({ workers: 0 });
+    const burst = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => login(`wrong-token-${i}-0000000000`, `10.1.0.${i}`)),
+    );
+    const codes = burst.map((r) => r.statusCode);
+    expect(codes.every((c) => c === 401 || c === 429)).toBe(true);
+    const busy = burst.filter((r) => r.statusCode === 429);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(busy[0]!.json().message).toMatch(/at once/);
+    // Afterwards the operator signs in as usual.
+    expect((await login(ADMIN_TOKEN, '10.2.0.1')).statusCode).toBe(200);
+  });
+
   it('ends the session when it expires', async () => {
     let now = new Date('2026-03-01T10:00:00Z');
     s = await startServer({ workers: 0, adminSessionMinutes: 30 }, { clock: () => now });
@@ -56,7 +70,7 @@ describe('console sign-in', () => {
     expect(late.json().message).toMatch(/expired/);
   });
 
-  it('generates a token on first start, shows it once and keeps only its hash', () => {
+  it('generates a token on first start, shows it once and keeps only its hash', async () => {
     const dir = tempDataDir();
     try {
       const shown: string[] = [];
@@ -64,12 +78,12 @@ describe('console sign-in', () => {
       expect(shown).toHaveLength(1);
       const file = readFileSync(join(dir, 'admin-token.hash'), 'utf8');
       expect(file).not.toContain(shown[0]);
-      expect(v.matches(shown[0]!)).toBe(true);
+      expect(await v.matches(shown[0]!)).toBe(true);
       // A second start reads the hash and shows nothing.
       const again = loadVerifier(dir, null, (t) => shown.push(t));
       expect(shown).toHaveLength(1);
-      expect(again.matches(shown[0]!)).toBe(true);
-      expect(again.matches(`${shown[0]!}x`)).toBe(false);
+      expect(await again.matches(shown[0]!)).toBe(true);
+      expect(await again.matches(`${shown[0]!}x`)).toBe(false);
     } finally {
       removeDir(dir);
     }

@@ -8,8 +8,9 @@ import {
   sameSecret,
   SESSION_COOKIE,
   sha256,
+  VerifierBusy,
+  type TokenVerifier,
 } from './access.js';
-import type { TokenVerifier } from './access.js';
 import { configRoutes } from './config.js';
 import type { AdminContext } from './context.js';
 import { AdminData } from './data.js';
@@ -115,7 +116,15 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminOptions) {
           const token = form.text('token', 256);
           const name = form.text('name', 60);
           form.done();
-          if (!opts.verifier.matches(token)) {
+          let matches: boolean;
+          try {
+            matches = await opts.verifier.matches(token);
+          } catch (e) {
+            if (!(e instanceof VerifierBusy)) throw e;
+            reply.header('retry-after', '1');
+            throw new AdminError(429, 'too many sign-ins at once; try again in 1 s');
+          }
+          if (!matches) {
             limiter.fail(req.ip);
             req.log.warn({ ip: req.ip }, 'console sign-in refused');
             throw new AdminError(401, 'wrong token', { token: 'wrong token' });
