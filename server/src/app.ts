@@ -35,9 +35,9 @@ import { userRoutes } from './routes/user.js';
 import type { RateLimitHooks } from './http/rateLimits.js';
 import { createServices, type BuildDeps, type Services } from './services.js';
 import type { Settings } from './settings.js';
-import { GET_PREFIX, PUT_PREFIX } from './store/localStore.js';
+import { GET_PREFIX, INCOMING, PUT_PREFIX } from './store/localStore.js';
 import { StoreUnavailable } from './store/objectStore.js';
-import { startUploadSweeper } from './store/uploadSweep.js';
+import { startUploadSweeper, sweepIncoming } from './store/uploadSweep.js';
 
 // Devices ask for it every second while they wait: two access lines a poll would be most of the
 // log and double the route's cost. Its faults are logged by the error handler.
@@ -133,6 +133,16 @@ async function attachServices(
   app.addHook('onReady', async () => {
     services.pool.start();
     stopSweeper = startUploadSweeper(services.repos, services.store, services.clock, app.log);
+    const leftovers = [
+      join(settings.dataDir, 'incoming'),
+      join(settings.dataDir, 'objects', INCOMING),
+    ];
+    // Longer than any upload may take (its request time-out), twice over.
+    const oldEnough = 2 * settings.limits.requestTimeoutMs;
+    void sweepIncoming(leftovers, Date.now(), oldEnough).then(
+      (removed) => removed > 0 && app.log.info({ removed }, 'unfinished uploads removed'),
+      (err: unknown) => app.log.warn({ err }, 'could not sweep unfinished uploads'),
+    );
   });
   app.addHook('onListen', async () => {
     const address = app.server.address();
@@ -177,6 +187,16 @@ async function registerSecurityAndLimits(
 }
 
 /** How bodies are read and how faults become answers. */
+// A full disk or quota, ours or the database's (SQLite, PostgreSQL's disk_full): no fault of
+// the request, and it passes once space is made.
+const STORAGE_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
+const isStorageFull = (err: unknown): boolean => {
+  for (let e = err, depth = 0; e && depth < 4; e = (e as { cause?: unknown }).cause, depth++) {
+    if (STORAGE_FULL.has(String((e as { code?: unknown }).code))) return true;
+  }
+  return false;
+};
+
 function registerBodiesAndErrors(app: FastifyInstance): void {
   // Some clients send an empty body with a JSON content type; that is "no body".
   const json = app.getDefaultJsonParser('error', 'error');
@@ -189,6 +209,11 @@ function registerBodiesAndErrors(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Refusal)
       return reply.code(err.httpStatus).send(refuse(err.code, err.message));
+    if (isStorageFull(err)) {
+      req.log.error({ err }, 'storage full');
+      reply.header('retry-after', '60');
+      return reply.code(503).send(refuse(503, 'storage full; try again later'));
+    }
     if (err instanceof DatabaseUnavailable || err instanceof StoreUnavailable) {
       req.log.warn({ err }, 'database unavailable');
       return reply.code(503).send(refuse(503, 'the service is briefly unavailable; try again'));

@@ -1,8 +1,10 @@
+import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sweepExpiredUploads } from '../src/store/uploadSweep.js';
 import { fetchPicture, putTo, smallPng } from './fixtures.js';
-import { startServer, type TestServer } from './helper.js';
+import { startServer, tempDataDir, type TestServer } from './helper.js';
 
 let s: TestServer;
 afterEach(() => s?.close());
@@ -153,5 +155,34 @@ describe('upload addresses work once', () => {
     expect(await repos.uploads.findByKey(keyOf(unused.showUrl))).toBeUndefined();
     expect(await repos.uploads.findByKey(keyOf(used.showUrl))).toBeDefined();
     expect((await fetchPicture(s, used.showUrl)).statusCode).toBe(200);
+  });
+});
+
+describe('a full disk', () => {
+  const full = (code: string) => Object.assign(new Error(`${code}: no space left`), { code });
+
+  it('answers 503 "storage full" and leaves no file of the upload behind', async () => {
+    s = await startServer();
+    const { uploadUrl } = await address('getAwsImg2ImgUrl', 'a.png');
+    const { store, repos } = s.app.services;
+    vi.spyOn(store, 'putFile').mockRejectedValue(full('ENOSPC'));
+    // Giving the address back fails as well: the database sits on the same disk.
+    vi.spyOn(repos.uploads, 'release').mockRejectedValue(full('SQLITE_FULL'));
+    const res = await putTo(s, uploadUrl, await smallPng());
+    expect(res.statusCode).toBe(503);
+    expect(res.json().message).toMatch(/storage full/);
+    expect(readdirSync(join(s.dataDir, 'objects', '.incoming'))).toEqual([]);
+  });
+
+  it('sweeps what a stopped process left on its way in, at start', async () => {
+    const dir = tempDataDir();
+    const incoming = join(dir, 'objects', '.incoming');
+    mkdirSync(incoming, { recursive: true });
+    writeFileSync(join(incoming, 'left-by-a-crash'), 'x');
+    const old = new Date(Date.now() - 3_600_000);
+    utimesSync(join(incoming, 'left-by-a-crash'), old, old);
+    writeFileSync(join(incoming, 'on-its-way-now'), 'x');
+    s = await startServer({}, {}, dir);
+    await vi.waitFor(() => expect(readdirSync(incoming)).toEqual(['on-its-way-now']));
   });
 });

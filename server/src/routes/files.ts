@@ -146,8 +146,9 @@ export async function fileRoutes(app: FastifyInstance, opts: FileRouteOptions) {
             refusal = () => forbidden(reply, 'the upload address has been used');
           } else throw e;
         } finally {
-          if (!stored) await repos.uploads.release(key);
+          // Files first: on a full disk giving the address back fails too.
           await Promise.all([rm(incoming, { force: true }), rm(clean, { force: true })]);
+          if (!stored) await repos.uploads.release(key);
         }
         return refusal();
       },

@@ -6,6 +6,8 @@ import { isObjectKey, sniffPictureType, type ObjectStore } from './objectStore.j
 
 export const PUT_PREFIX = '/store/';
 export const GET_PREFIX = '/files/';
+/** Where files on their way in wait, beside the objects they become. */
+export const INCOMING = '.incoming';
 
 /** An object opened for reading: its size, its type from its first bytes, and a byte stream. */
 export interface OpenObject {
@@ -40,7 +42,7 @@ export class LocalObjectStore implements ObjectStore {
 
   /** A fresh path for a file on its way in, on the same disk as the objects. */
   async tempPath(): Promise<string> {
-    const dir = join(this.root, '.incoming');
+    const dir = join(this.root, INCOMING);
     await mkdir(dir, { recursive: true, mode: 0o700 });
     return join(dir, randomBytes(12).toString('hex'));
   }

@@ -1,3 +1,5 @@
+import { readdir, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Repos } from '../db/repos.js';
 import { formatTime } from '../db/database.js';
@@ -45,4 +47,29 @@ export function startUploadSweeper(
   const timer = setInterval(() => void run(), periodMs);
   timer.unref();
   return () => clearInterval(timer);
+}
+
+/**
+ * Removes files left on their way in by a process that stopped mid-upload. Only ones older than
+ * any upload can take, in case another process shares the folder.
+ */
+export async function sweepIncoming(dirs: string[], now: number, olderThanMs: number) {
+  let removed = 0;
+  for (const dir of dirs) {
+    let names: string[];
+    try {
+      names = await readdir(dir);
+    } catch {
+      continue; // never made yet
+    }
+    for (const name of names) {
+      const file = join(dir, name);
+      const st = await stat(file).catch(() => null);
+      if (st?.isFile() && now - st.mtimeMs > olderThanMs) {
+        await rm(file, { force: true });
+        removed++;
+      }
+    }
+  }
+  return removed;
 }
