@@ -22,6 +22,8 @@ const SERVER_PATHS = [
   '/inspiration/',
   '/admin/api/',
   '/healthz',
+  '/livez',
+  '/readyz',
   '/metrics',
 ];
 const ADMIN = '/admin/';

@@ -1,5 +1,6 @@
 import { build } from './app.js';
 import { DatabaseUnavailable } from './db/sql.js';
+import { markDraining } from './ops/health.js';
 import { MigrationNumberTaken } from './db/sqlite.js';
 import { describeEngines } from './render/settings.js';
 import { setVipsThreads } from './render/vips.js';
@@ -46,7 +47,11 @@ async function main() {
   }
   const closeGracefully = async (signal: string) => {
     app.log.info(`${signal} received, closing`);
-    // Workers hand their tasks back before the database closes.
+    // Not ready from now on, so a balancer sends nothing new; what has started is answered,
+    // for as long as the grace allows. Workers then hand their tasks back, then the pools close.
+    markDraining(app.services);
+    const cut = setTimeout(() => app.server.closeAllConnections(), settings.shutdownGraceMs);
+    cut.unref();
     await app.close();
     process.exit(0);
   };

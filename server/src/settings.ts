@@ -56,6 +56,8 @@ export interface Settings {
   /** Folder of the built operator console served at "/admin/". */
   adminDir: string | null;
   engines: EngineSettings;
+  /** How long in-flight requests may take to finish once the process is told to stop. */
+  shutdownGraceMs: number;
   /** The proxies whose `x-forwarded-*` is believed (client address, https), by address or range. */
   trustProxy: false | string[];
   limits: ConnectionLimits;
@@ -290,6 +292,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     leaseMs: int(env, 'ZELVO_LEASE_MS', 30_000, 1000, 3_600_000),
     maxAttempts: int(env, 'ZELVO_MAX_ATTEMPTS', 3, 1, 100),
     trustProxy: proxies,
+    shutdownGraceMs: int(env, 'ZELVO_SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
     adminToken: adminToken(env),
     adminSessionMinutes: int(env, 'ZELVO_ADMIN_SESSION_MINUTES', 30, 1, 24 * 60),
     adminDir: env.ZELVO_ADMIN_DIR ? resolve(env.ZELVO_ADMIN_DIR) : null,

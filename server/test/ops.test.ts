@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { markDraining } from '../src/ops/health.js';
 import { startServer, waitFor, type TestServer } from './helper.js';
 
 let s: TestServer | undefined;
@@ -44,12 +45,50 @@ describe('health and metrics', () => {
     expect(text).toMatch(/zelvo_queue_wait_seconds_count 1/);
   });
 
-  it('answers 503 with the envelope when the database is gone', async () => {
+  it('without its database a process is alive but not ready, and its figures go on, stale', async () => {
     s = await startServer({ workers: 0 });
     await s.app.services.repos.sql.close();
-    const health = await s.app.inject({ method: 'GET', url: '/healthz' });
+    for (const url of ['/healthz', '/readyz']) {
+      const health = await s.app.inject({ method: 'GET', url });
+      expect(health.statusCode).toBe(503);
+      expect(health.json()).toMatchObject({ code: 503, data: { database: 'unreachable' } });
+    }
+    expect((await s.app.inject({ method: 'GET', url: '/livez' })).statusCode).toBe(200);
+    const metrics = await s.app.inject({ method: 'GET', url: '/metrics' });
+    expect(metrics.statusCode).toBe(200);
+    expect(metrics.body).toMatch(/zelvo_queue_figures_stale 1/);
+  });
+
+  it('stays ready through a bucket fault, which only the routes that need the bucket meet', async () => {
+    s = await startServer({ workers: 0 });
+    s.app.services.store.ping = async () => {
+      throw new Error('bucket away');
+    };
+    const health = await s.app.inject({ method: 'GET', url: '/readyz' });
+    expect(health.statusCode).toBe(200);
+    expect(health.json().data).toMatchObject({ database: 'ok', store: 'unreachable' });
+    expect((await s.post('report/getPictureReprotList', { page: 1, pageSize: 10 })).json.code).toBe(
+      200,
+    );
+  });
+
+  it('reads the queue at most once per 5 s, however often it is asked', async () => {
+    s = await startServer({ workers: 0 });
+    const depth = vi.spyOn(s.app.services.repos.tasks, 'depth');
+    for (let i = 0; i < 5; i++) {
+      await s.app.inject({ method: 'GET', url: '/healthz' });
+      await s.app.inject({ method: 'GET', url: '/metrics' });
+    }
+    expect(depth).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads as not ready once told to stop', async () => {
+    s = await startServer({ workers: 0 });
+    markDraining(s.app.services);
+    const health = await s.app.inject({ method: 'GET', url: '/readyz' });
     expect(health.statusCode).toBe(503);
-    expect(health.json()).toMatchObject({ code: 503, data: { database: 'unreachable' } });
+    expect(health.json().data.stopping).toBe(true);
+    expect((await s.app.inject({ method: 'GET', url: '/livez' })).statusCode).toBe(200);
   });
 });
 

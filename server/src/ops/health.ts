@@ -1,6 +1,6 @@
 import { access, constants } from 'node:fs/promises';
 import { CODE_OK } from '@zelvo/contract';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../services.js';
 
 type Check = 'ok' | 'unreachable';
@@ -14,7 +14,19 @@ async function check(fn: () => Promise<unknown>): Promise<Check> {
   }
 }
 
-/** What a load balancer and an operator ask: can this process do its work right now? */
+/** Processes told to stop: they finish what they serve but take nothing new. */
+const draining = new WeakSet<Services>();
+
+/** From now on this process reads as not ready, so a balancer sends it nothing new. */
+export function markDraining(s: Services): void {
+  draining.add(s);
+}
+
+/**
+ * What a load balancer and an operator ask: can this process do its work right now? Only the
+ * database decides. A bucket fault fails just the routes that need the bucket (a poll does not),
+ * so it is reported here but takes no process out of the balancer.
+ */
 export async function health(s: Services) {
   const [database, store] = await Promise.all([
     check(() => s.repos.sql.ping()),
@@ -22,17 +34,20 @@ export async function health(s: Services) {
       s.store.ping ? s.store.ping() : access(s.settings.dataDir, constants.R_OK | constants.W_OK),
     ),
   ]);
-  const queue = database === 'ok' ? await s.repos.tasks.depth().catch(() => null) : null;
+  const { depth: queue, stale } = await s.metrics.queue.depth();
+  const stopping = draining.has(s);
   return {
-    healthy: database === 'ok' && store === 'ok',
+    healthy: database === 'ok' && !stopping,
     body: {
       role: s.settings.role,
       database,
       store,
+      ...(stopping ? { stopping: true } : {}),
       queue: queue && {
         queued: queue.queued,
         running: queue.running,
         oldestWaitMs: queue.oldestWaitMs,
+        ...(stale ? { stale: true } : {}),
       },
       workers: s.pool.running,
       engine: { name: s.backend.name, status: 'ok' },
@@ -42,7 +57,8 @@ export async function health(s: Services) {
 
 export async function opsRoutes(app: FastifyInstance) {
   const { services } = app;
-  app.get('/healthz', async (_req, reply) => {
+  // Readiness; /healthz stays for the balancers already pointed at it.
+  const ready = async (_req: FastifyRequest, reply: FastifyReply) => {
     const h = await health(services);
     return reply
       .code(h.healthy ? 200 : 503)
@@ -52,7 +68,15 @@ export async function opsRoutes(app: FastifyInstance) {
         data: h.body,
         message: h.healthy ? 'ok' : 'unhealthy',
       });
-  });
+  };
+  app.get('/readyz', ready);
+  app.get('/healthz', ready);
+  // Liveness: the process runs and its event loop answers; nothing outside it is asked.
+  app.get('/livez', async (_req, reply) =>
+    reply
+      .header('cache-control', 'no-store')
+      .send({ code: CODE_OK, data: { role: services.settings.role }, message: 'ok' }),
+  );
   app.get('/metrics', async (_req, reply) => {
     const { contentType, text } = await services.metrics.scrape();
     return reply.type(contentType).send(text);

@@ -1,6 +1,7 @@
 import { ENDPOINTS } from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Metric, Registry } from 'prom-client';
+import { QueueView } from './queueView.js';
 import type { Repos } from '../db/repos.js';
 import type { TaskRow } from '../db/repos/tasks.js';
 import { apiPath } from '../http/apiPaths.js';
@@ -114,7 +115,11 @@ export class Metrics implements QueueObserver {
   private claim = new Buckets(CLAIM_BUCKETS);
   private registry: Promise<Registry> | null = null;
 
-  constructor(private readonly repos: Repos) {}
+  readonly queue: QueueView;
+
+  constructor(repos: Repos) {
+    this.queue = new QueueView(repos);
+  }
 
   /** The exposition text and its content type. */
   async scrape(): Promise<{ contentType: string; text: string }> {
@@ -182,17 +187,18 @@ export class Metrics implements QueueObserver {
       () => this.claim.samples('zelvo_queue_claim_seconds', {}),
       () => (this.claim = new Buckets(CLAIM_BUCKETS)),
     );
-    // Read from the database at scrape time: the queue is shared by every process.
-    const repos = this.repos;
+    // Read from the database at scrape time: the queue is shared by every process. When the
+    // database is away the scrape still answers, with the last figures marked stale.
+    const view = this.queue;
     new Gauge({
       name: 'zelvo_queue_depth',
       help: 'Unfinished tasks, by status',
       labelNames: ['status'],
       registers: [registry],
       async collect() {
-        const d = await repos.tasks.depth();
-        this.set({ status: 'queued' }, d.queued);
-        this.set({ status: 'running' }, d.running);
+        const { depth } = await view.depth();
+        this.set({ status: 'queued' }, depth?.queued ?? 0);
+        this.set({ status: 'running' }, depth?.running ?? 0);
       },
     });
     new Gauge({
@@ -200,7 +206,15 @@ export class Metrics implements QueueObserver {
       help: 'How long the oldest queued task has waited',
       registers: [registry],
       async collect() {
-        this.set((await repos.tasks.depth()).oldestWaitMs / 1000);
+        this.set(((await view.depth()).depth?.oldestWaitMs ?? 0) / 1000);
+      },
+    });
+    new Gauge({
+      name: 'zelvo_queue_figures_stale',
+      help: '1 when the queue figures could not be read from the database this time',
+      registers: [registry],
+      async collect() {
+        this.set((await view.depth()).stale ? 1 : 0);
       },
     });
     return registry;
