@@ -161,12 +161,19 @@ export class TasksRepo {
     );
     for (const r of gaveUp) await this.listFailed(r.id);
     const lock = this.sql.dialect === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : '';
+    // The first queued task and the first one whose lease ran out, each found by walking the
+    // (status, turn, id) index, then the earlier of the two: one query over both would read and
+    // sort every unfinished task, a cost that grows with the queue.
     const task = await this.sql.get<TaskRow>(
       `UPDATE tasks SET status = 'running', owner = ?, lease_until = ?, attempts = attempts + 1,
         updated_at = ?
-       WHERE id = (SELECT id FROM tasks
-         WHERE ${UNFINISHED} AND (status = 'queued' OR (${LEASE_OVER} AND attempts < ?))
-         ORDER BY turn, id LIMIT 1${lock})
+       WHERE id = (SELECT id FROM (
+           SELECT id, turn FROM (SELECT id, turn FROM tasks WHERE status = 'queued'
+             ORDER BY turn, id LIMIT 1${lock}) AS queued
+           UNION ALL
+           SELECT id, turn FROM (SELECT id, turn FROM tasks WHERE ${LEASE_OVER} AND attempts < ?
+             ORDER BY turn, id LIMIT 1${lock}) AS lapsed
+         ) AS next ORDER BY turn, id LIMIT 1)
        RETURNING *`,
       [o.owner, nowMs + o.leaseMs, this.now(), nowMs, o.maxAttempts],
     );
