@@ -24,12 +24,13 @@ const vendorSdks = {
   ],
 };
 
-// Screens open each other by route name (app/src/routes/), never by importing one another.
+// Screens open each other by route name (app/src/navigation/), never by importing one another.
 const otherPages = {
   // A screen module is named …Page or …Guid; the zoom view is a widget with a page's name.
   caseSensitive: true,
   regex: '^(?!.*/customwidget/ScaleImagePage$).*/[A-Z]\\w*(Page|Guid)$',
-  message: 'Open a page by its route name through NavigatorUtil (see app/src/routes/routes.ts).',
+  message:
+    'Open a page by its route name through NavigatorUtil (see app/src/navigation/routes.ts).',
 };
 
 export default tseslint.config(

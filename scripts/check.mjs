@@ -10,4 +10,4 @@ for (const ws of ['app', 'server', 'admin']) run('npm', ['run', 'typecheck', '-w
 run('npx', ['eslint', '.', '--max-warnings=0']);
 run('node', ['scripts/cycles.mjs']);
 run('npx', ['prettier', '--check', '.']);
-console.log('\n✔ types, lint, import cycles and format agree');
+console.log('\n✔ types, lint, import cycles and layers, and format agree');

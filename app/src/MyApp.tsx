@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
-import { servicesStarted } from './global/startupGate';
+import { servicesStarted } from './utils/startupGate';
 import { NavigatorHost } from './customwidget/NavigatorHost';
 import { OverlayHost } from './customwidget/OverlayHost';
 import { ToastHost } from './customwidget/ToastHost';
 import { afterSplash, pages, preloadPages } from './routes/pages';
-import { route } from './routes/routes';
+import { route } from './navigation/routes';
 import { appNavigator } from './utils/AppNavigator';
-import { NavigatorUtil } from './utils/NavigatorUtil';
+import { NavigatorUtil } from './navigation/NavigatorUtil';
 import { rootContext } from './utils/PageContext';
 
 export const APP_TITLE = 'Zelvo';
@@ -44,7 +44,10 @@ export function MyApp() {
     let gone = false;
     void servicesStarted()
       .then(() =>
-        Promise.all([import('./manager/ForbidWordManager'), import('./utils/CommUserUtils')]),
+        Promise.all([
+          import('./manager/ForbidWordManager'),
+          import('./customwidget/CommUserUtils'),
+        ]),
       )
       .then(
         ([{ ForbidWordManager }, { CommUserUtils }]) => {

@@ -1,17 +1,13 @@
 import { availableParallelism } from 'node:os';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import type { ConnectionLimits } from './http/connections.js';
+import type { RateLimits } from './http/rateLimits.js';
 import { EngineSettingsError, loadEngineSettings, type EngineSettings } from './render/settings.js';
+import type { S3Settings } from './store/s3Store.js';
 
-export interface S3Settings {
-  bucket: string;
-  region: string;
-  /** S3-compatible endpoint; absent means the provider's default. */
-  endpoint: string | null;
-  /** Public base address of the bucket's objects (no trailing slash). */
-  publicUrl: string;
-  forcePathStyle: boolean;
-}
+// The parts that read them declare these; they are named here for the callers of loadSettings.
+export type { ConnectionLimits, RateLimits, S3Settings };
 
 export type Role = 'all' | 'api' | 'worker';
 
@@ -64,30 +60,6 @@ export interface Settings {
   rateLimits: RateLimits | null;
   /** Extra origins the served app may load scripts, pictures and data from (ad, analytics, attribution). */
   cspAllow: string[];
-}
-
-export interface ConnectionLimits {
-  /** Whole request, body included. */
-  requestTimeoutMs: number;
-  headersTimeoutMs: number;
-  /** A socket with no traffic for this long is closed. */
-  idleTimeoutMs: number;
-  keepAliveTimeoutMs: number;
-  maxConnections: number;
-  /** 0: no cap per client address (behind a proxy every client shares its address). */
-  maxConnectionsPerAddress: number;
-}
-
-/** Requests per window; per device and per client address. */
-export interface RateLimits {
-  windowMs: number;
-  tasksPerDevice: number;
-  tasksPerAddress: number;
-  uploadsPerDevice: number;
-  uploadsPerAddress: number;
-  /** Devices created per address (a first launch is one, however many requests it makes). */
-  newDevicesPerAddress: number;
-  requestsPerDevice: number;
 }
 
 export class SettingsError extends Error {}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GlobalState } from '../global/GlobalState';
+import { GlobalState } from '../utils/GlobalState';
 import { memoryAnalytics } from '../platform/analytics';
 import { flush, freshProcess } from '../test/platform';
 import { FirebaseManager, generateTimeBucket } from './FirebaseManager';

@@ -1,4 +1,4 @@
-import { GlobalState } from '../global/GlobalState';
+import { GlobalState } from '../utils/GlobalState';
 import { platform } from '../platform';
 import type { AnalyticsInstance } from '../platform/analytics';
 import { earlyLabels } from './earlyLabels';

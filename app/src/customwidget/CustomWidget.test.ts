@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { settings } from '../global/settings';
-import { Appinfo } from '../mine/Appinfo';
+import { settings } from '../utils/settings';
+import { Appinfo } from '../utils/Appinfo';
 import { fakeLinkOpener } from '../platform/linkOpener';
 import { freshProcess } from '../test/platform';
 import { CustomWidget } from './CustomWidget';

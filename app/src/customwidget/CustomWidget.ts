@@ -1,6 +1,6 @@
 import { createElement, type ReactNode } from 'react';
-import { AppConfig } from '../global/AppConfig';
-import { Appinfo } from '../mine/Appinfo';
+import { AppConfig } from '../utils/AppConfig';
+import { Appinfo } from '../utils/Appinfo';
 import { platform } from '../platform';
 import type { PageContext } from '../utils/PageContext';
 import { MineAppBar } from './MineAppBar';

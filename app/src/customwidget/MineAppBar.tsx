@@ -1,4 +1,4 @@
-import { NavigatorUtil } from '../utils/NavigatorUtil';
+import { NavigatorUtil } from '../navigation/NavigatorUtil';
 import { usePageContext } from '../utils/PageContext';
 import { IconButton } from './IconButton';
 import styles from './MineAppBar.module.css';

@@ -1,5 +1,5 @@
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { NavigatorUtil } from '../utils/NavigatorUtil';
+import { NavigatorUtil } from '../navigation/NavigatorUtil';
 import { usePageContext } from '../utils/PageContext';
 import { IconButton } from './IconButton';
 import styles from './ScaleImagePage.module.css';

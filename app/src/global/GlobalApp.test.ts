@@ -3,7 +3,7 @@ import { FirebaseManager } from '../buryingpoint/FirebaseManager';
 import { CfgScaleEvent, SampleStepEvent, StyleSelectItemEvent } from '../event/AppEvents';
 import { GenerateParamManager } from '../manager/GenerateParamManager';
 import { GenerateParamBean } from '../manager/bean/GenerateParamBean';
-import { Appinfo } from '../mine/Appinfo';
+import { Appinfo } from '../utils/Appinfo';
 import { platform } from '../platform';
 import { memoryAnalytics } from '../platform/analytics';
 import { fakeDeviceInfo } from '../platform/device';
@@ -12,7 +12,7 @@ import { flush, freshProcess } from '../test/platform';
 import { DeviceUtils } from '../utils/DeviceUtils';
 import { EventBusUtils } from '../utils/EventBusUtils';
 import { GlobalApp } from './GlobalApp';
-import { GlobalState } from './GlobalState';
+import { GlobalState } from '../utils/GlobalState';
 
 describe('start-up', () => {
   it('runs its steps in order and replays the early labels as "loading", "process"', async () => {

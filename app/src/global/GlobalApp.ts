@@ -9,14 +9,14 @@ import {
 } from '../event/AppEvents';
 import { GenerateParamManager } from '../manager/GenerateParamManager';
 import { UserInfoDataManager } from '../manager/UserInfoDataManager';
-import { Appinfo } from '../mine/Appinfo';
+import { Appinfo } from '../utils/Appinfo';
 import { ImageCacheUtil } from '../mine/ImageCacheUtil';
 import { platform } from '../platform';
-import { AdjustHelper } from '../utils/AdjustHelper';
+import { AdjustHelper } from '../ad/AdjustHelper';
 import { DeviceUtils } from '../utils/DeviceUtils';
 import { EventBusUtils } from '../utils/EventBusUtils';
-import { GlobalState } from './GlobalState';
-import { markServicesStarted } from './startupGate';
+import { GlobalState } from '../utils/GlobalState';
+import { markServicesStarted } from '../utils/startupGate';
 
 /** Start-up order and the listeners that live for the whole run. */
 export const GlobalApp = {

@@ -12,7 +12,7 @@ import { InspirationBean } from '../respository/output/InspirationBean';
 import { freshProcess } from '../test/platform';
 import { appNavigator } from '../utils/AppNavigator';
 import { EventBusUtils } from '../utils/EventBusUtils';
-import { HOME_ROUTE, NavigatorUtil } from '../utils/NavigatorUtil';
+import { HOME_ROUTE, NavigatorUtil } from '../navigation/NavigatorUtil';
 import { rootContext } from '../utils/PageContext';
 import { MainPage, MainPageState } from './MainPage';
 

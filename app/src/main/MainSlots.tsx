@@ -1,6 +1,6 @@
 import { MinePage } from '../mine/MinePage';
-import { route } from '../routes/routes';
-import { NavigatorUtil } from '../utils/NavigatorUtil';
+import { route } from '../navigation/routes';
+import { NavigatorUtil } from '../navigation/NavigatorUtil';
 import { HomeInsPage } from './inspiration/HomeInsPage';
 
 // The two tabs the main shell hosts: the inspiration home and the Me page.

@@ -13,7 +13,6 @@ import { EventBusUtils, type EventType } from '../utils/EventBusUtils';
 import { NetUtils } from '../utils/NetUtils';
 import { CommDataManager } from './CommDataManager';
 import { GenerateParamBean } from './bean/GenerateParamBean';
-import { sizeTypeInfo } from '../customwidget/create/paramFormat';
 import { GenerateParamManager } from './GenerateParamManager';
 import { GuidDataManager } from './GuidDataManager';
 import { InsClassifyDataManager } from './InsClassifyDataManager';
@@ -525,15 +524,4 @@ describe('generation parameters', () => {
     expect(GenerateParamManager.mainParam).toEqual({ ...new GenerateParamBean(), prompt: 'a fox' });
     expect(GenerateParamManager.mainParam).not.toBe(GenerateParamManager.backupParam);
   });
-
-  it.each([
-    [1, '1:1'],
-    [2, '2:3'],
-    [3, '3:2'],
-    [4, '16:9'],
-    [5, '9:16'],
-    [6, '4:5'],
-    [0, '4:5'],
-    [7, '4:5'],
-  ])('labels size %d as "%s"', (code, label) => expect(sizeTypeInfo(code).label).toBe(label));
 });

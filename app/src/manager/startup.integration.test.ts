@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { InsClassifyListEvent, StyleDataListEvent, UserInfoUpdateEvent } from '../event/AppEvents';
-import { Appinfo } from '../mine/Appinfo';
+import { Appinfo } from '../utils/Appinfo';
 import type { HttpResponse } from '../platform/http';
 import { readData } from '../respository/envelope';
 import { InCreateText2ImgParam } from '../respository/input/InCreateText2ImgParam';

@@ -1,5 +1,5 @@
-import { route, USER_GENERATE_ROUTE } from '../routes/routes';
-import { NavigatorUtil } from '../utils/NavigatorUtil';
+import { route, USER_GENERATE_ROUTE } from '../navigation/routes';
+import { NavigatorUtil } from '../navigation/NavigatorUtil';
 import { usePageContext } from '../utils/PageContext';
 import styles from './MinePage.module.css';
 

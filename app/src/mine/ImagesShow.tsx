@@ -1,6 +1,6 @@
 import { useDisplayUrl } from '../customwidget/create/useDisplayUrl';
-import { route } from '../routes/routes';
-import { NavigatorUtil } from '../utils/NavigatorUtil';
+import { route } from '../navigation/routes';
+import { NavigatorUtil } from '../navigation/NavigatorUtil';
 import { usePageContext } from '../utils/PageContext';
 import styles from './MinePage.module.css';
 

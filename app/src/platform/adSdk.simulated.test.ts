@@ -1,9 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AdShowResult } from '../ad/AdShowResult';
-import { freshProcess } from '../test/platform';
-import { TopOnAdManager } from '../ad/topon/TopOnAdManager';
-import { TopOneRewardManager } from '../ad/topon/TopOneRewardManager';
 import type { AdEvent, AdFormat, AdSdk } from './adSdk';
 import { HOUSE_CREATIVES, longestCreative } from './adSdk.creatives';
 import {
@@ -27,7 +23,6 @@ beforeEach(() => {
 afterEach(() => {
   // It never goes to the network, whatever it shows.
   expect(fetchSpy).not.toHaveBeenCalled();
-  TopOnAdManager.reset();
   document.body.innerHTML = '';
   vi.useRealTimers();
 });
@@ -179,21 +174,5 @@ describe('showing house ads', () => {
     for (const key of ['title', 'description', 'callToAction'] as const) {
       expect(HOUSE_CREATIVES.every((c) => c[key].length <= all[key].length)).toBe(true);
     }
-  });
-
-  it('drives the rewarded unit through a whole show', async () => {
-    const p = await freshProcess();
-    p.adSdk = simulatedAdSdk({ latencyMs: 50, rewardSeconds: 1 }) as never;
-    TopOneRewardManager.preLoad();
-    await vi.advanceTimersByTimeAsync(50);
-    expect(TopOneRewardManager.loaded).toBe(true);
-    const results: number[] = [];
-    const started = TopOneRewardManager.showAd('by_home', (r) => void results.push(r));
-    await vi.advanceTimersByTimeAsync(1_000);
-    expect(await started).toBe(true);
-    fireEvent.click(screen.getByRole('button', { name: 'Close ad' }));
-    expect(results).toEqual([AdShowResult.shown, AdShowResult.rewarded, AdShowResult.closed]);
-    await vi.advanceTimersByTimeAsync(50);
-    expect(TopOneRewardManager.loaded).toBe(true); // reloaded after the close
   });
 });

@@ -1,32 +1,20 @@
-import { REMOTE_KEYS } from '../ad/bean/RemoteKeys';
-import { settings } from '../global/settings';
 import type { AdSdk } from './adSdk';
 import type { PhotoAlbum } from './album';
-import { memoryAnalytics, type Analytics } from './analytics';
-import { firebaseAnalytics } from './analytics.firebase';
-import { bothAnalytics, serverAnalytics } from './analytics.server';
-import { memoryAttribution, type Attribution } from './attribution';
-import { adjustAttribution } from './attribution.adjust';
+import type { Analytics } from './analytics';
+import type { Attribution } from './attribution';
 import type { Camera } from './camera';
-import { tableCurrencyConverter, type CurrencyConverter } from './currency';
-import { deferredAdapter, deferredAdSdk, deferredLifecycle, loadOnce } from './deferred';
-import { browserDeviceInfo, type DeviceInfo } from './device';
-import { baseName, type FileHandle, type FileStore } from './files';
-import { fetchHttpClient, type HttpClient } from './http';
+import type { CurrencyConverter } from './currency';
+import type { DeviceInfo } from './device';
+import type { FileStore } from './files';
+import type { HttpClient } from './http';
 import type { ImageCodec } from './imageCodec';
-import { browserLifecycle, type Lifecycle } from './lifecycle';
+import type { Lifecycle } from './lifecycle';
 import type { LinkOpener } from './linkOpener';
 import type { PhotoLibrary } from './photoLibrary';
-import {
-  localStorageBackend,
-  TypedPreferences,
-  type KeyValueBackend,
-  type PreferencesStore,
-} from './preferences';
-import { serverRemoteConfig, type RemoteConfig } from './remoteConfig';
-import { firebaseRemoteConfig } from './remoteConfig.firebase';
+import type { PreferencesStore } from './preferences';
+import type { RemoteConfig } from './remoteConfig';
 import type { ShareSheet } from './share';
-import { domToaster, type Toaster } from './toast';
+import type { Toaster } from './toast';
 
 /** Every platform capability the app uses, chosen once at start-up. */
 export interface Platform {
@@ -49,166 +37,11 @@ export interface Platform {
   currency: CurrencyConverter;
 }
 
-/** Where fresher currency rates come from, when a deployment names a source. */
-function currencyRateSource(): string {
-  const env = import.meta.env as Record<string, string | undefined>;
-  return env.VITE_CURRENCY_RATES_URL?.trim() ?? '';
-}
-
-/** Without an analytics project the events stay in memory, readable as `zelvoDebug.analytics`. */
-function debugAnalytics(): Analytics {
-  const recorder = memoryAnalytics();
-  (globalThis as { zelvoDebug?: { analytics: unknown } }).zelvoDebug = {
-    analytics: recorder.events,
-  };
-  return recorder;
-}
-
-/**
- * Capacitor's own test for its native shell, whose bridge is injected before the page runs: the
- * first screen can tell without loading the plugins' code.
- */
-function inNativeShell(): boolean {
-  const w = globalThis as {
-    androidBridge?: unknown;
-    webkit?: { messageHandlers?: { bridge?: unknown } };
-  };
-  return Boolean(w.androidBridge ?? w.webkit?.messageHandlers?.bridge);
-}
-
-/** Files whose store arrives later; a handle needs nothing but its path until it is read. */
-function deferredFileStore(load: () => Promise<FileStore>): FileStore {
-  const get = loadOnce(load);
-  const rest = deferredAdapter<Omit<FileStore, 'file'>>(get, {
-    appSupportDir: true,
-    mkdir: true,
-    exists: true,
-    write: true,
-    read: true,
-    list: true,
-    remove: true,
-    removeDir: true,
-    displayUrl: true,
-  });
-  return {
-    ...rest,
-    file: (path): FileHandle => ({
-      path,
-      name: baseName(path),
-      length: () => get().then((s) => s.file(path).length()),
-      blob: () => get().then((s) => s.file(path).blob()),
-    }),
-  };
-}
-
-/**
- * The composition root: the phone's plugins inside the native shell, browser services elsewhere.
- * What start-up needs at once is built here; the rest, and every plugin, loads in the background.
- */
-export function createDefaultPlatform(): Platform {
-  const native = inNativeShell();
-  const backend: KeyValueBackend = native
-    ? deferredAdapter<KeyValueBackend>(
-        () => import('./preferences.capacitor').then((m) => m.capacitorPreferencesBackend()),
-        { loadAll: true, set: true, remove: true },
-      )
-    : localStorageBackend();
-  const prefs = new TypedPreferences(backend);
-  const http = fetchHttpClient();
-  const rateUrl = currencyRateSource();
-  const files = deferredFileStore(() =>
-    native
-      ? import('./files.capacitor').then((m) => m.capacitorFileStore())
-      : import('./files.browser').then((m) => m.indexedDbFileStore()),
-  );
-  // Start-up creates the picture folder early on: its code is fetched alongside start-up's own.
-  void files.appSupportDir().catch(() => undefined);
-  return {
-    prefs,
-    http,
-    device: native
-      ? deferredAdapter<DeviceInfo>(
-          () => import('./device.capacitor').then((m) => m.capacitorDeviceInfo()),
-          { androidId: true, packageInfo: true, locale: true },
-        )
-      : browserDeviceInfo(),
-    lifecycle: native
-      ? deferredLifecycle(() =>
-          import('./lifecycle.capacitor').then((m): Lifecycle => m.capacitorLifecycle()),
-        )
-      : browserLifecycle(),
-    toast: native
-      ? deferredAdapter<Toaster>(
-          () => import('./toast.capacitor').then((m) => m.capacitorToaster()),
-          { show: true },
-        )
-      : domToaster(),
-    // Usage also goes to the app's own server, which counts it per day for its operators.
-    analytics: bothAnalytics(
-      native || settings.firebaseConfig
-        ? firebaseAnalytics(native, settings.firebaseConfig)
-        : debugAnalytics(),
-      serverAnalytics({ http, baseUrl: settings.serverBaseUrl }),
-    ),
-    attribution: settings.adjust.appToken
-      ? adjustAttribution(settings.adjust.appToken, settings.adjust.environment)
-      : memoryAttribution(),
-    files,
-    // The phone's WebView is Chromium too: the same worker codec serves both.
-    imageCodec: deferredAdapter<ImageCodec>(
-      () => import('./imageCodec.browser').then((m) => m.workerImageCodec()),
-      { decode: true, encodePng: true, watermarkPng: true },
-    ),
-    album: deferredAdapter<PhotoAlbum>(
-      () =>
-        native
-          ? import('./album.capacitor').then((m) => m.capacitorAlbum())
-          : import('./album').then((m) => m.downloadAlbum()),
-      { savePicture: true },
-    ),
-    photoLibrary: deferredAdapter<PhotoLibrary>(
-      () =>
-        native
-          ? import('./photoLibrary.capacitor').then((m) => m.capacitorPhotoLibrary())
-          : import('./photoLibrary').then((m) => m.browserPhotoLibrary(files)),
-      { requestPermission: true, albums: true, assetCount: true, assets: true, assetFile: true },
-    ),
-    camera: deferredAdapter<Camera>(
-      () =>
-        native
-          ? import('./camera.capacitor').then((m) => m.capacitorCamera())
-          : import('./camera').then((m) => m.browserCamera(files)),
-      { takePicture: true, pickPicture: true },
-    ),
-    share: deferredAdapter<ShareSheet>(
-      () =>
-        native
-          ? import('./share.capacitor').then((m) => m.capacitorShareSheet())
-          : import('./share').then((m) => m.browserShareSheet(files)),
-      { shareText: true, shareFiles: true },
-    ),
-    linkOpener: deferredAdapter<LinkOpener>(
-      () =>
-        native
-          ? import('./linkOpener.capacitor').then((m) => m.capacitorLinkOpener())
-          : import('./linkOpener').then((m) => m.browserLinkOpener(settings.storeDetailsPrefix)),
-      { openUrl: true, openStore: true },
-    ),
-    // No vendor ad SDK runs on these builds; the simulated one shows house ads.
-    adSdk: deferredAdSdk(() =>
-      import('./adSdk.simulated').then((m): AdSdk => m.simulatedAdSdkFromPage()),
-    ),
-    remoteConfig: settings.firebaseConfig
-      ? firebaseRemoteConfig(native, settings.firebaseConfig, prefs, REMOTE_KEYS)
-      : serverRemoteConfig(http, settings.serverBaseUrl, prefs),
-    currency: tableCurrencyConverter(rateUrl ? { source: { http, url: rateUrl } } : {}),
-  };
-}
-
 let current: Platform | null = null;
 
+/** The installed platform: the entry installs the composition root's, tests install fakes. */
 export function platform(): Platform {
-  current ??= createDefaultPlatform();
+  if (!current) throw new Error('no platform installed');
   return current;
 }
 

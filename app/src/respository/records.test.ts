@@ -9,7 +9,7 @@ import { InGetHdParam } from './input/InGetHdParam';
 import { InGuidTypeParam } from './input/InGuidTypeParam';
 import { InInspirationParam } from './input/InInspirationParam';
 import { InModifyUserInfo } from './input/InModifyUserInfo';
-import { encodeJson } from './json';
+import { encodeJson } from '../utils/json';
 import { AwsImageBean } from './output/AwsImageBean';
 import { DataInsModel } from './output/DataInsModel';
 import { DataStyleMode } from './output/DataStyleMode';

@@ -1,7 +1,7 @@
 import { SplashLoadingPage } from '../splash/SplashLoadingPage';
 import { appNavigator } from '../utils/AppNavigator';
 import { lazyPage } from './lazyPage';
-import type { PageFactories, RouteProps } from './routes';
+import type { PageFactories, RouteProps } from '../navigation/routes';
 
 // Every screen but the splash is its own chunk, so the first paint waits for none of them.
 const lazy = {

@@ -6,7 +6,7 @@ import { NavigatorHost } from '../customwidget/NavigatorHost';
 import { advance, stackNames } from '../customwidget/testing';
 import { freshProcess } from '../test/platform';
 import { appNavigator } from '../utils/AppNavigator';
-import { NavigatorUtil } from '../utils/NavigatorUtil';
+import { NavigatorUtil } from '../navigation/NavigatorUtil';
 import { rootContext } from '../utils/PageContext';
 import { FunctionPreferGuid } from './FunctionPreferGuid';
 import { nextGuidePage } from './GuideFlow';

@@ -7,7 +7,7 @@ import { TopOnAdManager } from '../ad/topon/TopOnAdManager';
 import { FirebaseManager } from '../buryingpoint/FirebaseManager';
 import { advance, renderApp, stackNames } from '../customwidget/testing';
 import { FilterInsDataEvent, InsClassifyListEvent } from '../event/AppEvents';
-import { markServicesStarted } from '../global/startupGate';
+import { markServicesStarted } from '../utils/startupGate';
 import {
   classOf,
   CLASSIFY_PATH,
@@ -20,7 +20,7 @@ import { InsFilterSelectManager } from '../manager/InsFilterSelectManager';
 import { MainInfoManager } from '../manager/MainInfoManager';
 import { UserInfoDataManager } from '../manager/UserInfoDataManager';
 import { UserInfo } from '../respository/output/UserInfo';
-import { HOME_ROUTE } from '../routes/routes';
+import { HOME_ROUTE } from '../navigation/routes';
 import { freshProcess } from '../test/platform';
 import { appNavigator } from '../utils/AppNavigator';
 import { EventBusUtils } from '../utils/EventBusUtils';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { earlyLabels } from '../buryingpoint/earlyLabels';
 import { AssetImage } from '../customwidget/AssetImage';
-import { servicesStarted } from '../global/startupGate';
+import { servicesStarted } from '../utils/startupGate';
 import { usePageContext } from '../utils/PageContext';
 import { urgentTimeout } from '../utils/urgentTimeout';
 import { openNextPage } from './openNextPage';

@@ -1,5 +1,5 @@
-import { HOME_ROUTE, route, type PageRoute } from '../routes/routes';
-import { NavigatorUtil } from '../utils/NavigatorUtil';
+import { HOME_ROUTE, route, type PageRoute } from '../navigation/routes';
+import { NavigatorUtil } from '../navigation/NavigatorUtil';
 import type { PageContext } from '../utils/PageContext';
 import type { NextPage } from './GuideFlow';
 

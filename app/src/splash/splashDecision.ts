@@ -5,7 +5,7 @@ import type { TabPageData } from '../manager/bean/TabPageData';
 import { MainInfoManager } from '../manager/MainInfoManager';
 import { UserInfoDataManager } from '../manager/UserInfoDataManager';
 import { EventBusUtils } from '../utils/EventBusUtils';
-import { NavigatorUtil } from '../utils/NavigatorUtil';
+import { NavigatorUtil } from '../navigation/NavigatorUtil';
 import type { PageContext } from '../utils/PageContext';
 import { splashNextPage, specialValue, type NextPage } from './GuideFlow';
 import { nextPageRoute } from './openNextPage';

@@ -1,6 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 import { pages, preloadPages } from '../routes/pages';
-import { NavigatorUtil } from '../utils/NavigatorUtil';
+import { NavigatorUtil } from '../navigation/NavigatorUtil';
 
 // Screens open each other by route name, as in the app.
 NavigatorUtil.installPages(pages);

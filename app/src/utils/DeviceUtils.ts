@@ -1,4 +1,4 @@
-import { Appinfo } from '../mine/Appinfo';
+import { Appinfo } from './Appinfo';
 import { platform } from '../platform';
 import { registerReset } from './resets';
 

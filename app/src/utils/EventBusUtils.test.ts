@@ -1,9 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { GuidDataEvent, SelectImageEvent, StyleSelectItemEvent } from '../event/AppEvents';
 import { flush } from '../test/platform';
 import { EventBusUtils } from './EventBusUtils';
 
-const style = { id: 3, name: 'Anime', url: 'u', isSelect: true };
+// The bus takes any class as an event type; these stand for the app's own.
+class StyleSelectItemEvent {
+  constructor(readonly modelRecord: { id: number } | null) {}
+}
+class SelectImageEvent {
+  constructor(readonly imagePath: string) {}
+}
+class GuidDataEvent {}
+
+const style = { id: 3 };
 
 beforeEach(() => EventBusUtils.eventBus.reset());
 
@@ -23,7 +31,7 @@ describe('event bus', () => {
 
   it('loses events fired with no listener and reaches only registrations present at delivery', async () => {
     const late = vi.fn();
-    EventBusUtils.fire(new GuidDataEvent({} as never));
+    EventBusUtils.fire(new GuidDataEvent());
     await flush();
     EventBusUtils.on(GuidDataEvent).listen(late);
     await flush();

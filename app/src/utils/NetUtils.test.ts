@@ -2,8 +2,8 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Appinfo } from '../mine/Appinfo';
-import { real } from '../respository/json';
+import { Appinfo } from './Appinfo';
+import { real } from './json';
 import { installPlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
 import { memoryFileStore } from '../platform/files';

@@ -1,5 +1,5 @@
-import { settings } from '../global/settings';
-import { encodeJson } from '../respository/json';
+import { settings } from './settings';
+import { encodeJson } from './json';
 import { platform } from '../platform';
 import type { FileHandle } from '../platform/files';
 import type { HttpRequest, HttpResponse } from '../platform/http';

@@ -28,7 +28,6 @@ export function pictureScale(sizeType: number): number {
   return Math.max(1, SHOWN_AT.width / width, SHOWN_AT.height / height);
 }
 
-export type CatalogueKind = 'style' | 'ins' | 'preview';
 export type CatalogueFormat = 'png' | 'webp';
 
 export interface CataloguePicture {
@@ -42,10 +41,6 @@ export function catalogueDir(dataDir: string): string {
 }
 
 const webpName = (pngFile: string) => pngFile.replace(/\.png$/, '.webp');
-
-export function catalogueName(kind: CatalogueKind, id: number): string {
-  return `${kind}-${id}.png`;
-}
 
 /**
  * Catalogue pictures are drawn on first request and kept on disk: first start stays fast and

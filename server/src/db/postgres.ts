@@ -1,8 +1,14 @@
-import { runMigrations } from 'graphile-worker';
+import { Logger, runMigrations } from 'graphile-worker';
 import pg from 'pg';
-import { quietLogger } from '../queue/graphileLog.js';
 import { migrationsDir, readMigrations, type Migration } from './sqlite.js';
 import { DatabaseUnavailable, type Param, type Sql, type SqlRunner } from './sql.js';
+
+/** For the schema installation, which has nothing to say unless it fails (it then throws). */
+function quietLogger(onError?: (e: Error) => void): Logger {
+  return new Logger(() => (level, message) => {
+    if (String(level) === 'error') onError?.(new Error(message));
+  });
+}
 
 // Integer columns are 64-bit, as SQLite's are; their values stay below 2^53, so they read as numbers.
 const types = {

@@ -1,7 +1,18 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'fastify';
-import type { ConnectionLimits } from '../settings.js';
+
+export interface ConnectionLimits {
+  /** Whole request, body included. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** A socket with no traffic for this long is closed. */
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  /** 0: no cap per client address (behind a proxy every client shares its address). */
+  maxConnectionsPerAddress: number;
+}
 
 /** Server options that bound how long one request or idle socket may hold a connection. */
 export function timeoutOptions(limits: ConnectionLimits): FastifyServerOptions {

@@ -1,5 +1,3 @@
-import type { Settings } from '../settings.js';
-
 /**
  * The base of every picture and upload address. It is the configured public address or, on
  * loopback, the address this process listens on; a request's Host header never goes into it.
@@ -7,7 +5,7 @@ import type { Settings } from '../settings.js';
 export class PublicBase {
   private port: number;
 
-  constructor(private readonly settings: Pick<Settings, 'publicUrl' | 'host' | 'port'>) {
+  constructor(private readonly settings: { publicUrl: string | null; host: string; port: number }) {
     this.port = settings.port;
   }
 

@@ -2,10 +2,21 @@ import rateLimit from '@fastify/rate-limit';
 import { ENDPOINTS, type EndpointName } from '@zelvo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SqlRunner } from '../db/sql.js';
-import type { RateLimits } from '../settings.js';
 import { API_PREFIX, apiPath } from './apiPaths.js';
 import { Refusal } from './envelope.js';
 import { SharedRateStore } from './sharedRateStore.js';
+
+/** Requests per window; per device and per client address. */
+export interface RateLimits {
+  windowMs: number;
+  tasksPerDevice: number;
+  tasksPerAddress: number;
+  uploadsPerDevice: number;
+  uploadsPerAddress: number;
+  /** Devices created per address (a first launch is one, however many requests it makes). */
+  newDevicesPerAddress: number;
+  requestsPerDevice: number;
+}
 
 type Check = (
   req: FastifyRequest,

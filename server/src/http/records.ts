@@ -1,4 +1,3 @@
-import { catalogueName } from '../catalogue/pictures.js';
 import type { ClassificationRow } from '../db/repos/classifications.js';
 import type { InspirationView } from '../db/repos/inspirations.js';
 import type { ListedPicture } from '../db/repos/pictures.js';
@@ -16,6 +15,13 @@ export interface UrlContext {
 
 export const PLACEHOLDER_PATH = '/inspiration/101.png';
 export const CATALOGUE_PREFIX = '/files/catalogue/';
+
+export type CatalogueKind = 'style' | 'ins' | 'preview';
+
+/** The file of a catalogue picture, under `CATALOGUE_PREFIX` and in the catalogue's folder. */
+export function catalogueName(kind: CatalogueKind, id: number): string {
+  return `${kind}-${id}.png`;
+}
 
 export const placeholderUrl = (base: string) => `${base}${PLACEHOLDER_PATH}`;
 const catalogueUrl = (base: string, name: string, version = 1) =>

@@ -21,10 +21,3 @@ export function engineLogger(log: LogSink): Logger {
     else log.debug(o, message);
   });
 }
-
-/** For the schema installation, which has nothing to say unless it fails (it then throws). */
-export function quietLogger(onError?: (e: Error) => void): Logger {
-  return new Logger(() => (level, message) => {
-    if (String(level) === 'error') onError?.(new Error(message));
-  });
-}

@@ -14,7 +14,7 @@ import {
   type LocalObjectStore,
 } from '../store/localStore.js';
 import { isUploadKey } from '../store/objectStore.js';
-import { Gate, sanitisePicture, UnusablePicture } from '../store/sanitise.js';
+import { Gate, sanitisePicture, UnusablePicture } from '../render/sanitise.js';
 import { epochSeconds, tokenMatches } from '../store/uploadAddress.js';
 
 export interface FileRouteOptions {

@@ -9,8 +9,17 @@ import {
   PutObjectCommand,
   S3Client,
 } from '@aws-sdk/client-s3';
-import type { S3Settings } from '../settings.js';
 import { isObjectKey, ObjectTooLarge, StoreUnavailable, type ObjectStore } from './objectStore.js';
+
+export interface S3Settings {
+  bucket: string;
+  region: string;
+  /** S3-compatible endpoint; absent means the provider's default. */
+  endpoint: string | null;
+  /** Public base address of the bucket's objects (no trailing slash). */
+  publicUrl: string;
+  forcePathStyle: boolean;
+}
 
 const isMissing = (e: unknown) => {
   const err = e as { name?: string; $metadata?: { httpStatusCode?: number } };

@@ -1,7 +1,7 @@
 import { FirebaseManager } from '../../buryingpoint/FirebaseManager';
 import { platform } from '../../platform';
 import type { AdEvent, AdFormat, AdLoadParams, FullScreenFormat } from '../../platform/adSdk';
-import { AdjustHelper } from '../../utils/AdjustHelper';
+import { AdjustHelper } from '../AdjustHelper';
 import { AdShowResult, type AdShowCallback } from '../AdShowResult';
 
 /** How long a show waits for an SDK answer before it gives up and lets the caller go on. */

@@ -1,4 +1,4 @@
-import { settings } from '../../global/settings';
+import { settings } from '../../utils/settings';
 import { platform } from '../../platform';
 import { DATA_CONSENT_PERSONALIZED, DATA_CONSENT_UNKNOWN } from '../../platform/adSdk';
 import { TopOnBannerManager } from './TopOnBannerManager';

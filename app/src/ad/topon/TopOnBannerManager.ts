@@ -1,4 +1,4 @@
-import { settings } from '../../global/settings';
+import { settings } from '../../utils/settings';
 import type { AdEvent, AdLoadParams } from '../../platform/adSdk';
 import { AdUnit } from './AdUnit';
 import { TopSize } from './TopSize';

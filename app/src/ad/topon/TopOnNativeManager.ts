@@ -1,5 +1,5 @@
 import { AD_SCENES } from '@zelvo/contract';
-import { settings } from '../../global/settings';
+import { settings } from '../../utils/settings';
 import type { AdEvent, AdLoadParams } from '../../platform/adSdk';
 import { AdUnit, log } from './AdUnit';
 import {

@@ -1,5 +1,5 @@
 import { AD_SCENES } from '@zelvo/contract';
-import { settings } from '../../global/settings';
+import { settings } from '../../utils/settings';
 import type { AdEvent } from '../../platform/adSdk';
 import { AdShowResult, type AdShowCallback } from '../AdShowResult';
 import { FullScreenUnit, log } from './AdUnit';

@@ -1,4 +1,4 @@
-import { settings } from '../../global/settings';
+import { settings } from '../../utils/settings';
 import type { AdEvent } from '../../platform/adSdk';
 import { AdShowResult, type AdShowCallback } from '../AdShowResult';
 import { FullScreenUnit, log } from './AdUnit';

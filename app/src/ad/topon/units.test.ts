@@ -1,7 +1,8 @@
+import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FirebaseManager } from '../../buryingpoint/FirebaseManager';
 import type { AdEventKind, AdFormat } from '../../platform/adSdk';
-import { AdjustHelper } from '../../utils/AdjustHelper';
+import { AdjustHelper } from '../AdjustHelper';
 import { AdShowResult } from '../AdShowResult';
 import { freshProcess } from '../../test/platform';
 import type { AdUnit } from './AdUnit';
@@ -13,6 +14,7 @@ import { TopOnNativeManager } from './TopOnNativeManager';
 import { TopOnSplashManager } from './TopOnSplashManager';
 import { TopSize } from './TopSize';
 import type { FakePlatform } from '../../platform/fake';
+import { simulatedAdSdk } from '../../platform/adSdk.simulated';
 
 const UNITS: Record<AdFormat, AdUnit> = {
   native: TopOnNativeManager,
@@ -240,6 +242,21 @@ describe('showing', () => {
     expect(results).toEqual([AdShowResult.notShown]);
     expect(p.adSdk.loads('splash')).toHaveLength(2);
     expect(TopOnSplashManager.currentKey).toBe('wakeSplash');
+  });
+
+  it('drives the rewarded unit through a whole show of the simulated SDK', async () => {
+    p.adSdk = simulatedAdSdk({ latencyMs: 50, rewardSeconds: 1 }) as never;
+    TopOneRewardManager.preLoad();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(TopOneRewardManager.loaded).toBe(true);
+    const results: number[] = [];
+    const started = TopOneRewardManager.showAd('by_home', (r) => void results.push(r));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await started).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Close ad' }));
+    expect(results).toEqual([AdShowResult.shown, AdShowResult.rewarded, AdShowResult.closed]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(TopOneRewardManager.loaded).toBe(true); // reloaded after the close
   });
 });
 

@@ -7,9 +7,9 @@ import {
 } from '../../event/AppEvents';
 import { GenerateParamManager } from '../../manager/GenerateParamManager';
 import { platform } from '../../platform';
-import { route } from '../../routes/routes';
+import { route } from '../../navigation/routes';
 import { EventBusUtils } from '../../utils/EventBusUtils';
-import { NavigatorUtil } from '../../utils/NavigatorUtil';
+import { NavigatorUtil } from '../../navigation/NavigatorUtil';
 import { usePageContext } from '../../utils/PageContext';
 import { ToastUtils } from '../../utils/ToastUtils';
 import { AssetImage } from '../AssetImage';

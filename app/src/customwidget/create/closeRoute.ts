@@ -1,4 +1,4 @@
-import { NavigatorUtil } from '../../utils/NavigatorUtil';
+import { NavigatorUtil } from '../../navigation/NavigatorUtil';
 import type { PageContext } from '../../utils/PageContext';
 
 /** Closes the sheet or page of `context` itself, even when something opened above it. */

@@ -7,7 +7,7 @@ import { useHolder } from '../../customwidget/useHolder';
 import { SelectImageEvent } from '../../event/AppEvents';
 import { platform } from '../../platform';
 import { EventBusUtils } from '../../utils/EventBusUtils';
-import { NavigatorUtil } from '../../utils/NavigatorUtil';
+import { NavigatorUtil } from '../../navigation/NavigatorUtil';
 import { usePageContext } from '../../utils/PageContext';
 import { ToastUtils } from '../../utils/ToastUtils';
 import styles from './AddImagePage.module.css';

@@ -5,9 +5,9 @@ import { SurpriseMenu } from '../../customwidget/create/SurpriseMenu';
 import { GenerateParamManager } from '../../manager/GenerateParamManager';
 import type { InspirationBean } from '../../respository/output/InspirationBean';
 import { MenuUtils } from '../../utils/MenuUtils';
-import { NavigatorUtil } from '../../utils/NavigatorUtil';
+import { NavigatorUtil } from '../../navigation/NavigatorUtil';
 import type { PageContext } from '../../utils/PageContext';
-import { route } from '../../routes/routes';
+import { route } from '../../navigation/routes';
 import { adGate, showsAd } from './insAdGate';
 import { logIns } from './insPaging';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FirebaseManager } from '../../buryingpoint/FirebaseManager';
-import { GlobalState } from '../../global/GlobalState';
+import { GlobalState } from '../../utils/GlobalState';
 import { memoryAnalytics } from '../../platform/analytics';
 import { GenerateParamManager } from '../../manager/GenerateParamManager';
 import { InsClassifyDataManager } from '../../manager/InsClassifyDataManager';

@@ -7,10 +7,10 @@ import { LottieView } from '../../customwidget/LottieView';
 import { PageBackground } from '../../customwidget/PageBackground';
 import { TextGradient } from '../../customwidget/TextGradient';
 import { useBackHandler } from '../../customwidget/useBackHandler';
-import { RESULT_ROUTE, route, type RouteProps } from '../../routes/routes';
+import { RESULT_ROUTE, route, type RouteProps } from '../../navigation/routes';
 import type { RouteEntry } from '../../utils/AppNavigator';
 import { MenuUtils } from '../../utils/MenuUtils';
-import { NavigatorUtil } from '../../utils/NavigatorUtil';
+import { NavigatorUtil } from '../../navigation/NavigatorUtil';
 import { usePageContext } from '../../utils/PageContext';
 import { ResUtils } from '../../utils/ResUtils';
 import {

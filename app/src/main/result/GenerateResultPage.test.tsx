@@ -6,7 +6,7 @@ import { AdShowManager, AdShowResult } from '../../ad/AdShowManager';
 import { QueryReadyManager } from '../../ad/QueryReadyManager';
 import { NavigatorHost } from '../../customwidget/NavigatorHost';
 import { FilterInsDataEvent } from '../../event/AppEvents';
-import { settings } from '../../global/settings';
+import { settings } from '../../utils/settings';
 import { GenerateParamManager } from '../../manager/GenerateParamManager';
 import { InsFilterSelectManager } from '../../manager/InsFilterSelectManager';
 import { ImageCacheUtil } from '../../mine/ImageCacheUtil';
@@ -16,7 +16,7 @@ import { ReportGenPicRecord } from '../../respository/output/ReportGenPicRecord'
 import { freshProcess } from '../../test/platform';
 import { scriptedHttp } from '../../test/fakeHttp';
 import { AppNavigator } from '../../utils/AppNavigator';
-import { NavigatorUtil } from '../../utils/NavigatorUtil';
+import { NavigatorUtil } from '../../navigation/NavigatorUtil';
 import { EventBusUtils } from '../../utils/EventBusUtils';
 import { GenerateResultPage, SAVING_TOAST } from './GenerateResultPage';
 import { NETWORK_TOAST } from './ResultMenus';

@@ -1,4 +1,4 @@
-import { settings } from '../../global/settings';
+import { settings } from '../../utils/settings';
 import type { ReportGenPicRecord } from '../../respository/output/ReportGenPicRecord';
 
 export const LIKE_COUNT = 6;

@@ -4,7 +4,7 @@ import { FadeInNetImage } from '../../customwidget/FadeInNetImage';
 import { MineAppBar } from '../../customwidget/MineAppBar';
 import { UserInfoDataManager } from '../../manager/UserInfoDataManager';
 import { platform } from '../../platform';
-import { NavigatorUtil } from '../../utils/NavigatorUtil';
+import { NavigatorUtil } from '../../navigation/NavigatorUtil';
 import { usePageContext } from '../../utils/PageContext';
 import { limitName, NAME_MAX, nameLength, saveProfile } from './profileSave';
 import styles from './SetHeadImagePage.module.css';

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { CustomWidget, launchQuietly } from '../../customwidget/CustomWidget';
-import { usePageContext } from '../../utils/PageContext';
+import { MenuUtils } from '../../utils/MenuUtils';
+import { usePageContext, type PageContext } from '../../utils/PageContext';
 import { ToastUtils } from '../../utils/ToastUtils';
 import styles from './RateDialog.module.css';
 import { RateLayer, STAR_COUNT } from './RateLayer';
@@ -40,4 +41,9 @@ export function RateDialog() {
       <RateLayer onRate={onRate} />
     </div>
   );
+}
+
+/** The rating dialog; a tap outside does not close it. */
+export function showRateDialog(context: PageContext): void {
+  MenuUtils.showDialog(context, <RateDialog />, false);
 }

@@ -2,16 +2,16 @@ import { AssetImage } from '../../customwidget/AssetImage';
 import { CustomWidget, launchQuietly } from '../../customwidget/CustomWidget';
 import { IconButton } from '../../customwidget/IconButton';
 import { PageBackground } from '../../customwidget/PageBackground';
-import { AppConfig } from '../../global/AppConfig';
-import { settings } from '../../global/settings';
+import { AppConfig } from '../../utils/AppConfig';
+import { settings } from '../../utils/settings';
 import { platform } from '../../platform';
-import { CommUserUtils } from '../../utils/CommUserUtils';
 import { MenuUtils } from '../../utils/MenuUtils';
-import { NavigatorUtil } from '../../utils/NavigatorUtil';
+import { NavigatorUtil } from '../../navigation/NavigatorUtil';
 import { usePageContext } from '../../utils/PageContext';
 import { ToastUtils } from '../../utils/ToastUtils';
-import { Appinfo } from '../Appinfo';
+import { Appinfo } from '../../utils/Appinfo';
 import { AccountMenu } from './AccountMenu';
+import { showRateDialog } from './RateDialog';
 import { SetItem } from './SetItem';
 import styles from './SetPage.module.css';
 
@@ -49,7 +49,7 @@ export function SetPage() {
           <p className={styles.version}>{`Version:${Appinfo.version}`}</p>
         </section>
         <nav className={styles.items} aria-label="Settings">
-          <SetItem title="Give me five" onClick={() => CommUserUtils.showRateDialog(ctx)} />
+          <SetItem title="Give me five" onClick={() => showRateDialog(ctx)} />
           <SetItem title="Check updates" onClick={() => launchQuietly(CustomWidget.toGooglePlay)} />
           <SetItem title="Share us" onClick={() => void shareUs()} />
         </nav>

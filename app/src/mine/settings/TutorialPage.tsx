@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AssetImage } from '../../customwidget/AssetImage';
 import { IconButton } from '../../customwidget/IconButton';
 import { PageBackground } from '../../customwidget/PageBackground';
-import { NavigatorUtil } from '../../utils/NavigatorUtil';
+import { NavigatorUtil } from '../../navigation/NavigatorUtil';
 import { usePageContext } from '../../utils/PageContext';
 import {
   GUIDES,

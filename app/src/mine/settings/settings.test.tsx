@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from '../../customwidget/NavigatorHost';
 import { RefreshMineList } from '../../event/AppEvents';
-import { settings } from '../../global/settings';
+import { settings } from '../../utils/settings';
 import { TEST_BASE_URL } from '../../manager/testing';
 import { memoryFileStore } from '../../platform/files';
 import { fakeLinkOpener } from '../../platform/linkOpener';
@@ -13,7 +13,7 @@ import { scriptedHttp, type ScriptedHttp } from '../../test/fakeHttp';
 import { AppNavigator } from '../../utils/AppNavigator';
 import { EventBusUtils } from '../../utils/EventBusUtils';
 import { NetUtils } from '../../utils/NetUtils';
-import { Appinfo } from '../Appinfo';
+import { Appinfo } from '../../utils/Appinfo';
 import { ImageCacheUtil } from '../ImageCacheUtil';
 import { SetPage } from './SetPage';
 import { TutorialPage } from './TutorialPage';

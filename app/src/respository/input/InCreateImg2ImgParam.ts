@@ -1,4 +1,4 @@
-import type { JsonMap } from '../json';
+import type { JsonMap } from '../../utils/json';
 import { InCreateText2ImgParam } from './InCreateText2ImgParam';
 
 /** An image-to-image task: the text-to-image fields and the uploaded source picture. */

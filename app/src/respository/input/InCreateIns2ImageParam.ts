@@ -1,4 +1,4 @@
-import type { JsonMap } from '../json';
+import type { JsonMap } from '../../utils/json';
 
 /** A task made from an inspiration picture. */
 export class InCreateIns2ImageParam {

@@ -1,4 +1,4 @@
-import { real, type JsonMap } from '../json';
+import { real, type JsonMap } from '../../utils/json';
 
 /** A text-to-image task; the three strengths go out as reals (7.0, not 7). */
 export class InCreateText2ImgParam {

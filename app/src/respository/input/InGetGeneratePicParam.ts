@@ -1,4 +1,4 @@
-import type { JsonMap } from '../json';
+import type { JsonMap } from '../../utils/json';
 
 /** One page of a list; pages count from 1. */
 export class InGetGeneratePicParam {

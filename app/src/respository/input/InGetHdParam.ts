@@ -1,4 +1,4 @@
-import type { JsonMap } from '../json';
+import type { JsonMap } from '../../utils/json';
 
 /** Asks for the upscaled version of one generated picture. */
 export class InGetHdParam {

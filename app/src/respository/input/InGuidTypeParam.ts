@@ -1,4 +1,4 @@
-import type { JsonMap } from '../json';
+import type { JsonMap } from '../../utils/json';
 
 /** The kind of guide pictures to list. */
 export class InGuidTypeParam {

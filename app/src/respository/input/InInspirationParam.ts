@@ -1,4 +1,4 @@
-import type { JsonMap } from '../json';
+import type { JsonMap } from '../../utils/json';
 
 /** One page of an inspiration list; `id` is the classification (0 for the top-level lists). */
 export class InInspirationParam {

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../json';
+import type { JsonMap } from '../../utils/json';
 
 /** A profile change; a field left unset is sent as null. */
 export class InModifyUserInfo {

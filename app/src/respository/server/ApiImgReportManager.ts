@@ -7,7 +7,7 @@ import type { InCreateIns2ImageParam } from '../input/InCreateIns2ImageParam';
 import type { InCreateText2ImgParam } from '../input/InCreateText2ImgParam';
 import type { InGetGeneratePicParam } from '../input/InGetGeneratePicParam';
 import type { InGetHdParam } from '../input/InGetHdParam';
-import type { JsonMap } from '../json';
+import type { JsonMap } from '../../utils/json';
 
 /** Task requests carry the install's channel and advertising id as headers. */
 function postTask(path: string, body: JsonMap, onSuccess: NetSuccess, onFailure: NetFailure) {

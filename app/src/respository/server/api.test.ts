@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Appinfo } from '../../mine/Appinfo';
+import { Appinfo } from '../../utils/Appinfo';
 import { memoryFileStore } from '../../platform/files';
 import { fakeServer, ok, refused, TEST_BASE_URL, type Route } from '../../manager/testing';
 import { flush, freshProcess } from '../../test/platform';

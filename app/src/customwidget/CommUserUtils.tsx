@@ -1,10 +1,9 @@
-import { AssetImage } from '../customwidget/AssetImage';
+import { AssetImage } from './AssetImage';
 import { ForbidWordManager } from '../manager/ForbidWordManager';
 import styles from './CommUserUtils.module.css';
-import { MenuUtils } from './MenuUtils';
-import { NavigatorUtil } from './NavigatorUtil';
-import { usePageContext, type PageContext } from './PageContext';
-import { RateDialog } from '../mine/settings/RateDialog';
+import { MenuUtils } from '../utils/MenuUtils';
+import { NavigatorUtil } from '../navigation/NavigatorUtil';
+import { usePageContext, type PageContext } from '../utils/PageContext';
 
 /** The forbidden-word dialog's card; both of its controls close it and forget the found words. */
 export function ForbidDialog({ words }: { words: string }) {
@@ -32,17 +31,12 @@ export function ForbidDialog({ words }: { words: string }) {
   );
 }
 
-/** Dialogs shared by several screens. */
+/** The forbidden-word dialog, which any screen with a prompt may need. */
 export const CommUserUtils = {
   /** The modal forbidden-word dialog; a tap outside does not close it. */
   showForbidDialog(context: PageContext, words: string): void {
     MenuUtils.showDialog(context, <ForbidDialog words={words} />, false, () =>
       ForbidWordManager.clearDetectForbid(),
     );
-  },
-
-  /** The rating dialog; a tap outside does not close it. */
-  showRateDialog(context: PageContext): void {
-    MenuUtils.showDialog(context, <RateDialog />, false);
   },
 };

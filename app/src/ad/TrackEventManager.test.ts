@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AdManager } from '../../ad/AdManager';
-import { freshProcess } from '../../test/platform';
-import { tableCurrencyConverter } from '../../platform/currency';
-import { AdjustHelper } from '../../utils/AdjustHelper';
+import { AdManager } from './AdManager';
+import { freshProcess } from '../test/platform';
+import { tableCurrencyConverter } from '../platform/currency';
+import { AdjustHelper } from './AdjustHelper';
 import { KEY_ARPU_VALUE, KEY_IPU_COUNT, TrackEventManager } from './TrackEventManager';
-import { TrackEventConfig } from './TrackEventConfig';
+import { TrackEventConfig } from '../event/trackevent/TrackEventConfig';
 
 const EVENTS = `{"adjustEvents":{
   "arpuEvents":[

@@ -1,17 +1,17 @@
 // `npm run catalogue -w server`: draws the seeded catalogue again with the configured engines.
 import { fileURLToPath } from 'node:url';
-import { build } from '../app.js';
-import { catalogueDir } from '../catalogue/pictures.js';
-import { loadSettings, SettingsError } from '../settings.js';
-import { progressBar, redrawCatalogue, type CatalogueJob } from './catalogue.js';
-import { createEngineChain } from './engines.js';
-import { describeEngines } from './settings.js';
+import { build } from './app.js';
+import { catalogueDir } from './catalogue/pictures.js';
+import { loadSettings, SettingsError } from './settings.js';
+import { progressBar, redrawCatalogue, type CatalogueJob } from './render/catalogue.js';
+import { createEngineChain } from './render/engines.js';
+import { describeEngines } from './render/settings.js';
 
 async function main(): Promise<void> {
   let settings;
   try {
     // The same data folder as `npm start`, which runs from the repository root.
-    const rootData = fileURLToPath(new URL('../../../data', import.meta.url));
+    const rootData = fileURLToPath(new URL('../../data', import.meta.url));
     const env = { ZELVO_DATA_DIR: rootData, ...process.env };
     settings = { ...loadSettings(env), workers: 0, logLevel: 'warn' };
   } catch (e) {

@@ -5,14 +5,14 @@ import { NavigatorHost } from '../customwidget/NavigatorHost';
 import { advance, stackNames } from '../customwidget/testing';
 import { useBackHandler } from '../customwidget/useBackHandler';
 import type { fakeLifecycle } from '../platform/lifecycle';
-import { pages } from '../routes/pages';
-import { route } from '../routes/routes';
+import { pages } from './pages';
+import { route } from '../navigation/routes';
 import { freshProcess } from '../test/platform';
-import { appNavigator } from './AppNavigator';
-import { HOME_ROUTE, NavigatorUtil } from './NavigatorUtil';
-import { rootContext, usePageShown } from './PageContext';
-import { ResUtils } from './ResUtils';
-import { SizeUtils } from './SizeUtils';
+import { appNavigator } from '../utils/AppNavigator';
+import { HOME_ROUTE, NavigatorUtil } from '../navigation/NavigatorUtil';
+import { rootContext, usePageShown } from '../utils/PageContext';
+import { ResUtils } from '../utils/ResUtils';
+import { SizeUtils } from '../utils/SizeUtils';
 import { fakeScreen } from '../test/screen';
 
 const Page = ({ title }: { title: string }) => (

@@ -1,4 +1,4 @@
-import { registerReset } from '../utils/resets';
+import { registerReset } from './resets';
 
 /** Process-wide start-up flags. */
 export const GlobalState = {

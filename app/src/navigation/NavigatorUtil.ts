@@ -5,8 +5,8 @@ import {
   type PageFactories,
   type PageRoute,
   type RouteName,
-} from '../routes/routes';
-import type { PageContext } from './PageContext';
+} from './routes';
+import type { PageContext } from '../utils/PageContext';
 
 export { HOME_ROUTE };
 

@@ -1,17 +1,17 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost } from '../customwidget/NavigatorHost';
-import { stackNames } from '../customwidget/testing';
-import { ToastHost } from '../customwidget/ToastHost';
+import { NavigatorHost } from './NavigatorHost';
+import { stackNames } from './testing';
+import { ToastHost } from './ToastHost';
 import { ForbidWordManager } from '../manager/ForbidWordManager';
 import type { fakeLifecycle } from '../platform/lifecycle';
 import { freshProcess } from '../test/platform';
-import { appNavigator } from './AppNavigator';
+import { appNavigator } from '../utils/AppNavigator';
 import { CommUserUtils } from './CommUserUtils';
-import { MenuUtils } from './MenuUtils';
-import { HOME_ROUTE, NavigatorUtil } from './NavigatorUtil';
-import { rootContext, usePageContext } from './PageContext';
-import { ToastUtils } from './ToastUtils';
+import { MenuUtils } from '../utils/MenuUtils';
+import { HOME_ROUTE, NavigatorUtil } from '../navigation/NavigatorUtil';
+import { rootContext, usePageContext } from '../utils/PageContext';
+import { ToastUtils } from '../utils/ToastUtils';
 
 let lifecycle: ReturnType<typeof fakeLifecycle>;
 

@@ -1,6 +1,6 @@
-import { TrackEventManager } from '../event/trackevent/TrackEventManager';
+import { TrackEventManager } from './TrackEventManager';
 import { platform } from '../platform';
-import { KEY_SAVE_ADJUST_NETWORK } from './DeviceUtils';
+import { KEY_SAVE_ADJUST_NETWORK } from '../utils/DeviceUtils';
 
 export const KEY_ADJUST_OK = 'adjust_ok';
 export const AD_REVENUE_SOURCE = 'admob_sdk';

@@ -1,24 +1,23 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CfgScaleEvent, ImageSimilarEvent, SelectImageEvent } from '../../event/AppEvents';
-import { AddImagePage } from '../../main/create/AddImagePage';
-import { createTestProcess, stackElements } from '../../main/create/createTestKit';
-import { UserGeneratePage } from '../../main/create/UserGeneratePage';
+import { AddImagePage } from './AddImagePage';
+import { createTestProcess, stackElements } from './createTestKit';
+import { UserGeneratePage } from './UserGeneratePage';
 import { GenerateParamManager } from '../../manager/GenerateParamManager';
-import { GenerateResultPage } from '../../main/result/GenerateResultPage';
+import { GenerateResultPage } from '../result/GenerateResultPage';
 import { ReportGenPicRecord } from '../../respository/output/ReportGenPicRecord';
 import { memoryFileStore } from '../../platform/files';
 import { fakePhotoLibrary, type LibraryPermission } from '../../platform/photoLibrary';
 import { flush } from '../../test/platform';
 import { appNavigator } from '../../utils/AppNavigator';
 import { EventBusUtils } from '../../utils/EventBusUtils';
-import { AddImgSetLayer, PERMISSION_REFUSED_TOAST } from './AddImgSetLayer';
-import { CfgScaleSetLayer } from './CfgScaleSetLayer';
-import { NavigatorHost } from '../NavigatorHost';
-import { MainAdviceSetMenu } from './MainAdviceSetMenu';
-import { percentLabel, sizeTypeInfo, wholeLabel } from './paramFormat';
-import { SizeScaleLayer } from './SizeScaleLayer';
-import { WDCustomTrackShape } from './WDCustomTrackShape';
+import { AddImgSetLayer, PERMISSION_REFUSED_TOAST } from '../../customwidget/create/AddImgSetLayer';
+import { CfgScaleSetLayer } from '../../customwidget/create/CfgScaleSetLayer';
+import { NavigatorHost } from '../../customwidget/NavigatorHost';
+import { MainAdviceSetMenu } from '../../customwidget/create/MainAdviceSetMenu';
+import { SizeScaleLayer } from '../../customwidget/create/SizeScaleLayer';
+import { WDCustomTrackShape } from '../../customwidget/create/WDCustomTrackShape';
 
 let toasts: string[];
 
@@ -57,18 +56,7 @@ function pointAt(el: HTMLElement, x: number) {
   fireEvent.pointerUp(el, { clientX: x, pointerId: 1 });
 }
 
-describe('labels and track', () => {
-  it.each([
-    [percentLabel(0.5), '50.0%'],
-    [percentLabel(0.004), '0.0%'],
-    [percentLabel(0.126), '13.0%'],
-    [wholeLabel(12.4), '12.0'],
-    [wholeLabel(7), '7.0'],
-    [wholeLabel(19.5), '20.0'],
-    [sizeTypeInfo(9).label, '4:5'],
-    [sizeTypeInfo(4).label, '16:9'],
-  ])('%s is %s', (shown, expected) => expect(shown).toBe(expected));
-
+describe('track', () => {
   it('spans the whole box and is centred, 1 px without a theme height', () => {
     const box = { offsetX: 10, offsetY: 20, width: 300, height: 41 };
     expect(WDCustomTrackShape.getPreferredRect(box)).toEqual({

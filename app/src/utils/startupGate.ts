@@ -1,4 +1,4 @@
-import { registerReset } from '../utils/resets';
+import { registerReset } from './resets';
 
 let open: () => void;
 let started: Promise<void>;

@@ -1,5 +1,5 @@
 import type { Metadata } from 'sharp';
-import { vips } from '../render/vips.js';
+import { vips } from './vips.js';
 
 /** Longest side a stored upload keeps; larger pictures are scaled down, not refused. */
 export const MAX_SIDE = 4096;

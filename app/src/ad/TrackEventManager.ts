@@ -1,8 +1,8 @@
-import { AdManager } from '../../ad/AdManager';
-import { platform } from '../../platform';
-import { DeviceUtils } from '../../utils/DeviceUtils';
-import type { ArpuEventBean } from './ArpuEventBean';
-import type { IpuEventBean } from './IpuEventBean';
+import { AdManager } from './AdManager';
+import { platform } from '../platform';
+import { DeviceUtils } from '../utils/DeviceUtils';
+import type { ArpuEventBean } from '../event/trackevent/ArpuEventBean';
+import type { IpuEventBean } from '../event/trackevent/IpuEventBean';
 
 export const KEY_ARPU_VALUE = 'keyArpuValue';
 export const KEY_IPU_COUNT = 'keyIpuCount';
