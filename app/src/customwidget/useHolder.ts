@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { Observable } from '../manager/ChangeSignal';
+import type { Observable } from '../utils/ChangeSignal';
 
 /** Redraws the calling component whenever `holder` changes; returns the holder's version. */
 export function useHolder(holder: Observable): number {

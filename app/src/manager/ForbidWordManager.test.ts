@@ -64,6 +64,23 @@ describe('scanPrompt', () => {
     expect(ForbidWordManager.scanPrompt('a fox')).toBe(false);
   });
 
+  it('announces every change of the list, however it was made', () => {
+    let told = 0;
+    const stop = ForbidWordManager.subscribe(() => told++);
+    for (const change of [
+      () => ForbidWordManager.forbidList.push('dog'),
+      () => (ForbidWordManager.forbidList.length = 0),
+      () => (ForbidWordManager.forbidList = ['fox']),
+      () => (ForbidWordManager.forbidList[0] = 'owl'),
+      () => ForbidWordManager.fillForbidList(['bad']),
+    ]) {
+      const before = told;
+      change();
+      expect(told).toBeGreaterThan(before);
+    }
+    stop();
+  });
+
   it('fills from a configured array, trimmed, and keeps the list for an empty one', () => {
     ForbidWordManager.fillForbidList([' bad ', 'worse']);
     ForbidWordManager.fillForbidList([]);

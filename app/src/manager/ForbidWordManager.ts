@@ -1,4 +1,5 @@
 import { ForbidWordBean } from './bean/ForbidWordBean';
+import { ChangeSignal } from '../utils/ChangeSignal';
 import { registerReset } from '../utils/resets';
 
 /** Shows the forbidden-word dialog; `words` is the text of found words, each after a space. */
@@ -15,27 +16,29 @@ export const FORBID_COLOR = 'red';
 
 // The list is filled by the remote configuration, which may replace it or edit it in place; the
 // lookup set is rebuilt on the first scan after any change.
-let version = 0;
+const signal = new ChangeSignal();
 let setVersion = -1;
 let lookup = new Set<string>();
 
 function watched(list: string[]): string[] {
   return new Proxy(list, {
     set(target, key, value) {
-      version += 1;
-      return Reflect.set(target, key, value);
+      const done = Reflect.set(target, key, value);
+      signal.changed();
+      return done;
     },
     deleteProperty(target, key) {
-      version += 1;
-      return Reflect.deleteProperty(target, key);
+      const done = Reflect.deleteProperty(target, key);
+      signal.changed();
+      return done;
     },
   });
 }
 
 function forbiddenSet(): Set<string> {
-  if (setVersion !== version) {
+  if (setVersion !== signal.getVersion()) {
     lookup = new Set(forbidList);
-    setVersion = version;
+    setVersion = signal.getVersion();
   }
   return lookup;
 }
@@ -58,13 +61,16 @@ export function promptTokens(prompt: string): string[] {
 
 /** The prompt filter: forbidden words come from the remote configuration only. */
 export const ForbidWordManager = {
+  subscribe: signal.subscribe,
+  getVersion: signal.getVersion,
+
   /** Entries as configured, trimmed; only lower-case entries can match. */
   get forbidList(): string[] {
     return forbidList;
   },
   set forbidList(list: string[]) {
     forbidList = watched([...list]);
-    version += 1;
+    signal.changed();
   },
 
   /** Occurrences found by the last scan, in prompt order, never overlapping. */

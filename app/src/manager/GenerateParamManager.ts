@@ -1,6 +1,6 @@
 import type { InspirationBean } from '../respository/output/InspirationBean';
 import { GenerateParamBean } from './bean/GenerateParamBean';
-import { ChangeSignal } from './ChangeSignal';
+import { ChangeSignal } from '../utils/ChangeSignal';
 import { StyleSelection } from './StyleSelection';
 import { registerReset } from '../utils/resets';
 

@@ -4,7 +4,7 @@ import { DataInsModel } from '../respository/output/DataInsModel';
 import type { InspirationBean } from '../respository/output/InspirationBean';
 import { ApiInspirationManager } from '../respository/server/ApiInspirationManager';
 import { registerReset } from '../utils/resets';
-import { ChangeSignal } from './ChangeSignal';
+import { ChangeSignal } from '../utils/ChangeSignal';
 
 export const GUIDE_TYPE = 7;
 

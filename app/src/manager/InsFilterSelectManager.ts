@@ -7,7 +7,7 @@ import { hasNextPage, isCompletePage } from '../respository/output/PageEnvelope'
 import { ApiInspirationManager } from '../respository/server/ApiInspirationManager';
 import { EventBusUtils } from '../utils/EventBusUtils';
 import { registerReset } from '../utils/resets';
-import { ChangeSignal } from './ChangeSignal';
+import { ChangeSignal } from '../utils/ChangeSignal';
 
 export const FILTER_PAGE_SIZE = 20;
 

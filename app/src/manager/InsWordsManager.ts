@@ -4,7 +4,7 @@ import { InspirationWordBean } from '../respository/output/InspirationWordBean';
 import { asList } from '../respository/parse';
 import { ApiInspirationManager } from '../respository/server/ApiInspirationManager';
 import { registerReset } from '../utils/resets';
-import { ChangeSignal } from './ChangeSignal';
+import { ChangeSignal } from '../utils/ChangeSignal';
 
 export const WORDS_PAGE_SIZE = 100;
 

@@ -1,6 +1,7 @@
 import { readData } from '../respository/envelope';
 import { asList, ParseError } from '../respository/parse';
 import { ApiModelManager } from '../respository/server/ApiModelManager';
+import { ChangeSignal } from '../utils/ChangeSignal';
 import { registerReset } from '../utils/resets';
 
 function parseUrls(data: unknown): string[] {
@@ -10,9 +11,14 @@ function parseUrls(data: unknown): string[] {
   });
 }
 
+const signal = new ChangeSignal();
+
 /** Addresses of the style preview pictures. */
 export const PreviewPicManager = {
   previewImgList: [] as string[],
+
+  subscribe: signal.subscribe,
+  getVersion: signal.getVersion,
 
   getData(): void {
     ApiModelManager.getPreviewList(
@@ -21,6 +27,7 @@ export const PreviewPicManager = {
         if (!urls) return;
         PreviewPicManager.previewImgList.length = 0;
         PreviewPicManager.previewImgList.push(...urls);
+        signal.changed();
       },
       () => {},
     );
@@ -29,6 +36,7 @@ export const PreviewPicManager = {
   /** Tests: back to the start of a run. */
   reset(): void {
     PreviewPicManager.previewImgList = [];
+    signal.changed();
   },
 };
 registerReset(() => PreviewPicManager.reset());

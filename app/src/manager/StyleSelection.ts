@@ -1,5 +1,5 @@
 import type { ModelRecord } from '../respository/output/ModelRecord';
-import { ChangeSignal } from './ChangeSignal';
+import { ChangeSignal } from '../utils/ChangeSignal';
 
 const signal = new ChangeSignal();
 let records: ModelRecord[] = [];

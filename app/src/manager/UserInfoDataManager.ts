@@ -4,7 +4,7 @@ import { UserInfo } from '../respository/output/UserInfo';
 import { ApiUserInfoManager } from '../respository/server/ApiUserInfoManager';
 import { EventBusUtils } from '../utils/EventBusUtils';
 import { registerReset } from '../utils/resets';
-import { ChangeSignal } from './ChangeSignal';
+import { ChangeSignal } from '../utils/ChangeSignal';
 import { CommDataManager } from './CommDataManager';
 
 const signal = new ChangeSignal();

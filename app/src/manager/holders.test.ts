@@ -256,6 +256,13 @@ describe('holders tell screens of a change', () => {
       2,
     ],
     [
+      'preview addresses',
+      PreviewPicManager,
+      { 'preview/getList': () => ok(['a.png', 'b.png']) },
+      () => PreviewPicManager.getData(),
+      1,
+    ],
+    [
       'a refused page',
       InsClassifyDataManager,
       { 'inspiration/getClassifyList': () => refused() },

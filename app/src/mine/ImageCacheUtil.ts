@@ -3,7 +3,7 @@ import { platform } from '../platform';
 import { sniffImage } from '../platform/imageCodec';
 import { EventBusUtils } from '../utils/EventBusUtils';
 import { ResUtils } from '../utils/ResUtils';
-import { ChangeSignal } from '../manager/ChangeSignal';
+import { ChangeSignal } from '../utils/ChangeSignal';
 import { registerReset } from '../utils/resets';
 import { AppUtil } from './AppUtil';
 

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { platform } from '../platform';
 import type { BackHandler } from '../platform/lifecycle';
+import { ChangeSignal } from './ChangeSignal';
 import { registerReset } from './resets';
 
 export type RouteKind = 'page' | 'sheet' | 'dialog';
@@ -31,8 +32,6 @@ export interface RouteEntry {
   exiting: boolean;
 }
 
-type Listener = () => void;
-
 const routeName = (name: string | null): string | null => (name && name.length > 0 ? name : null);
 
 /** How long a route keeps its entrance or exit (the CSS animations last as long). */
@@ -49,9 +48,7 @@ function prefersReducedMotion(): boolean {
 export class AppNavigator {
   private nextId = 1;
   private list: RouteEntry[] = [];
-  private listeners = new Set<Listener>();
   private backHandlers = new Map<number, BackHandler[]>();
-  private version = 0;
   private ahead: { key: string; entry: RouteEntry } | null = null;
 
   /** Every route on screen, bottom first, including the ones animating out. */
@@ -74,13 +71,12 @@ export class AppNavigator {
     return this.ahead?.entry ?? null;
   }
 
-  /** Changes on every update, for `useSyncExternalStore`. */
-  getVersion = (): number => this.version;
+  private readonly signal = new ChangeSignal();
 
-  subscribe = (l: Listener): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  /** Changes on every update, for `useSyncExternalStore`. */
+  readonly getVersion = this.signal.getVersion;
+
+  readonly subscribe = this.signal.subscribe;
 
   push(
     kind: RouteKind,
@@ -116,14 +112,14 @@ export class AppNavigator {
         exiting: false,
       },
     };
-    this.changed();
+    this.signal.changed();
   }
 
   /** Drops the page prepared ahead, if any. */
   dropPrepared(): void {
     if (!this.ahead) return;
     this.ahead = null;
-    this.changed();
+    this.signal.changed();
   }
 
   /**
@@ -144,7 +140,7 @@ export class AppNavigator {
       r.exiting = true;
       this.backHandlers.delete(r.id);
     }
-    this.changed();
+    this.signal.changed();
     this.later(() => {
       this.list = this.list.filter((r) => !routes.includes(r));
     });
@@ -205,29 +201,24 @@ export class AppNavigator {
     this.list = [];
     this.ahead = null;
     this.backHandlers.clear();
-    this.changed();
+    this.signal.changed();
   }
 
   private place(entry: RouteEntry): RouteEntry {
     entry.entering = this.list.length > 0;
     this.list = [...this.list, entry];
     if (entry.entering) this.later(() => (entry.entering = false));
-    this.changed();
+    this.signal.changed();
     return entry;
   }
 
   private later(fn: () => void): void {
     const run = () => {
       fn();
-      this.changed();
+      this.signal.changed();
     };
     if (prefersReducedMotion()) queueMicrotask(run);
     else setTimeout(run, TRANSITION_MS);
-  }
-
-  private changed(): void {
-    this.version++;
-    for (const l of [...this.listeners]) l();
   }
 }
 

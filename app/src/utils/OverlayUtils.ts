@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { ChangeSignal } from './ChangeSignal';
 import { registerReset } from './resets';
 
 export interface OverlayEntry {
@@ -9,15 +10,9 @@ export interface OverlayEntry {
   readonly mounted: boolean;
 }
 
-type Listener = () => void;
-
 let nextId = 1;
 let entries: OverlayEntry[] = [];
-const listeners = new Set<Listener>();
-
-function changed() {
-  for (const l of [...listeners]) l();
-}
+const signal = new ChangeSignal();
 
 /** The overlay layer above every page, for the first-run prompts. */
 export const OverlayUtils = {
@@ -29,14 +24,14 @@ export const OverlayUtils = {
       remove() {
         if (!entries.includes(entry)) return;
         entries = entries.filter((e) => e !== entry);
-        changed();
+        signal.changed();
       },
       get mounted() {
         return entries.includes(entry);
       },
     };
     entries = [...entries, entry];
-    changed();
+    signal.changed();
     return entry;
   },
 
@@ -44,15 +39,13 @@ export const OverlayUtils = {
     return entries;
   },
 
-  subscribe(l: Listener): () => void {
-    listeners.add(l);
-    return () => listeners.delete(l);
-  },
+  subscribe: signal.subscribe,
+  getVersion: signal.getVersion,
 
   /** Tests: nothing shown. */
   reset(): void {
     entries = [];
-    changed();
+    signal.changed();
   },
 };
 registerReset(() => OverlayUtils.reset());

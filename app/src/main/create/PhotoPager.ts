@@ -1,4 +1,4 @@
-import { ChangeSignal } from '../../manager/ChangeSignal';
+import { ChangeSignal } from '../../utils/ChangeSignal';
 import type { LibraryAlbum, LibraryAsset, PhotoLibrary } from '../../platform/photoLibrary';
 
 export const PHOTO_PAGE_SIZE = 50;

@@ -7,6 +7,7 @@ import { InsFilterSelectManager } from '../../manager/InsFilterSelectManager';
 import { MainInfoManager } from '../../manager/MainInfoManager';
 import type { TabPageData } from '../../manager/bean/TabPageData';
 import { InspirationBean } from '../../respository/output/InspirationBean';
+import { ChangeSignal } from '../../utils/ChangeSignal';
 import { adGate, showsAd } from './insAdGate';
 import {
   isEntryLoading,
@@ -36,8 +37,6 @@ export type DetailPage =
   | { kind: 'picture'; key: string; bean: InspirationBean }
   | { kind: 'ad'; key: string; view: NativeViewSpec };
 
-type Listener = () => void;
-
 /**
  * The state of one inspiration detail pager: which pictures have pages, where ad pages were
  * inserted, the current page, and the actions of its buttons. The screen draws it and reports
@@ -62,8 +61,7 @@ export class InsDetailController {
   hintSeen = false;
 
   private adViews = new Map<number, NativeViewSpec>();
-  private listeners = new Set<Listener>();
-  private version = 0;
+  private readonly signal = new ChangeSignal();
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private unwatch: (() => void) | null = null;
   private disposed = false;
@@ -74,17 +72,8 @@ export class InsDetailController {
     this.isFromResult = args.isFromResult;
   }
 
-  subscribe = (l: Listener): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-
-  getVersion = (): number => this.version;
-
-  private redraw(): void {
-    this.version++;
-    for (const l of [...this.listeners]) l();
-  }
+  readonly subscribe = this.signal.subscribe;
+  readonly getVersion = this.signal.getVersion;
 
   /** The screen was created: log it and show the first pictures. */
   open(): void {
@@ -114,7 +103,7 @@ export class InsDetailController {
     this.useEntry(entry);
     if (!entry.hasMore || isEntryLoading(entry)) return;
     if (startMode && entry.dataList.length > 0) return;
-    loadNextPage(entry, { onSettled: () => this.redraw() });
+    loadNextPage(entry, { onSettled: () => this.signal.changed() });
   }
 
   get loading(): boolean {
@@ -128,7 +117,7 @@ export class InsDetailController {
       return;
     }
     this.pictureCount = this.entry.dataList.length;
-    this.redraw();
+    this.signal.changed();
   }
 
   /** One page per picture; the pager opens on the tapped picture. */
@@ -141,7 +130,7 @@ export class InsDetailController {
     this.openedPage = at < 0 ? 0 : at;
     this.current = this.openedPage;
     this.settleOn(this.openedPage);
-    this.redraw();
+    this.signal.changed();
   }
 
   get pageCount(): number {
@@ -190,7 +179,7 @@ export class InsDetailController {
   markFirstFrame(): void {
     if (this.firstFrame) return;
     this.firstFrame = true;
-    this.redraw();
+    this.signal.changed();
   }
 
   /** The pager settled on page `v` after the user moved it. */
@@ -201,7 +190,7 @@ export class InsDetailController {
     this.current = v;
     if (v > p) this.maybeInsertAd(v);
     this.settleOn(v);
-    this.redraw();
+    this.signal.changed();
   }
 
   /** What every arrival on a page does: page in ahead and take the picture as inspiration. */

@@ -1,5 +1,5 @@
 import type { InspirationBean } from '../../respository/output/InspirationBean';
-import { ChangeSignal } from '../ChangeSignal';
+import { ChangeSignal } from '../../utils/ChangeSignal';
 
 /**
  * The paging state of one classification's picture list. The home list and the detail pager

@@ -4,6 +4,9 @@ type Listener = () => void;
  * How a holder announces that what it holds changed: a version that moves on every change and
  * the listeners to tell, in the shape `useSyncExternalStore` reads. It carries no data; the
  * event bus stays the way components tell each other what happened.
+ *
+ * `changed` tells the listeners at once, in the order they subscribed: those subscribed when it
+ * was called, so a listener that leaves or joins during a round takes effect from the next.
  */
 export class ChangeSignal {
   private version = 0;
