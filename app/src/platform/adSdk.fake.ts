@@ -136,5 +136,3 @@ export function fakeAdSdk() {
     },
   } satisfies AdSdk & Record<string, unknown>;
 }
-
-export type FakeAdSdk = ReturnType<typeof fakeAdSdk>;

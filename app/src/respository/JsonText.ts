@@ -13,7 +13,8 @@ export type JsonNode =
   | { type: 'array'; items: JsonNode[] }
   | { type: 'object'; fields: Map<string, JsonNode> };
 
-export type JsonObject = Extract<JsonNode, { type: 'object' }>;
+/** An object as the reader keeps it: its fields still nodes, unlike a parsed `JsonObject`. */
+type JsonObjectNode = Extract<JsonNode, { type: 'object' }>;
 
 /** Malformed text or a value of the wrong type; the whole record is rejected. */
 export class ConfigParseError extends Error {
@@ -191,7 +192,7 @@ export function parseJsonText(text: string): JsonNode {
 /** Typed reads of one object's keys; an absent key or null gives the default. */
 export class JsonFields {
   constructor(
-    private readonly node: JsonObject,
+    private readonly node: JsonObjectNode,
     private readonly where: string,
   ) {}
 

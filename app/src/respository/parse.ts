@@ -11,6 +11,7 @@ export class ParseError extends Error {
   }
 }
 
+/** An object of an answer, as `JSON.parse` gives it. */
 export type JsonObject = Record<string, unknown>;
 
 export function isJsonObject(v: unknown): v is JsonObject {

@@ -3,13 +3,13 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Appinfo } from './Appinfo';
-import { real } from './json';
+import { real, type JsonMap } from './json';
 import { installPlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
 import { memoryFileStore } from '../platform/files';
 import type { HttpResponse } from '../platform/http';
 import { DeviceUtils } from './DeviceUtils';
-import { NetUtils, NO_BODY_ERROR, type JsonMap } from './NetUtils';
+import { NetUtils, NO_BODY_ERROR } from './NetUtils';
 
 interface Seen {
   method: string;

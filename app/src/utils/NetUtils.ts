@@ -1,5 +1,5 @@
 import { settings } from './settings';
-import { encodeJson } from './json';
+import { encodeJson, type JsonMap } from './json';
 import { platform } from '../platform';
 import type { FileHandle } from '../platform/files';
 import type { HttpRequest, HttpResponse } from '../platform/http';
@@ -9,7 +9,6 @@ import { registerReset } from './resets';
 
 export type NetSuccess = (response: HttpResponse) => void;
 export type NetFailure = (message: string) => void;
-export type JsonMap = Record<string, unknown>;
 
 export const NO_BODY_ERROR = 'error please try again';
 const CONNECT_TIMEOUT_MS = 15_000;

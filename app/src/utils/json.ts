@@ -4,6 +4,7 @@
  * `encodeJson` writes them with their fraction.
  */
 
+/** A request body's fields, before `encodeJson` writes them. */
 export type JsonMap = Record<string, unknown>;
 
 type RawJsonFactory = (text: string) => unknown;

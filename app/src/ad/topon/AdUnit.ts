@@ -1,6 +1,12 @@
 import { FirebaseManager } from '../../buryingpoint/FirebaseManager';
 import { platform } from '../../platform';
-import type { AdEvent, AdFormat, AdLoadParams, FullScreenFormat } from '../../platform/adSdk';
+import type {
+  AdEvent,
+  AdEventKind,
+  AdFormat,
+  AdLoadParams,
+  FullScreenFormat,
+} from '../../platform/adSdk';
 import { AdjustHelper } from '../AdjustHelper';
 import { AdShowResult, type AdShowCallback } from '../AdShowResult';
 
@@ -25,6 +31,8 @@ export abstract class AdUnit {
   retryCount = 0;
   currentKey = '';
   protected onDone: AdShowCallback | null = null;
+  /** Whether `loaded` follows the load events; the splash asks the SDK when it is to show. */
+  protected readonly tracksLoaded: boolean = true;
   private unsubscribe: (() => void) | null = null;
 
   constructor(
@@ -45,6 +53,7 @@ export abstract class AdUnit {
     if (!this.unsubscribe) {
       this.unsubscribe = this.sdk.on(this.format, (e) => {
         if (e.placementId !== this.placementId) return;
+        this.onLoadEvent(e.kind);
         this.onEvent(e);
       });
     }
@@ -113,6 +122,22 @@ export abstract class AdUnit {
     }
   }
 
+  /** Every format alike: a loaded ad resets the retries, a failed load is tried again. */
+  private onLoadEvent(kind: AdEventKind): void {
+    if (kind === 'loaded') {
+      this.retryCount = 0;
+      if (this.tracksLoaded) this.loaded = true;
+    } else if (kind === 'loadFailed') {
+      if (this.tracksLoaded) this.loaded = false;
+      this.retryFailedLoad();
+    }
+  }
+
+  protected retryFailedLoad(): void {
+    void this.triggerLoad();
+  }
+
+  /** The format's own reaction to an event, after the load bookkeeping. */
   protected abstract onEvent(e: AdEvent): void;
 
   /** Tests: back to a fresh process. */

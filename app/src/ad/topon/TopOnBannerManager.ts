@@ -32,14 +32,6 @@ class BannerUnit extends AdUnit {
 
   protected onEvent(e: AdEvent): void {
     switch (e.kind) {
-      case 'loadFailed':
-        this.loaded = false;
-        void this.triggerLoad();
-        break;
-      case 'loaded':
-        this.retryCount = 0;
-        this.loaded = true;
-        break;
       case 'shown':
         this.revenueReport(e.extra);
         this.loaded = false;

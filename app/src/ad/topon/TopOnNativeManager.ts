@@ -70,6 +70,11 @@ class NativeUnit extends AdUnit {
     }, RELOAD_DELAY_MS);
   }
 
+  /** A failed native load is tried again after a while. */
+  protected override retryFailedLoad(): void {
+    void this.triggerLoad(false, true);
+  }
+
   override async isReady(): Promise<boolean> {
     const ready = await super.isReady();
     if (ready) log(`${this.currentKey}_ad_ready_native`);
@@ -136,13 +141,7 @@ class NativeUnit extends AdUnit {
 
   protected onEvent(e: AdEvent): void {
     switch (e.kind) {
-      case 'loadFailed':
-        this.loaded = false;
-        void this.triggerLoad(false, true);
-        break;
       case 'loaded':
-        this.loaded = true;
-        this.retryCount = 0;
         // The first waiting slot takes it; the others find nothing loaded and wait on.
         for (const l of [...this.loadedListeners]) if (this.loaded) l();
         break;

@@ -8,6 +8,7 @@ export const SPLASH_KEY = AD_SCENES.wakeSplash;
 
 class SplashUnit extends FullScreenUnit {
   protected readonly readyLabel = 'splash';
+  protected override readonly tracksLoaded = false;
 
   constructor() {
     super('splash', () => settings.topOn.splashPlacementId);
@@ -28,12 +29,6 @@ class SplashUnit extends FullScreenUnit {
 
   protected onEvent(e: AdEvent): void {
     switch (e.kind) {
-      case 'loaded':
-        this.retryCount = 0;
-        break;
-      case 'loadFailed':
-        void this.triggerLoad();
-        break;
       case 'shown':
         this.done(AdShowResult.shown);
         this.revenueReport(e.extra);

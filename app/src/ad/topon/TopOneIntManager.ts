@@ -17,14 +17,6 @@ class InterstitialUnit extends FullScreenUnit {
 
   protected onEvent(e: AdEvent): void {
     switch (e.kind) {
-      case 'loadFailed':
-        this.loaded = false;
-        void this.triggerLoad();
-        break;
-      case 'loaded':
-        this.retryCount = 0;
-        this.loaded = true;
-        break;
       case 'clicked':
         this.done(AdShowResult.clicked);
         log(`${this.currentKey}_ad_click_int`);

@@ -17,14 +17,6 @@ class RewardedUnit extends FullScreenUnit {
 
   protected onEvent(e: AdEvent): void {
     switch (e.kind) {
-      case 'loaded':
-        this.loaded = true;
-        this.retryCount = 0;
-        break;
-      case 'loadFailed':
-        this.loaded = false;
-        void this.triggerLoad();
-        break;
       case 'shown':
         this.revenueReport(e.extra);
         this.loaded = false;
