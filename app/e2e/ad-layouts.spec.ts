@@ -163,6 +163,7 @@ for (const viewport of SIZES) {
     }) => {
       test.setTimeout(90_000);
       await skipFirstRun(page);
+      await page.clock.install();
       await page.goto(`/?${ADS}`);
       const list = page.getByRole('list', { name: /pictures$/ }).first();
       await expect(list.getByRole('img').nth(1)).toBeVisible({ timeout: 20_000 });
@@ -179,23 +180,20 @@ for (const viewport of SIZES) {
       );
       await page.getByRole('button', { name: 'Back', exact: true }).click();
 
-      // The banner unit starts 5 s after the app: until then a detail pager opens without one.
+      // The banner unit starts 5 s after the app (a detail pager opens without one until then):
+      // they pass at once on the page's clock.
+      await page.clock.runFor(5_000);
       const banner = page.getByTestId('ins-banner').getByRole('complementary');
       await openDetail(page, 1);
-      for (let i = 0; i < 20 && (await banner.count()) === 0; i++) {
-        await page.getByRole('button', { name: 'Back', exact: true }).click();
-        await closeAnyAd(page);
-        await page.waitForTimeout(500);
-        await openDetail(page, 1);
-      }
       await expectLaidOut(banner, 'detail banner', BANNER);
 
       const pager = page.getByTestId('ins-pager');
       const current = pager.locator('[aria-current="page"]');
       for (let i = 0; i < 12; i++) {
         if ((await current.getAttribute('data-page-kind')) === 'ad') break;
+        const before = (await current.getAttribute('aria-label')) ?? '';
         await pager.evaluate((el) => el.scrollBy({ top: el.clientHeight, behavior: 'instant' }));
-        await page.waitForTimeout(50);
+        await expect(current).not.toHaveAttribute('aria-label', before);
       }
       await expect(current).toHaveAttribute('data-page-kind', 'ad');
       const ad = current.getByRole('complementary', { name: 'Advertisement' });

@@ -87,6 +87,21 @@ export async function leaveToHome(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'AI Art' })).toBeVisible();
 }
 
+/** The address `requestsSeen` asks for; no flow of the app asks for it. */
+const MARKER_PATH = '/healthz';
+
+/**
+ * Returns once the test has been told of every request the page started before the call:
+ * requests reach the test in the order the page starts them, and this one is started last.
+ */
+export async function requestsSeen(page: Page): Promise<void> {
+  const marker = `${MARKER_PATH}?seen=${Math.random().toString(36).slice(2)}`;
+  await Promise.all([
+    page.waitForRequest((r) => r.url().endsWith(marker)),
+    page.evaluate((url) => void fetch(url).catch(() => undefined), marker),
+  ]);
+}
+
 /** Every request to the server and to the object store, in the order they were sent. */
 export function recordRequests(page: Page) {
   const seen: { path: string; method: string; body: unknown }[] = [];
@@ -96,7 +111,7 @@ export function recordRequests(page: Page) {
     const at = url.pathname.indexOf('/ai-art-server/');
     const path = at >= 0 ? url.pathname.slice(at + 15) : `${r.method()} ${url.pathname}`;
     // Usage reports leave on their own timer, whatever the flow does.
-    if (path.startsWith('analytics/')) return;
+    if (path.startsWith('analytics/') || url.pathname === MARKER_PATH) return;
     let body: unknown;
     try {
       body = r.postDataJSON();

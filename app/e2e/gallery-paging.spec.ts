@@ -1,6 +1,6 @@
 import type { Page, Response } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openHome } from './flows';
+import { openHome, requestsSeen } from './flows';
 
 interface PageAnswer {
   page: number;
@@ -10,11 +10,22 @@ interface PageAnswer {
   pages: number;
 }
 
+const isPageRequest = (url: string) => url.endsWith('/inspiration/getClassifyPicList');
+
+/** Every page the gallery asked for, in the order it asked. */
+function recordAsked(page: Page): { page: number; id: number }[] {
+  const asked: { page: number; id: number }[] = [];
+  page.on('request', (r) => {
+    if (isPageRequest(r.url())) asked.push(r.postDataJSON() as { page: number; id: number });
+  });
+  return asked;
+}
+
 /** Every answered page request of the gallery, in arrival order. */
 function recordPages(page: Page): PageAnswer[] {
   const answers: PageAnswer[] = [];
   page.on('response', (r: Response) => {
-    if (!r.url().endsWith('/inspiration/getClassifyPicList')) return;
+    if (!isPageRequest(r.url())) return;
     const body = r.request().postDataJSON() as { page: number; id: number };
     void r
       .json()
@@ -37,6 +48,7 @@ test('scrolling to the end of a gallery list loads its next page below the pictu
   page,
 }) => {
   const answers = recordPages(page);
+  const asked = recordAsked(page);
   await openHome(page);
   const tab = page.getByRole('tab').nth(1);
   await tab.click();
@@ -51,9 +63,13 @@ test('scrolling to the end of a gallery list loads its next page below the pictu
   const first = mine()!;
   const sameTab = () => answers.filter((a) => a.id === first.id);
   expect(first.pages).toBeGreaterThan(2);
-  // Nothing beyond the first page until the user comes near the end.
-  await page.waitForTimeout(300);
-  expect(sameTab().map((a) => a.page)).toEqual([1]);
+  // Nothing beyond the first page until the user comes near the end: once the first page's
+  // pictures are in, every request the page has started is known.
+  await expect
+    .poll(() => list.evaluate((el) => [...el.querySelectorAll('img')].every((i) => i.complete)))
+    .toBe(true);
+  await requestsSeen(page);
+  expect(asked.filter((a) => a.id === first.id).map((a) => a.page)).toEqual([1]);
 
   const toEnd = () =>
     list.evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));

@@ -79,9 +79,17 @@ test('the first-run prompt leads to the detail pager and is not shown after a re
   await expect(guide).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('detail-guide.png') });
 
+  await page.clock.install();
   await page.reload();
   await expect(page.getByRole('tab').first()).toBeVisible({ timeout: 20_000 });
-  await page.waitForTimeout(500);
+  // The prompt's picture is on screen: the prompt would come a moment later.
+  const pictures = page
+    .getByRole('list', { name: /pictures$/ })
+    .first()
+    .getByRole('img');
+  await expect(pictures.nth(1)).toBeVisible();
+  // That moment passes at once on the page's clock.
+  await page.clock.runFor(500);
   await expect(overlay).toHaveCount(0);
 });
 
@@ -105,8 +113,9 @@ test('an ad page of the pager keeps its ad when it scrolls back into view', asyn
   // Swipe until an ad page is the current one.
   for (let i = 0; i < 12; i++) {
     if ((await currentPage(page).getAttribute('data-page-kind')) === 'ad') break;
+    const before = (await currentPage(page).getAttribute('aria-label')) ?? '';
     await swipeUp(page);
-    await page.waitForTimeout(50);
+    await expect(currentPage(page)).not.toHaveAttribute('aria-label', before);
   }
   await expect(currentPage(page)).toHaveAttribute('data-page-kind', 'ad');
   const label = (await currentPage(page).getAttribute('aria-label')) ?? '';

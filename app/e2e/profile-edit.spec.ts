@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test } from './fixtures';
-import { openMe, recordRequests } from './flows';
+import { openMe, recordRequests, requestsSeen } from './flows';
 
 // The profile editor from the Me page, against the reference server: what is sent, in which
 // order, and what the Me page shows meanwhile and after the next start.
@@ -51,7 +51,7 @@ test('"Complete" without changes closes the editor and sends nothing', async ({ 
   await expect(editor(page).getByText('0/30')).toBeVisible();
   await complete(page).click();
   await expect(editor(page)).toHaveCount(0);
-  await page.waitForTimeout(300);
+  await requestsSeen(page);
   expect(serverPaths(seen)).toEqual([]);
 });
 

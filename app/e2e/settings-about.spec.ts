@@ -57,11 +57,21 @@ test('"Check updates" opens the store page and "Share us" shares its address', a
 test('a link that cannot be opened says nothing', async ({ page }) => {
   // A refused pop-up is what the browser reports when it cannot open a page.
   await page.evaluate(() => {
-    window.open = () => null;
+    const w = window as { refusedOpens?: number };
+    w.refusedOpens = 0;
+    window.open = () => {
+      w.refusedOpens = (w.refusedOpens ?? 0) + 1;
+      return null;
+    };
   });
+  await page.clock.install();
   await about(page).getByRole('button', { name: 'PRIVACY POLICY' }).click();
   await about(page).getByRole('button', { name: 'Check updates' }).click();
-  await page.waitForTimeout(500);
+  await expect
+    .poll(() => page.evaluate(() => (window as { refusedOpens?: number }).refusedOpens))
+    .toBe(2);
+  // Time for any toast the refusals might bring, on the page's clock.
+  await page.clock.runFor(500);
   await expect(page.getByRole('status')).toHaveText('');
   await expect(about(page)).toBeVisible();
 });

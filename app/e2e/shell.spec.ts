@@ -115,10 +115,11 @@ test.describe('the main shell', () => {
 
   test('a return from the background asks for one wake-up ad', async ({ page }) => {
     test.setTimeout(45_000);
+    await page.clock.install();
     await page.goto('/?zelvoAdFill=always&zelvoAdLatency=0');
     await mainShell(page);
-    // The splash ad is loaded some seconds after start-up.
-    await page.waitForTimeout(6_500);
+    // The splash ad is loaded some seconds after start-up: they pass at once on the page's clock.
+    await page.clock.runFor(6_500);
     await page.evaluate(() => {
       const set = (v: DocumentVisibilityState) => {
         Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });

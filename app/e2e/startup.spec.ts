@@ -32,16 +32,29 @@ test('a returning user’s main page is made ready under the splash, out of sigh
   page.on('request', (r) => requests.push(new URL(r.url()).pathname));
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 1000);
+  const registered = page.waitForResponse((r) => r.url().endsWith('/user/userRegister'));
   await page.goto('/?zelvoAdFill=never');
   const splash = page.getByRole('main', { name: 'Zelvo is starting' });
   await expect(splash).toBeVisible();
   const home = page.locator('[data-route="/home"]');
   // Its progress steps, 80 ms apart, look for what the next page needs; eleven stay before 1 s.
-  for (let i = 0; i < 11 && (await home.count()) === 0; i++) {
-    await page.waitForTimeout(100);
-    await page.clock.runFor(80);
-  }
-  await expect(home).toHaveCount(1);
+  // Once the device is registered, one step each time the test looks, until the lists are in
+  // and the page is built. The splash's first second runs on the real clock: the test looks
+  // often.
+  await registered;
+  let steps = 0;
+  await expect
+    .poll(
+      async () => {
+        if ((await home.count()) === 0 && steps < 11) {
+          steps++;
+          await page.clock.runFor(80);
+        }
+        return home.count();
+      },
+      { intervals: [100] },
+    )
+    .toBe(1);
   await expect(home).toBeHidden();
   await expect(page.getByRole('navigation', { name: 'Main' })).toHaveCount(0);
   await expect(splash).toBeVisible();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, startServer, test as base, type ServerHandle } from './fixtures';
-import { generateFromCentre, openHome } from './flows';
+import { generateFromCentre, openHome, requestsSeen } from './flows';
 
 // A server that takes two minutes over every picture: no task finishes while the test runs.
 const test = base.extend<object, { server: ServerHandle }>({
@@ -73,7 +73,7 @@ test('a task that does not finish offers the time-out sheet; Waiting goes on, re
   await expect.poll(() => polls.done).toBe(polls.sent);
   const atSheet = polls.sent;
   await page.clock.runFor(20_000);
-  await page.waitForTimeout(200);
+  await requestsSeen(page);
   expect(polls.sent).toBe(atSheet);
   // A tap outside does not close it.
   await page.mouse.click(200, 60);
@@ -97,6 +97,6 @@ test('a task that does not finish offers the time-out sheet; Waiting goes on, re
   await expect(create.getByRole('textbox')).toHaveValue('a lighthouse in a storm');
   const left = polls.sent;
   await page.clock.runFor(5000);
-  await page.waitForTimeout(200);
+  await requestsSeen(page);
   expect(polls.sent).toBe(left);
 });
