@@ -1,3 +1,4 @@
+import type { AdScene } from '@zelvo/contract';
 // The ad units, the simulated SDK and the remote configuration client as the app builds them,
 // on a page the reference server serves, so browser tests can drive them.
 import { createRoot } from 'react-dom/client';
@@ -48,14 +49,14 @@ const harness = {
     reward: TopOneRewardManager.loaded,
     native: TopOnNativeManager.loaded,
   }),
-  level: (scene: string) => QueryReadyManager.isIntRewardReady(scene),
-  show(scene: string) {
+  level: (scene: AdScene) => QueryReadyManager.isIntRewardReady(scene),
+  show(scene: AdScene) {
     const level = QueryReadyManager.isIntRewardReady(scene);
     void AdShowManager.showAd(scene, level, (r) => results.push(r));
     return level;
   },
   results: () => [...results],
-  native(scene: string) {
+  native(scene: AdScene) {
     createRoot(document.getElementById('root')!).render(<SmallNativeAd sceneKey={scene} />);
   },
 };

@@ -1,11 +1,12 @@
+import type { AdScene } from '@zelvo/contract';
 import { FirebaseManager } from '../buryingpoint/FirebaseManager';
 import { AdReadyLevel } from './AdReadyLevel';
 import { AdShowManager, AdShowResult } from './AdShowManager';
 
-export type LevelQuery = (scene: string) => AdReadyLevel;
+export type LevelQuery = (scene: AdScene) => AdReadyLevel;
 
 /** Logs "<scene>_ad_trigger" and answers the scene's readiness. */
-export function askAdGate(scene: string, query: LevelQuery): AdReadyLevel {
+export function askAdGate(scene: AdScene, query: LevelQuery): AdReadyLevel {
   FirebaseManager.logReportFirst(`${scene}_ad_trigger`);
   return query(scene);
 }
@@ -18,7 +19,7 @@ export const showsAd = (level: AdReadyLevel) =>
  * Shows the scene's ad and runs `action` once it was not shown or was closed. Once only: an SDK
  * that reports both must not run the action twice.
  */
-export function showAdThen(scene: string, level: AdReadyLevel, action: () => void): void {
+export function showAdThen(scene: AdScene, level: AdReadyLevel, action: () => void): void {
   let done = false;
   void AdShowManager.showAd(scene, level, (result) => {
     if (done || (result !== AdShowResult.notShown && result !== AdShowResult.closed)) return;
@@ -31,7 +32,7 @@ export function showAdThen(scene: string, level: AdReadyLevel, action: () => voi
  * The plain gate: log, ask, and at level 2 or 3 show the ad before `action`; otherwise run it
  * at once. Gates with a rule of their own for levels 0 and 1 use the two steps above.
  */
-export function runAdGate(scene: string, query: LevelQuery, action: () => void): void {
+export function runAdGate(scene: AdScene, query: LevelQuery, action: () => void): void {
   const level = askAdGate(scene, query);
   if (showsAd(level)) showAdThen(scene, level, action);
   else action();
@@ -53,7 +54,7 @@ export class RetryGate {
   tries = 0;
 
   constructor(
-    private readonly scene: string,
+    private readonly scene: AdScene,
     private readonly query: LevelQuery,
     private readonly warn: () => void,
     private readonly options: RetryGateOptions = {},

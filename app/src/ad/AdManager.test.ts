@@ -175,7 +175,7 @@ describe('scene values', () => {
     expect(AdManager.getIntRewardValue('resultBackInt')).toBe(0);
     expect(AdManager.getSpecialValue('wakeSplash')).toBe(101);
     expect(AdManager.isSpecialOn('insListNative')).toBe(true);
-    expect(AdManager.getSpecialValue('missing')).toBe(0);
+    expect(AdManager.getSpecialValue('generatingBanner')).toBe(0);
   });
 
   it('is 0 for every scene without configuration', async () => {

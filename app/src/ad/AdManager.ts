@@ -1,3 +1,4 @@
+import type { AdScene } from '@zelvo/contract';
 import { TrackEventConfig } from '../event/trackevent/TrackEventConfig';
 import { ForbidWordManager } from '../manager/ForbidWordManager';
 import { platform } from '../platform';
@@ -26,7 +27,7 @@ export function localDate(d: Date = new Date()): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
-const sceneValue = (list: readonly AdOpenItem[] | undefined, scene: string): number =>
+const sceneValue = (list: readonly AdOpenItem[] | undefined, scene: AdScene): number =>
   list?.find((i) => i.keyName === scene)?.value ?? 0;
 
 /** Takes the forbidden words out of their configuration text; throws on any fault. */
@@ -92,17 +93,17 @@ export const AdManager = {
     }
   },
 
-  getJustIntValue(scene: string): number {
+  getJustIntValue(scene: AdScene): number {
     return sceneValue(AdManager.adRemoteConfig?.justIntConfig, scene);
   },
-  getIntRewardValue(scene: string): number {
+  getIntRewardValue(scene: AdScene): number {
     return sceneValue(AdManager.adRemoteConfig?.intRewardConfig, scene);
   },
-  getSpecialValue(scene: string): number {
+  getSpecialValue(scene: AdScene): number {
     return sceneValue(AdManager.adRemoteConfig?.specialConfig, scene);
   },
   /** Whether a native, banner, splash or guide scene is switched on. */
-  isSpecialOn(scene: string): boolean {
+  isSpecialOn(scene: AdScene): boolean {
     return AdManager.getSpecialValue(scene) >= 0;
   },
 

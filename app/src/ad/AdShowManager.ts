@@ -1,3 +1,4 @@
+import type { AdScene } from '@zelvo/contract';
 import { FirebaseManager } from '../buryingpoint/FirebaseManager';
 import { AdManager } from './AdManager';
 import { AdReadyLevel } from './AdReadyLevel';
@@ -14,7 +15,7 @@ export const AdShowManager = {
    * Shows the ad that `level` names; `onDone` gets every result of the show. Callers go on
    * with their action on `notShown` or `closed`.
    */
-  async showAd(scene: string, level: AdReadyLevel, onDone: AdShowCallback): Promise<void> {
+  async showAd(scene: AdScene, level: AdReadyLevel, onDone: AdShowCallback): Promise<void> {
     if (level !== AdReadyLevel.interstitial && level !== AdReadyLevel.rewarded) {
       onDone(AdShowResult.notShown);
       return;

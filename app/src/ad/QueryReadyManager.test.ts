@@ -1,3 +1,4 @@
+import type { AdScene } from '@zelvo/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FirebaseManager } from '../buryingpoint/FirebaseManager';
 import { AdManager } from './AdManager';
@@ -64,7 +65,7 @@ describe('isIntRewardReady', () => {
 });
 
 describe('showAd', () => {
-  const showReady = async (scene: string, level: AdReadyLevel) => {
+  const showReady = async (scene: AdScene, level: AdReadyLevel) => {
     const results: number[] = [];
     await AdShowManager.showAd(scene, level, (r) => void results.push(r));
     return results;

@@ -1,4 +1,6 @@
-export const TEST_BASE_URL = 'http://127.0.0.1:9/ai-art-server/';
+import { BASE_PATH } from '@zelvo/contract';
+
+export const TEST_BASE_URL = `http://127.0.0.1:9/${BASE_PATH}`;
 
 export type { FakeCall as SeenRequest, Route } from '../test/fakeHttp';
 export { fakeServer, ok, refused, transportFailure } from '../test/fakeHttp';

@@ -1,4 +1,4 @@
-import { AD_SCENES } from '@zelvo/contract';
+import { AD_SCENES, type AdScene } from '@zelvo/contract';
 import { AdManager } from '../ad/AdManager';
 
 /** Ad scenes of the guide pages; a negative special value switches a page off. */
@@ -13,7 +13,7 @@ export type NextPage = GuidePage | 'home';
 
 const ORDER: readonly GuidePage[] = ['reason', 'funPrefer', 'funGuide'];
 
-export type SpecialValue = (scene: string) => number;
+export type SpecialValue = (scene: AdScene) => number;
 
 /**
  * The first guide page that is switched on after `after` (from the start when null), never

@@ -1,3 +1,4 @@
+import { BASE_PATH } from '@zelvo/contract';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import { HttpError } from '../platform/http';
 
@@ -29,7 +30,7 @@ export interface FakeHttpOptions {
   unrouted?: 'refuse' | 'hold';
 }
 
-const MARK = 'ai-art-server/';
+const MARK = BASE_PATH;
 
 /**
  * The app's server in tests: every request is recorded; routes answer at once, and what no

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { EndpointPath } from '@zelvo/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Appinfo } from './Appinfo';
 import { real, type JsonMap } from './json';
@@ -69,10 +70,13 @@ beforeEach(async () => {
 
 type Outcome = { ok: HttpResponse } | { fail: string };
 
+// The local server answers any path by its name: these stand for endpoints.
+const at = (path: string) => path as EndpointPath;
+
 function post(path: string, params: JsonMap | null, append?: Record<string, string>) {
   return new Promise<Outcome>((done) => {
     NetUtils.post(
-      path,
+      at(path),
       params,
       (ok) => done({ ok }),
       (fail) => done({ fail }),
@@ -142,13 +146,13 @@ describe('NetUtils', () => {
     const order: string[] = [];
     await new Promise<void>((done) => {
       NetUtils.post(
-        'slow',
+        at('slow'),
         null,
         () => order.push('slow') === 2 && done(),
         () => {},
       );
       NetUtils.post(
-        'fast',
+        at('fast'),
         null,
         () => order.push('fast') === 2 && done(),
         () => {},

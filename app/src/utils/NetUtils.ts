@@ -1,3 +1,4 @@
+import { CODE_OK, type EndpointPath } from '@zelvo/contract';
 import { settings } from './settings';
 import { encodeJson, type JsonMap } from './json';
 import { platform } from '../platform';
@@ -34,7 +35,7 @@ export const NetUtils = {
   baseUrl: null as string | null,
 
   post(
-    path: string,
+    path: EndpointPath,
     params: JsonMap | null,
     onSuccess: NetSuccess,
     onFailure: NetFailure,
@@ -154,5 +155,5 @@ function resolve(client: Client, path: string): string {
 /** True when an envelope reports success; callers read `data` only then. */
 export function isOk(res: HttpResponse): boolean {
   const body = res.data as { code?: unknown } | null;
-  return typeof body === 'object' && body !== null && body.code === 200;
+  return typeof body === 'object' && body !== null && body.code === CODE_OK;
 }

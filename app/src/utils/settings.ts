@@ -1,3 +1,5 @@
+import { BASE_PATH } from '@zelvo/contract';
+
 /**
  * Fixed settings of the app. Every value comes from a build-time variable (VITE_…); the defaults
  * work against the reference server that serves this app from the same origin. Keys and tokens
@@ -48,9 +50,12 @@ function parseFirebase(raw: string | undefined): Record<string, string> | null {
 /** Builds the settings from build variables and the page origin. Pure, so tests can call it. */
 export function buildSettings(env: Env, origin: string): AppSettings {
   const pick = (v: string | undefined, d: string) => (v && v.trim() !== '' ? v.trim() : d);
-  const serverBaseUrl = withSlash(pick(env.VITE_SERVER_BASE_URL, `${origin}/ai-art-server/`));
+  const serverBaseUrl = withSlash(pick(env.VITE_SERVER_BASE_URL, `${origin}/${BASE_PATH}`));
   const pictureHostUrl = withSlash(
-    pick(env.VITE_PICTURE_HOST_URL, serverBaseUrl.replace(/ai-art-server\/$/, '')),
+    pick(
+      env.VITE_PICTURE_HOST_URL,
+      serverBaseUrl.endsWith(BASE_PATH) ? serverBaseUrl.slice(0, -BASE_PATH.length) : serverBaseUrl,
+    ),
   );
   return {
     serverBaseUrl,

@@ -1,3 +1,4 @@
+import type { AdScene } from '@zelvo/contract';
 import { FirebaseManager } from '../../buryingpoint/FirebaseManager';
 import { platform } from '../../platform';
 import type {
@@ -29,7 +30,8 @@ export const log = (label: string) => FirebaseManager.logReportFirst(label);
 export abstract class AdUnit {
   loaded = false;
   retryCount = 0;
-  currentKey = '';
+  /** The scene of the ad being shown or last asked for; none before the first. */
+  currentKey: AdScene | '' = '';
   protected onDone: AdShowCallback | null = null;
   /** Whether `loaded` follows the load events; the splash asks the SDK when it is to show. */
   protected readonly tracksLoaded: boolean = true;
@@ -163,7 +165,7 @@ export abstract class FullScreenUnit extends AdUnit {
   }
 
   /** Answers whether the show was started; `onDone` gets the results. */
-  protected async present(currentKey: string, onDone: AdShowCallback): Promise<boolean> {
+  protected async present(currentKey: AdScene, onDone: AdShowCallback): Promise<boolean> {
     this.currentKey = currentKey;
     this.onDone = onDone;
     if (!(await this.isReady())) {

@@ -1,3 +1,4 @@
+import type { AdScene } from '@zelvo/contract';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { platform } from '../../platform';
 import type { NativeAdHandle } from '../../platform/adSdk';
@@ -156,7 +157,7 @@ export function NativeAdView({ view }: { view: NativeViewSpec }) {
  * A small native card for a slot of `sceneKey`, asked for once when the slot is created.
  * Callers check the scene switch first (`AdManager.isSpecialOn`).
  */
-export function SmallNativeAd({ sceneKey, viewKey }: { sceneKey: string; viewKey?: string }) {
+export function SmallNativeAd({ sceneKey, viewKey }: { sceneKey: AdScene; viewKey?: string }) {
   const [view] = useState(() =>
     TopOnNativeManager.getTopSmallNativeView(sceneKey, viewKey ?? sceneKey),
   );

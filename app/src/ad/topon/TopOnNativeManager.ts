@@ -1,4 +1,4 @@
-import { AD_SCENES } from '@zelvo/contract';
+import { AD_SCENES, type AdScene } from '@zelvo/contract';
 import { settings } from '../../utils/settings';
 import type { AdEvent, AdLoadParams } from '../../platform/adSdk';
 import { AdUnit, log } from './AdUnit';
@@ -82,7 +82,7 @@ class NativeUnit extends AdUnit {
   }
 
   /** A card for a slot of `sceneKey`; `viewKey` tells the slots apart. Synchronous. */
-  getTopSmallNativeView(sceneKey: string, viewKey: string): NativeViewSpec {
+  getTopSmallNativeView(sceneKey: AdScene, viewKey: string): NativeViewSpec {
     log(`${sceneKey}_ad_trigger_native`);
     this.currentKey = sceneKey;
     void this.isReady();

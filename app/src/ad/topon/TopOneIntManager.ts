@@ -1,3 +1,4 @@
+import type { AdScene } from '@zelvo/contract';
 import { settings } from '../../utils/settings';
 import type { AdEvent } from '../../platform/adSdk';
 import { AdShowResult, type AdShowCallback } from '../AdShowResult';
@@ -11,7 +12,7 @@ class InterstitialUnit extends FullScreenUnit {
   }
 
   /** Shows the interstitial for the scene `currentKey`; answers whether the show was started. */
-  showAd(currentKey: string, onDone: AdShowCallback): Promise<boolean> {
+  showAd(currentKey: AdScene, onDone: AdShowCallback): Promise<boolean> {
     return this.present(currentKey, onDone);
   }
 

@@ -60,7 +60,7 @@ async function armed(format: AdFormat, loaded: boolean) {
   });
   unit.loaded = loaded;
   unit.retryCount = 1;
-  unit.currentKey = format === 'splash' ? 'wakeSplash' : 'k';
+  unit.currentKey = format === 'splash' ? 'wakeSplash' : 'by_home';
   (unit as unknown as { onDone: (r: number) => void }).onDone = (r) => void seq.push(`done:${r}`);
   return unit;
 }
@@ -71,21 +71,21 @@ describe('event reactions', () => {
   it.each<[AdFormat, AdEventKind, string[], { loaded: boolean; retry?: number }]>([
     ['interstitial', 'loadFailed', ['trigger'], { loaded: false, retry: 2 }],
     ['interstitial', 'loaded', [], { loaded: true, retry: 0 }],
-    ['interstitial', 'clicked', ['done:2', 'log:k_ad_click_int'], { loaded: true }],
+    ['interstitial', 'clicked', ['done:2', 'log:by_home_ad_click_int'], { loaded: true }],
     ['interstitial', 'closed', ['done:5', 'trigger'], { loaded: true }],
-    ['interstitial', 'shown', [...REVENUE, 'done:4', 'log:k_ad_show_int'], { loaded: false }],
+    ['interstitial', 'shown', [...REVENUE, 'done:4', 'log:by_home_ad_show_int'], { loaded: false }],
     ['interstitial', 'showFailed', ['done:3', 'trigger'], { loaded: false }],
     ['rewarded', 'loaded', [], { loaded: true, retry: 0 }],
     ['rewarded', 'loadFailed', ['trigger'], { loaded: false }],
-    ['rewarded', 'shown', [...REVENUE, 'log:k_ad_show_reward', 'done:4'], { loaded: false }],
+    ['rewarded', 'shown', [...REVENUE, 'log:by_home_ad_show_reward', 'done:4'], { loaded: false }],
     ['rewarded', 'showFailed', ['done:3', 'trigger'], { loaded: true }],
     ['rewarded', 'rewarded', ['done:6'], { loaded: true }],
-    ['rewarded', 'clicked', ['done:2', 'log:k_ad_click_reward'], { loaded: true }],
+    ['rewarded', 'clicked', ['done:2', 'log:by_home_ad_click_reward'], { loaded: true }],
     ['rewarded', 'closed', ['done:5', 'trigger'], { loaded: true }],
     ['native', 'loadFailed', ['trigger'], { loaded: false }],
     ['native', 'loaded', [], { loaded: true, retry: 0 }],
-    ['native', 'clicked', ['log:k_ad_click_native'], { loaded: true }],
-    ['native', 'shown', [...REVENUE, 'trigger', 'log:k_ad_show_native'], { loaded: false }],
+    ['native', 'clicked', ['log:by_home_ad_click_native'], { loaded: true }],
+    ['native', 'shown', [...REVENUE, 'trigger', 'log:by_home_ad_show_native'], { loaded: false }],
     ['banner', 'loadFailed', ['trigger'], { loaded: false }],
     ['banner', 'loaded', [], { loaded: true, retry: 0 }],
     ['banner', 'shown', REVENUE, { loaded: false }],
@@ -220,14 +220,14 @@ describe('showing', () => {
     p.adSdk.ready.interstitial = true;
     p.adSdk.state.throwOnShow = true;
     const results: number[] = [];
-    expect(await TopOneIntManager.showAd('k', (r) => void results.push(r))).toBe(false);
+    expect(await TopOneIntManager.showAd('by_home', (r) => void results.push(r))).toBe(false);
     expect(results).toEqual([AdShowResult.notShown]);
     // A late event of the failed show does not reach the caller a second time.
     p.adSdk.emit('interstitial', 'closed');
     expect(results).toEqual([AdShowResult.notShown]);
 
     vi.spyOn(p.adSdk, 'isReady').mockReturnValue(new Promise(() => {}));
-    const pending = TopOneIntManager.showAd('k', (r) => void results.push(r));
+    const pending = TopOneIntManager.showAd('by_home', (r) => void results.push(r));
     await vi.advanceTimersByTimeAsync(3_000);
     expect(await pending).toBe(false);
     expect(results).toEqual([AdShowResult.notShown, AdShowResult.notShown]);

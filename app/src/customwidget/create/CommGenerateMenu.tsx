@@ -1,3 +1,4 @@
+import type { AdScene } from '@zelvo/contract';
 import { useState } from 'react';
 import { RetryGate } from '../../ad/AdGate';
 import { QueryReadyManager } from '../../ad/QueryReadyManager';
@@ -10,7 +11,7 @@ export const NETWORK_TOAST = 'Network error, please try again ...';
 
 export interface CommGenerateMenuProps {
   /** The ad scene of the gate: "by_retry", "by_template" or "by_surprised". */
-  scene: string;
+  scene: AdScene;
   onGenerate: () => void;
 }
 

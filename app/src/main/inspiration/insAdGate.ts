@@ -1,3 +1,4 @@
+import type { AdScene } from '@zelvo/contract';
 import { askAdGate, showAdThen, showsAd, type LevelQuery } from '../../ad/AdGate';
 import type { AdReadyLevel } from '../../ad/AdReadyLevel';
 import { QueryReadyManager } from '../../ad/QueryReadyManager';
@@ -10,7 +11,7 @@ export { showsAd };
  * 1 do.
  */
 export function adGate(
-  scene: string,
+  scene: AdScene,
   afterAd: () => void,
   query: LevelQuery = QueryReadyManager.isJustIntReady,
 ): AdReadyLevel {

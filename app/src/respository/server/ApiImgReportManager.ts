@@ -1,4 +1,4 @@
-import { ENDPOINTS } from '@zelvo/contract';
+import { ENDPOINTS, type EndpointPath } from '@zelvo/contract';
 import { DeviceUtils } from '../../utils/DeviceUtils';
 import { NetUtils, type NetFailure, type NetSuccess } from '../../utils/NetUtils';
 import type { InCreateGuidParam } from '../input/InCreateGuidParam';
@@ -10,7 +10,7 @@ import type { InGetHdParam } from '../input/InGetHdParam';
 import type { JsonMap } from '../../utils/json';
 
 /** Task requests carry the install's channel and advertising id as headers. */
-function postTask(path: string, body: JsonMap, onSuccess: NetSuccess, onFailure: NetFailure) {
+function postTask(path: EndpointPath, body: JsonMap, onSuccess: NetSuccess, onFailure: NetFailure) {
   NetUtils.post(path, body, onSuccess, onFailure, true, {
     channel: DeviceUtils.getChannel(),
     adid: DeviceUtils.getAdid(),
