@@ -18,7 +18,8 @@ import { scriptedHttp } from '../../test/fakeHttp';
 import { AppNavigator } from '../../utils/AppNavigator';
 import { NavigatorUtil } from '../../navigation/NavigatorUtil';
 import { EventBusUtils } from '../../utils/EventBusUtils';
-import { GenerateResultPage, SAVING_TOAST } from './GenerateResultPage';
+import { SAVING_TOAST } from './GenerateResultController';
+import { GenerateResultPage } from './GenerateResultPage';
 import { NETWORK_TOAST } from './ResultMenus';
 
 const URL_OK = 'http://127.0.0.1:9/pic/r1.png';
