@@ -26,6 +26,7 @@
 // - routes: the screen behind each route name.
 // - global: start-up order, which calls into every holder, the ads and the analytics.
 // - `.`: the entry, the application root and the composition root that picks the platform.
+// - test: no place in the order; see the tests below.
 //
 // server/src
 // - http, db, store: the answer envelope and records, storage and the object stores.
@@ -74,8 +75,8 @@ const LAYERS = {
 /** Imports that go up a layer on purpose, each with the reason a move would be worse. */
 const ALLOWED = {
   'server/src': [
-    // The blocked words belong with render/ beside the tokeniser they use; the worker's import
-    // of them moves with the worker's own rework.
+    // The blocked words belong in render/ beside the tokeniser they use; they move there
+    // together with the worker's import of them, in a change of the worker.
     ['queue/worker.ts', 'moderation.ts'],
     // The routes are handed the built service container: its type is declared where it is
     // built, and a copy further down would have to name every layer anyway.
