@@ -75,9 +75,6 @@ const LAYERS = {
 /** Imports that go up a layer on purpose, each with the reason a move would be worse. */
 const ALLOWED = {
   'server/src': [
-    // The blocked words belong in render/ beside the tokeniser they use; they move there
-    // together with the worker's import of them, in a change of the worker.
-    ['queue/worker.ts', 'moderation.ts'],
     // The routes are handed the built service container: its type is declared where it is
     // built, and a copy further down would have to name every layer anyway.
     ['routes/context.ts', 'services.ts'],

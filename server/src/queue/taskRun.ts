@@ -4,7 +4,7 @@ import type { Repos } from '../db/repos.js';
 import { STATUS_HD_READY, STATUS_READY } from '../db/repos/pictures.js';
 import { ownTemplate } from '../db/repos/styles.js';
 import type { TaskRow } from '../db/repos/tasks.js';
-import { isBlockedPrompt } from '../moderation.js';
+import { isBlockedPrompt } from '../render/moderation.js';
 import { EngineError, type EngineResult } from '../render/backend.js';
 import { newSeed, type EngineChain } from '../render/chain.js';
 import { ObjectTooLarge, type ObjectStore } from '../store/objectStore.js';

@@ -1,4 +1,4 @@
-import { tokenize } from './render/procedural.js';
+import { tokenize } from './procedural.js';
 
 /** Prompts containing one of these finish with the blocked-result placeholder. */
 export const BLOCKED_WORDS = [
