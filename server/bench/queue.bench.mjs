@@ -264,6 +264,62 @@ console.log(
     `${fmt(pgTable.mean)} ms, p99 ${fmt(pgTable.p99)} ms)`,
 );
 
+/**
+ * Fills the queue to `depth` in one statement: the rows a long backlog leaves, spread over 50
+ * devices in their turns, as task creation would number them.
+ */
+async function fillDeep(sql, repos, depth) {
+  const users = [];
+  for (let d = 0; d < 50; d++) users.push((await repos.users.ensure(`deep-${d}`)).id);
+  const t = new Date().toISOString();
+  await sql.run(
+    `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ?)
+     INSERT INTO tasks (user_id, kind, status, prompt, style_id, size_type, "similar", cfg_scale,
+       sample_steps, channel, adid, turn, queued_ms, created_at, updated_at)
+     SELECT ? + i % 50, 'text2img', 'queued', 'p', 1, 1, 0.5, 7, 20, '', '', i / 50, ?, ?, ?
+     FROM n`,
+    [depth, users[0], Date.now(), t, t],
+  );
+}
+
+async function claimAtDepth(sql, depth) {
+  const repos = createRepos(sql);
+  await fillDeep(sql, repos, depth);
+  const times = [];
+  for (let i = 0; i < 200; i++) {
+    const t = performance.now();
+    await repos.tasks.claim(claimOptions);
+    times.push(performance.now() - t);
+  }
+  return summary(times);
+}
+
+// On SQLite, where the claim runs in the server's own event loop. (Filling PostgreSQL this deep
+// runs its queue trigger once a row, minutes of set-up for a figure of the same query plan.)
+console.log(
+  '\nclaim cost by queue depth on SQLite, 200 claims each (goal: 100,000 within 2x of 100)',
+);
+{
+  const at = {};
+  for (const depth of [100, 10_000, 100_000]) {
+    const d = tmp();
+    const sql = new SqliteSql(join(d, 'depth.sqlite'));
+    try {
+      at[depth] = await claimAtDepth(sql, depth);
+    } finally {
+      await sql.close();
+      rmSync(d, { recursive: true, force: true });
+    }
+  }
+  console.log(
+    '  ' +
+      [100, 10_000, 100_000]
+        .map((d) => `depth ${d.toLocaleString('en')}: mean ${fmt(at[d].mean)} ms`)
+        .join('   ') +
+      `   ratio ${(at[100_000].mean / at[100].mean).toFixed(2)}`,
+  );
+}
+
 const DELAY = 50;
 const TASKS = 400;
 console.log(
