@@ -94,6 +94,22 @@ const CARD = ['adLogo', 'appIcon', 'title', 'desc', 'cta'];
 const PAGE = [...CARD, 'mainImage', 'elementsView'];
 const BANNER = ['adLogo', 'appIcon', 'title', 'cta'];
 
+/**
+ * A full-screen ad lies over the whole screen, its close button on it, and the page under it
+ * does not grow: drawn unstyled, it would sit below the page with its countdown out of sight.
+ */
+async function expectCoversScreen(page: Page, where: string) {
+  const ad = page.getByRole('dialog', { name: /^(Advertisement|Rewarded ad|Splash ad)$/ });
+  await expect(ad, where).toBeVisible();
+  const screen = page.viewportSize()!;
+  expect(await ad.boundingBox(), where).toEqual({ x: 0, y: 0, ...screen });
+  const close = (await ad.getByRole('button', { name: /^(Close|Skip) ad$/ }).boundingBox())!;
+  expect(close.y + close.height, where).toBeLessThanOrEqual(screen.height);
+  expect(close.x + close.width, where).toBeLessThanOrEqual(screen.width);
+  const pageHeight = await page.evaluate(() => document.documentElement.scrollHeight);
+  expect(pageHeight, where).toBeLessThanOrEqual(screen.height);
+}
+
 /** Closes a full-screen ad if one came up. */
 async function closeAnyAd(page: Page) {
   const close = page.getByRole('button', { name: /^(Close|Skip) ad$/ });
@@ -213,9 +229,9 @@ for (const viewport of SIZES) {
       await create.getByRole('textbox').fill('a lighthouse in a storm');
       await create.getByRole('button', { name: /^Generate/ }).click();
       const generating = page.getByRole('main', { name: 'Generating' });
-      await expect(
-        generating.or(page.getByRole('button', { name: /^(Close|Skip) ad$/ })),
-      ).toBeVisible();
+      const closeAd = page.getByRole('button', { name: /^(Close|Skip) ad$/ });
+      await expect(generating.or(closeAd)).toBeVisible();
+      if (await closeAd.isVisible()) await expectCoversScreen(page, 'ad after Generate');
       await closeAnyAd(page);
       if (!(await generating.isVisible())) await pressGenerate(page);
       await expectLaidOut(

@@ -1,4 +1,4 @@
-import { test as base, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { startServer, type ServerHandle } from '../../playwright/server';
 
 export { startServer, type ServerHandle };
@@ -20,7 +20,34 @@ async function keepLinksLocal(page: Page): Promise<string[]> {
   return outward;
 }
 
-export const test = base.extend<{ outward: string[] }, { server: ServerHandle }>({
+/**
+ * Everything the pages of a context meet that a user would: each content-policy violation the
+ * browser reports (a blocked style, script or picture does nothing visible but break the page)
+ * and each uncaught error.
+ */
+export async function watchPageFaults(context: BrowserContext): Promise<string[]> {
+  const faults: string[] = [];
+  await context.exposeBinding('__zelvoPolicyViolation', (_source, what: string) => {
+    faults.push(`content policy: ${what}`);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __zelvoPolicyViolation?: (w: string) => void })
+        .__zelvoPolicyViolation;
+      report?.(`${e.violatedDirective} blocked ${e.blockedURI || 'an inline source'}`);
+    });
+  });
+  const watch = (page: Page) =>
+    page.on('pageerror', (err) => faults.push(`page error: ${err.message}`));
+  context.pages().forEach(watch);
+  context.on('page', watch);
+  return faults;
+}
+
+export const test = base.extend<
+  { outward: string[]; pageFaults: string[] },
+  { server: ServerHandle }
+>({
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -34,6 +61,15 @@ export const test = base.extend<{ outward: string[] }, { server: ServerHandle }>
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },
+  // Automatic: every test fails on a content-policy violation or an uncaught page error.
+  pageFaults: [
+    async ({ context }, use) => {
+      const faults = await watchPageFaults(context);
+      await use(faults);
+      expect(faults, 'content-policy violations and uncaught errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
   // Automatic: no test may reach another host, whether it looks at the links or not.
   outward: [
     async ({ page }, use) => {

@@ -20,6 +20,7 @@ import {
   HOUSE_CREATIVES,
   type HouseCreative,
 } from './adSdk.creatives';
+import './adSdk.simulated.css';
 
 /** Fill: every load fills, none does, or each fills with a probability. */
 export type AdFill = 'always' | 'never' | number;
@@ -70,28 +71,6 @@ interface Slot {
   creative: number;
 }
 
-const STYLE_ID = 'zelvo-ad-style';
-const CSS = `
-.zelvo-ad-overlay{position:fixed;inset:0;z-index:9000;display:flex;align-items:center;justify-content:center;background:rgba(9,6,28,.86);font-family:inherit;color:#fff}
-.zelvo-ad-card{position:relative;width:min(92vw,440px);border-radius:24px;overflow:hidden;background:#2a2160;box-shadow:0 18px 48px rgba(0,0,0,.45)}
-.zelvo-ad-card.zelvo-ad-full{width:min(100vw,480px);height:100dvh;border-radius:0;display:flex;flex-direction:column;justify-content:center}
-.zelvo-ad-pic{display:block;width:100%;aspect-ratio:16/9;object-fit:cover}
-.zelvo-ad-body{padding:18px 20px 22px;display:flex;flex-direction:column;gap:10px}
-.zelvo-ad-head{display:flex;align-items:center;gap:12px}
-.zelvo-ad-icon{width:44px;height:44px;border-radius:12px}
-.zelvo-ad-title{margin:0;font-size:18px;font-weight:700}
-.zelvo-ad-desc{margin:0;font-size:14px;line-height:1.4;color:rgba(255,255,255,.72)}
-.zelvo-ad-cta{border:0;border-radius:20px;padding:12px;font:inherit;font-weight:700;background:#5ef2c2;color:#120d30;cursor:pointer}
-.zelvo-ad-badge{position:absolute;left:12px;top:12px;padding:2px 8px;border-radius:8px;background:rgba(0,0,0,.5);font-size:12px;font-weight:700;letter-spacing:.04em}
-.zelvo-ad-close{position:absolute;right:10px;top:10px;width:36px;height:36px;border:0;border-radius:18px;background:rgba(0,0,0,.55);color:#fff;font-size:20px;line-height:36px;cursor:pointer}
-.zelvo-ad-close[disabled]{opacity:.35;cursor:default}
-.zelvo-ad-timer{position:absolute;right:54px;top:16px;font-size:13px;color:#7cc8ff}
-.zelvo-ad-dialog{width:min(88vw,380px);border-radius:20px;background:#2a2160;padding:22px;display:flex;flex-direction:column;gap:12px}
-.zelvo-ad-dialog h2{margin:0;font-size:18px}
-.zelvo-ad-dialog p{margin:0;font-size:14px;color:rgba(255,255,255,.72)}
-.zelvo-ad-dialog .zelvo-ad-second{background:transparent;color:#7cc8ff;border:1px solid #7cc8ff}
-`;
-
 /**
  * A mediation SDK of our own for browsers and demos: loads after a short latency, fills as its
  * options say, and shows house ads as overlays over the app. It never touches the network.
@@ -138,14 +117,6 @@ export function simulatedAdSdk(options: Partial<SimulatedAdOptions> = {}): AdSdk
   const fills = () =>
     o.fill === 'always' ? true : o.fill === 'never' ? false : o.random() < o.fill;
 
-  const styled = (doc: Document) => {
-    if (!doc.getElementById(STYLE_ID)) {
-      const st = doc.createElement('style');
-      st.id = STYLE_ID;
-      st.textContent = CSS;
-      doc.head.appendChild(st);
-    }
-  };
   const h = <K extends keyof HTMLElementTagNameMap>(
     doc: Document,
     tag: K,
@@ -184,7 +155,6 @@ export function simulatedAdSdk(options: Partial<SimulatedAdOptions> = {}): AdSdk
       emit(format, 'showFailed', placementId, {}, 'nothing to draw on');
       return;
     }
-    styled(doc);
     const label =
       format === 'rewarded' ? 'Rewarded ad' : format === 'splash' ? 'Splash ad' : 'Advertisement';
     const overlay = h(doc, 'div', {
@@ -272,7 +242,6 @@ export function simulatedAdSdk(options: Partial<SimulatedAdOptions> = {}): AdSdk
     showConsentDialog() {
       const doc = o.doc;
       if (!doc) return Promise.resolve();
-      styled(doc);
       return new Promise<void>((resolve) => {
         const overlay = h(doc, 'div', {
           class: 'zelvo-ad-overlay',
