@@ -1,6 +1,7 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { devices, expect, test as base, type Browser, type Page } from '@playwright/test';
+import { watchPageFaults } from '../../playwright/pageFaults';
 import { startServer as startBuiltServer, type ServerHandle } from '../../playwright/server';
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -13,7 +14,10 @@ const startServer = () =>
     ZELVO_ADMIN_TOKEN: TOKEN,
   });
 
-export const test = base.extend<object, { server: ServerHandle }>({
+/** Faults of the phone contexts a test opens beside its own page, checked with the page's. */
+const phoneFaults: string[][] = [];
+
+export const test = base.extend<{ pageFaults: string[] }, { server: ServerHandle }>({
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -26,6 +30,16 @@ export const test = base.extend<object, { server: ServerHandle }>({
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },
+  // Automatic: every test fails on a content-policy violation or an uncaught page error.
+  pageFaults: [
+    async ({ context }, use) => {
+      const faults = await watchPageFaults(context);
+      await use(faults);
+      const all = [...faults, ...phoneFaults.splice(0).flat()];
+      expect(all, 'content-policy violations and uncaught errors in the pages').toEqual([]);
+    },
+    { auto: true },
+  ],
   page: async ({ page }, use) => {
     // Nothing leaves the machine.
     await page.context().route(
@@ -54,6 +68,7 @@ export async function openPhoneApp(browser: Browser, baseURL: string): Promise<P
     (url) => url.hostname !== '127.0.0.1',
     (route) => route.abort(),
   );
+  phoneFaults.push(await watchPageFaults(context));
   const page = await context.newPage();
   await page.addInitScript(() => {
     const put = (key: string, t: string, v: unknown) =>

@@ -1,6 +1,6 @@
 import type { AuditEntry } from '@zelvo/contract';
 import { useEffect, useState } from 'react';
-import { call } from './api';
+import { load } from './api';
 
 const pretty = (json: string | null) => {
   if (json === null) return '';
@@ -14,7 +14,7 @@ const pretty = (json: string | null) => {
 export function AuditPage() {
   const [entries, setEntries] = useState<AuditEntry[] | null>(null);
   useEffect(() => {
-    void call<AuditEntry[]>('GET', '/audit').then(setEntries);
+    load<AuditEntry[]>('/audit', setEntries);
   }, []);
   if (!entries) return <p>Loading…</p>;
   return (

@@ -1,13 +1,13 @@
 import type { ConfigState } from '@zelvo/contract';
 import { useCallback, useEffect, useState } from 'react';
-import { call } from './api';
+import { load } from './api';
 import { ValueEditor } from './config/ValueEditor';
 
 export function ConfigPage() {
   const [state, setState] = useState<ConfigState | null>(null);
   const [notes, setNotes] = useState<Record<string, string>>({});
   const reload = useCallback(() => {
-    void call<ConfigState>('GET', '/config').then(setState);
+    load<ConfigState>('/config', setState);
   }, []);
   useEffect(reload, [reload]);
   if (!state) return <p>Loading…</p>;

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { call } from './api';
+import { load } from './api';
 import { RecordList, type FieldDef, type ListDef, type Row } from './RecordList';
 
 const INSPIRATION_FIELDS: FieldDef[] = [
@@ -28,7 +28,7 @@ export function GalleryPage() {
   const [styles, setStyles] = useState<Row[]>([]);
   const [open, setOpen] = useState<Row | null>(null);
   const loadStyles = useCallback(() => {
-    void call<Row[]>('GET', '/gallery/styles').then(setStyles);
+    load<Row[]>('/gallery/styles', setStyles);
   }, []);
   useEffect(loadStyles, [loadStyles]);
 

@@ -7,7 +7,7 @@ import type {
   QueueReport,
 } from '@zelvo/contract';
 import { useCallback, useEffect, useState } from 'react';
-import { call, describe } from './api';
+import { call, describe, load } from './api';
 
 const STATUSES: readonly ConsoleTaskStatus[] = ['queued', 'running', 'failed', 'done'];
 const secs = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
@@ -26,10 +26,10 @@ export function OperationsPage() {
   const [problem, setProblem] = useState('');
 
   const reload = useCallback(() => {
-    void call<QueueReport>('GET', '/operations/queue').then(setQueue);
-    void call<ConsoleTask[]>('GET', `/operations/tasks?status=${status}`).then(setTasks);
-    void call<BlockedPicture[]>('GET', '/operations/blocked').then(setBlocked);
-    void call<DayCounts[]>('GET', '/operations/days').then(setDays);
+    load<QueueReport>('/operations/queue', setQueue, setProblem);
+    load<ConsoleTask[]>(`/operations/tasks?status=${status}`, setTasks, setProblem);
+    load<BlockedPicture[]>('/operations/blocked', setBlocked, setProblem);
+    load<DayCounts[]>('/operations/days', setDays, setProblem);
   }, [status]);
   useEffect(reload, [reload]);
 

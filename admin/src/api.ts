@@ -62,3 +62,17 @@ export function describe(e: unknown): ConsoleProblem {
   if (e instanceof ApiError) return { message: e.message, fields: e.fields };
   return { message: e instanceof Error ? e.message : String(e), fields: {} };
 }
+
+/**
+ * A read a page shows when it arrives. Its failure is never left unhandled: a lost session is
+ * the sign-in screen's (already told), anything else goes to `failed`.
+ */
+export function load<T>(
+  path: string,
+  done: (value: T) => void,
+  failed: (message: string) => void = (message) => console.error(`${path}: ${message}`),
+): void {
+  call<T>('GET', path).then(done, (e: unknown) => {
+    if (!(e instanceof ApiError && e.status === 401)) failed(describe(e).message);
+  });
+}

@@ -1,6 +1,6 @@
 import type { ConfigHistoryEntry, ConsoleProblem } from '@zelvo/contract';
 import { useEffect, useState } from 'react';
-import { call, describe } from '../api';
+import { describe, load } from '../api';
 
 const NO_PROBLEM: ConsoleProblem = { message: '', fields: {} };
 
@@ -8,7 +8,7 @@ const NO_PROBLEM: ConsoleProblem = { message: '', fields: {} };
 export function useHistory(path: string, version: string): ConfigHistoryEntry[] {
   const [history, setHistory] = useState<ConfigHistoryEntry[]>([]);
   useEffect(() => {
-    void call<ConfigHistoryEntry[]>('GET', `${path}/history`).then(setHistory);
+    load<ConfigHistoryEntry[]>(`${path}/history`, setHistory);
   }, [path, version]);
   return history;
 }

@@ -16,7 +16,11 @@ export function ScaleImagePage({ url, alt = 'Picture' }: { url: string; alt?: st
         doubleClick={{ mode: 'toggle', step: 1.2 }}
         wheel={{ step: 0.15 }}
       >
-        <TransformComponent wrapperClass={styles.wrapper} contentClass={styles.content}>
+        <TransformComponent
+          wrapperClass={styles.wrapper}
+          contentClass={styles.content}
+          disableStyleInjection
+        >
           <img className={styles.image} src={url} alt={alt} draggable={false} />
         </TransformComponent>
       </TransformWrapper>
