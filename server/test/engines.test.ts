@@ -17,10 +17,13 @@ import { startServer, waitFor, type TestServer } from './helper.js';
 // Whole tasks through a real server and real HTTP: slower than a unit on a busy machine.
 vi.setConfig({ testTimeout: 30_000 });
 
-// Back-off and polling waits pass at once; the tests read what was asked for.
+// Back-off and polling waits pass at once and move the chain's clock on; the tests read what
+// was asked for.
 const waits: number[] = [];
+let clock = 1_000_000;
 const instant: Sleep = (ms, signal) => {
   waits.push(ms);
+  clock += ms;
   return signal.aborted ? Promise.reject(signal.reason) : new Promise((r) => setImmediate(r));
 };
 
@@ -152,7 +155,12 @@ async function serve(
       concurrency: 2,
       timeoutMs: 60_000,
     })),
-    { upscaler: new LanczosUpscaler(), log, ...(opts.timeout ? { timeout: opts.timeout } : {}) },
+    {
+      upscaler: new LanczosUpscaler(),
+      log,
+      now: () => clock,
+      ...(opts.timeout ? { timeout: opts.timeout } : {}),
+    },
   );
   s = await startServer(
     { engines, maxAttempts: 3, leaseMs: opts.leaseMs ?? 30_000 },

@@ -160,10 +160,13 @@ export class TaskRunner {
       const permanent =
         e instanceof PermanentError || (e instanceof EngineError && e.kind !== 'transient');
       if (!permanent && task.attempts < this.o.maxAttempts) {
-        const wait = Math.min(
+        const backoff = Math.min(
           MAX_BACKOFF_MS,
           (this.o.retryBackoffMs ?? 2000) * 2 ** Math.max(0, task.attempts - 1),
         );
+        // An engine's rate limit refuses everything before its window ends: no sooner.
+        const limit = e instanceof EngineError ? (e.options.retryAfterMs ?? 0) : 0;
+        const wait = Math.max(backoff, limit);
         try {
           await this.o.sleep(wait, run.signal);
         } catch {

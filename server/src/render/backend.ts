@@ -71,6 +71,8 @@ export interface EngineResult {
   seed: number;
   engine: string;
   model: string;
+  /** Why the engine blocked it, in its own words, for the log. */
+  reason?: string;
 }
 
 /** An engine adapter: one remote or local synthesis service. */
@@ -80,6 +82,8 @@ export interface Engine {
   imageToImage(job: EngineImageJob): Promise<EngineResult>;
   /** Absent when the engine has no upscaler of its own. */
   upscale?(job: EngineUpscaleJob): Promise<EngineResult>;
+  /** A cheap call that fails when the engine cannot take jobs now; absent: always up. */
+  probe?(signal: AbortSignal): Promise<void>;
 }
 
 /**
@@ -88,23 +92,48 @@ export interface Engine {
  */
 export type FailureKind = 'transient' | 'engine' | 'task';
 
+export interface EngineErrorOptions {
+  /**
+   * The engine's rate limit: it takes nothing more before this wait. Another engine may draw the
+   * job meanwhile; the engine itself is not held to be unwell.
+   */
+  retryAfterMs?: number;
+  /**
+   * False when the refusal is about this job alone (its prompt's language, its size), so other
+   * jobs still go to the engine first.
+   */
+  coolOff?: boolean;
+}
+
 export class EngineError extends Error {
   constructor(
     readonly kind: FailureKind,
     message: string,
     readonly engine = '',
+    readonly options: EngineErrorOptions = {},
   ) {
     super(message);
     this.name = 'EngineError';
   }
 }
 
-export const transient = (engine: string, message: string) =>
-  new EngineError('transient', message, engine);
-export const refused = (engine: string, message: string) =>
-  new EngineError('engine', message, engine);
+export const transient = (engine: string, message: string, options?: EngineErrorOptions) =>
+  new EngineError('transient', message, engine, options);
+export const refused = (engine: string, message: string, options?: EngineErrorOptions) =>
+  new EngineError('engine', message, engine, options);
 export const invalid = (engine: string, message: string) =>
   new EngineError('task', message, engine);
+
+/** The engine refused to draw this prompt: the task ends with the blocked-result placeholder. */
+export class PromptBlocked extends Error {
+  constructor(
+    readonly engine: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PromptBlocked';
+  }
+}
 
 /** Any error as an EngineError; unknown failures count as transient, so work is not lost. */
 export function asEngineError(e: unknown, engine: string): EngineError {

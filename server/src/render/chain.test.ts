@@ -171,3 +171,77 @@ describe('Limiter', () => {
     expect(l.active).toBe(0);
   });
 });
+
+describe('engine probes', () => {
+  function probed(name: string, answers: (string | null)[]) {
+    const { engine, calls } = stub(name);
+    let probes = 0;
+    engine.probe = async () => {
+      const a = answers[Math.min(probes++, answers.length - 1)];
+      if (a) throw transient(name, a);
+    };
+    return { engine, calls, probes: () => probes };
+  }
+
+  it('skips an engine whose probe failed, and probes it at most once a minute', async () => {
+    let t = 0;
+    const a = probed('a', ['GET /internal/ping answered 502', null]);
+    const b = stub('b');
+    const { c } = chain([a.engine, b.engine], { now: () => t });
+    expect(c.health()[0]).toMatchObject({ engine: 'a', state: 'unknown' });
+    await c.checkHealth();
+    expect(await c.textToImage(job())).toMatchObject({ engine: 'b' });
+    expect(a.calls).toHaveLength(0);
+    t += 59_000;
+    await c.checkHealth();
+    expect(a.probes()).toBe(1);
+    t += 1000;
+    expect(await c.checkHealth()).toEqual([
+      {
+        engine: 'a',
+        state: 'up',
+        lastError: null,
+        latencyMs: 0,
+        lastOkAt: 60_000,
+        checkedAt: 60_000,
+      },
+      {
+        engine: 'b',
+        state: 'up',
+        lastError: null,
+        latencyMs: null,
+        lastOkAt: null,
+        checkedAt: null,
+      },
+    ]);
+    expect(await c.textToImage(job())).toMatchObject({ engine: 'a' });
+  });
+
+  it('keeps the probe error, and fails over when every engine is down', async () => {
+    const a = probed('a', ['cannot reach the engine (ECONNREFUSED)']);
+    const { c } = chain([a.engine]);
+    expect((await c.checkHealth())[0]).toMatchObject({
+      state: 'down',
+      lastError: 'cannot reach the engine (ECONNREFUSED)',
+    });
+    await expect(c.textToImage(job())).rejects.toMatchObject({ kind: 'transient' });
+    expect(a.calls).toHaveLength(0);
+  });
+});
+
+describe('HD on this machine', () => {
+  it('is recorded as what really drew it', async () => {
+    const fellBack: LocalUpscaler = {
+      ...local,
+      upscaleNamed: async () => ({ png: Buffer.from('l'), model: 'lanczos' }),
+    };
+    const c = new EngineChain([{ engine: stub('a').engine, concurrency: 1, timeoutMs: 1000 }], {
+      upscaler: fellBack,
+      log: { warn: () => undefined },
+    });
+    expect(await c.upscale({ picture: Buffer.from('x'), signal: job().signal })).toMatchObject({
+      engine: 'local',
+      model: 'lanczos',
+    });
+  });
+});

@@ -13,6 +13,7 @@ import {
   type RenderParams,
   type SynthesisBackend,
 } from './backend.js';
+import { EngineProbes, type EngineHealthRow, type ProbeOptions } from './health.js';
 import { LanczosUpscaler, type LocalUpscaler } from './upscaler.js';
 
 export interface ChainEntry {
@@ -25,6 +26,7 @@ export interface ChainEntry {
 
 export interface ChainLog {
   warn(obj: object, msg: string): void;
+  info?(obj: object, msg: string): void;
 }
 
 export interface ChainOptions {
@@ -37,6 +39,8 @@ export interface ChainOptions {
   timeout?: (ms: number) => AbortSignal;
   /** Told how each call to an engine went, for the operators' view of engine health. */
   observe?: (outcome: EngineOutcome) => void;
+  /** How the engines' probes run (their clock, their interval). */
+  probes?: ProbeOptions;
 }
 
 export interface EngineOutcome {
@@ -95,18 +99,43 @@ const RANK: Record<FailureKind, number> = { transient: 0, engine: 1, task: 2 };
  */
 export class EngineChain {
   private readonly slots: Limiter[];
-  private readonly downUntil: number[];
+  // Kept apart: an engine missing its upscale model still draws, and the other way round.
+  private readonly downUntil: Record<'draw' | 'upscale', number[]>;
+  /** The end of each engine's rate-limit window: it is asked nothing before. */
+  private readonly limitedUntil: number[];
   private readonly now: () => number;
   private readonly timeout: (ms: number) => AbortSignal;
+  private readonly probes: EngineProbes;
 
   constructor(
     readonly entries: ChainEntry[],
     private readonly o: ChainOptions,
   ) {
     this.slots = entries.map((e) => new Limiter(Math.max(1, e.concurrency)));
-    this.downUntil = entries.map(() => 0);
+    this.downUntil = { draw: entries.map(() => 0), upscale: entries.map(() => 0) };
+    this.limitedUntil = entries.map(() => 0);
     this.now = o.now ?? Date.now;
     this.timeout = o.timeout ?? ((ms) => AbortSignal.timeout(ms));
+    this.probes = new EngineProbes(
+      entries.map((e) => e.engine),
+      { now: this.now, ...o.probes },
+    );
+  }
+
+  /** Engines tried only after the others for a while, because they failed lately. */
+  coolingOff(op: 'draw' | 'upscale' = 'draw'): string[] {
+    const t = this.now();
+    return this.entries.flatMap((e, i) => (this.downUntil[op][i]! > t ? [e.engine.name] : []));
+  }
+
+  /** What the engines' last probes found, one row per configured engine, in chain order. */
+  health(): EngineHealthRow[] {
+    return this.probes.table();
+  }
+
+  /** The same after probing the engines not probed within the interval. */
+  checkHealth(): Promise<EngineHealthRow[]> {
+    return this.probes.check();
   }
 
   get name(): string {
@@ -116,6 +145,7 @@ export class EngineChain {
   textToImage(job: EngineJob): Promise<EngineResult> {
     return this.attempt(
       this.entries.map((_, i) => i),
+      'draw',
       job.signal,
       (engine, signal) => engine.textToImage({ ...job, signal }),
     );
@@ -124,6 +154,7 @@ export class EngineChain {
   imageToImage(job: EngineImageJob): Promise<EngineResult> {
     return this.attempt(
       this.entries.map((_, i) => i),
+      'draw',
       job.signal,
       (engine, signal) => engine.imageToImage({ ...job, signal }),
     );
@@ -134,7 +165,7 @@ export class EngineChain {
     const able = this.entries.flatMap((e, i) => (e.engine.upscale ? [i] : []));
     if (able.length > 0) {
       try {
-        return await this.attempt(able, job.signal, (engine, signal) =>
+        return await this.attempt(able, 'upscale', job.signal, (engine, signal) =>
           engine.upscale!({ ...job, signal }),
         );
       } catch (e) {
@@ -142,25 +173,47 @@ export class EngineChain {
         this.o.log.warn({ err: (e as Error).message }, 'no engine could upscale; upscaling here');
       }
     }
-    const png = await this.o.upscaler.upscale(job.picture, job.signal);
-    return { png, blocked: false, seed: 0, engine: 'local', model: this.o.upscaler.model };
+    const u = this.o.upscaler;
+    // What really drew it: a network past its time-out hands the picture to Lanczos.
+    const { png, model } = u.upscaleNamed
+      ? await u.upscaleNamed(job.picture, job.signal)
+      : { png: await u.upscale(job.picture, job.signal), model: u.model };
+    return { png, blocked: false, seed: 0, engine: 'local', model };
   }
 
-  /** Healthy engines in their order, then those that failed lately. */
-  private order(candidates: number[]): number[] {
+  /**
+   * Healthy engines in their order, then those that failed lately. Engines whose probe failed,
+   * or whose rate limit holds, are left out.
+   */
+  private order(candidates: number[], op: 'draw' | 'upscale'): number[] {
+    void this.probes.refresh();
     const t = this.now();
-    const up = candidates.filter((i) => this.downUntil[i]! <= t);
-    const down = candidates.filter((i) => this.downUntil[i]! > t);
-    return [...up, ...down];
+    const open = candidates.filter((i) => !this.probes.isDown(i) && this.limitedUntil[i]! <= t);
+    const down = this.downUntil[op];
+    return [...open.filter((i) => down[i]! <= t), ...open.filter((i) => down[i]! > t)];
   }
 
   private async attempt(
     candidates: number[],
+    op: 'draw' | 'upscale',
     signal: AbortSignal,
     call: (engine: Engine, signal: AbortSignal) => Promise<EngineResult>,
   ): Promise<EngineResult> {
     const failures: EngineError[] = [];
-    for (const i of this.order(candidates)) {
+    const order = this.order(candidates, op);
+    for (const i of candidates) {
+      if (order.includes(i)) continue;
+      const name = this.entries[i]!.engine.name;
+      const wait = this.limitedUntil[i]! - this.now();
+      failures.push(
+        wait > 0
+          ? transient(name, `rate limited for ${Math.ceil(wait / 1000)} s more`, {
+              retryAfterMs: wait,
+            })
+          : transient(name, `down: ${this.probes.table()[i]?.lastError ?? 'its probe failed'}`),
+      );
+    }
+    for (const i of order) {
       const entry = this.entries[i]!;
       const name = entry.engine.name;
       const started = this.now();
@@ -176,23 +229,37 @@ export class EngineChain {
             throw e;
           });
         });
-        this.downUntil[i] = 0;
+        this.downUntil[op][i] = 0;
         this.o.observe?.({ engine: name, ok: true, ms: this.now() - started });
+        if (result.blocked) {
+          this.o.log.info?.(
+            { engine: name, reason: result.reason },
+            'the engine blocked the prompt',
+          );
+        }
         return result;
       } catch (e) {
         if (signal.aborted) throw signal.reason;
         const err = asEngineError(e, name);
-        const tagged = err.engine ? err : new EngineError(err.kind, err.message, name);
-        this.o.observe?.({
-          engine: name,
-          ok: false,
-          ms: this.now() - started,
-          error: tagged.message,
-        });
+        const tagged = err.engine ? err : new EngineError(err.kind, err.message, name, err.options);
+        const limit = tagged.options.retryAfterMs;
+        if (limit !== undefined) {
+          // A rate limit is the engine working as it says: not a failure of its health.
+          this.limitedUntil[i] = this.now() + limit;
+        } else {
+          this.o.observe?.({
+            engine: name,
+            ok: false,
+            ms: this.now() - started,
+            error: tagged.message,
+          });
+        }
+        this.o.log.warn({ engine: name, kind: tagged.kind, err: tagged.message }, 'engine failed');
         if (tagged.kind === 'task') throw tagged;
         failures.push(tagged);
-        this.downUntil[i] = this.now() + (this.o.cooldownMs ?? 30_000);
-        this.o.log.warn({ engine: name, kind: tagged.kind, err: tagged.message }, 'engine failed');
+        if (limit === undefined && tagged.options.coolOff !== false) {
+          this.downUntil[op][i] = this.now() + (this.o.cooldownMs ?? 30_000);
+        }
       }
     }
     const best = failures.reduce<EngineError | null>(
@@ -200,7 +267,16 @@ export class EngineChain {
       null,
     );
     const summary = failures.map((f) => `${f.engine}: ${f.message}`).join('; ');
-    throw new EngineError(best?.kind ?? 'engine', summary || 'no engine is configured', 'chain');
+    // Every engine is rate limited: the job waits for the first window to end.
+    const waits = failures.map((f) => f.options.retryAfterMs);
+    const retryAfterMs =
+      waits.every((w) => w !== undefined) && waits.length > 0 ? Math.min(...waits) : undefined;
+    throw new EngineError(
+      best?.kind ?? 'engine',
+      summary || 'no engine is configured',
+      'chain',
+      retryAfterMs !== undefined ? { retryAfterMs } : {},
+    );
   }
 
   /** The chain under the older interface that answers bare PNG bytes. */

@@ -48,18 +48,47 @@ export function joinUrl(base: string, path: string): string {
   return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 }
 
+/** An engine's error answer, read once, for its adapter to say what it means. */
+export interface HttpFailure {
+  status: number;
+  /** "POST /prompt answered 400: …" with the whole body (secrets blanked). */
+  message: string;
+  /** The body as JSON, when it is JSON. */
+  json: unknown;
+  /** The wait asked for by a `retry-after` header. */
+  retryAfterMs?: number;
+}
+
+/** Maps an error answer to an error (or throws one); undefined leaves it to the status. */
+export type Refusal = (f: HttpFailure) => Error | undefined;
+
+// Whole bodies are kept (the reason is often at their end: a missing file's name), short of an
+// error page of a proxy.
+const DETAIL_LIMIT = 8000;
+
+/** A `retry-after` header (seconds or a date) as milliseconds from now. */
+export function retryAfterOf(value: string | null, now = Date.now()): number | undefined {
+  if (!value) return undefined;
+  const seconds = Number(value);
+  if (Number.isFinite(seconds) && seconds >= 0) return Math.round(seconds * 1000);
+  const at = Date.parse(value);
+  return Number.isFinite(at) ? Math.max(0, at - now) : undefined;
+}
+
 /**
  * fetch that turns every failure into an EngineError: no connection, a reset, a 5xx or a 429 are
- * transient; a cancel by our own signal is passed on as the signal's reason.
+ * transient; a cancel by our own signal is passed on as the signal's reason. `refusal` says
+ * what an error answer means for this engine where the status alone does not.
  */
 export async function request(
   engine: string,
   url: string,
-  init: RequestInit & { signal: AbortSignal },
+  init: RequestInit & { signal: AbortSignal; refusal?: Refusal },
 ): Promise<Response> {
   let res: Response;
+  const { refusal, ...fetchInit } = init;
   try {
-    res = await fetch(url, init);
+    res = await fetch(url, fetchInit);
   } catch (e) {
     if (init.signal.aborted) throw init.signal.reason;
     const cause = (e as { cause?: { code?: string } }).cause?.code;
@@ -68,14 +97,34 @@ export async function request(
   if (!res.ok) {
     const text = await res.text().catch(() => '');
     // An engine may echo what it was sent, keys included.
-    const detail = redact(text.replace(/\s+/g, ' ')).slice(0, 200);
+    const detail = redact(text.replace(/\s+/g, ' ').trim()).slice(0, DETAIL_LIMIT);
+    let json: unknown;
+    try {
+      json = JSON.parse(redact(text));
+    } catch {
+      json = undefined;
+    }
+    const retryAfterMs = retryAfterOf(res.headers.get('retry-after'));
+    const failure: HttpFailure = {
+      status: res.status,
+      message: `${init.method ?? 'GET'} ${new URL(url).pathname} answered ${res.status}${detail ? `: ${detail}` : ''}`,
+      json,
+      ...(retryAfterMs !== undefined ? { retryAfterMs } : {}),
+    };
+    const mapped = refusal?.(failure);
+    if (mapped) throw mapped;
     const kind = statusKind(res.status);
-    const message = `${init.method ?? 'GET'} ${new URL(url).pathname} answered ${res.status}${detail ? `: ${detail}` : ''}`;
+    if (res.status === 429) {
+      throw transient(engine, failure.message, {
+        ...(retryAfterMs !== undefined ? { retryAfterMs } : {}),
+        coolOff: false,
+      });
+    }
     throw kind === 'transient'
-      ? transient(engine, message)
+      ? transient(engine, failure.message)
       : kind === 'task'
-        ? invalid(engine, message)
-        : refused(engine, message);
+        ? invalid(engine, failure.message)
+        : refused(engine, failure.message);
   }
   return res;
 }

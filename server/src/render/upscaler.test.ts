@@ -63,6 +63,8 @@ describe('ESRGAN upscaler', () => {
       const out = await late.upscale(source);
       expect(await rgb(out)).toEqual(await rgb(await lanczos2x(source)));
       expect(warnings.some((w) => w.includes('Lanczos'))).toBe(true);
+      // Recorded as what drew it.
+      expect((await late.upscaleNamed(source)).model).toBe('lanczos');
     } finally {
       await late.close();
     }

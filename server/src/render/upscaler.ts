@@ -9,6 +9,8 @@ export interface LocalUpscaler {
   readonly model: string;
   /** Doubles width and height. */
   upscale(picture: Buffer, signal?: AbortSignal): Promise<Buffer>;
+  /** The same, naming what drew it when that may differ from `model`. */
+  upscaleNamed?(picture: Buffer, signal?: AbortSignal): Promise<{ png: Buffer; model: string }>;
   close(): Promise<void>;
 }
 
@@ -220,6 +222,13 @@ export class EsrganUpscaler implements LocalUpscaler {
   }
 
   async upscale(picture: Buffer, signal?: AbortSignal): Promise<Buffer> {
+    return (await this.upscaleNamed(picture, signal)).png;
+  }
+
+  async upscaleNamed(
+    picture: Buffer,
+    signal?: AbortSignal,
+  ): Promise<{ png: Buffer; model: string }> {
     const stop = new AbortController();
     const onAbort = () => stop.abort(signal?.reason);
     signal?.addEventListener('abort', onAbort, { once: true });
@@ -231,13 +240,13 @@ export class EsrganUpscaler implements LocalUpscaler {
       const drawn = this.draw(picture, stop.signal);
       drawn.catch(() => undefined);
       const first = await Promise.race([drawn, deadline]);
-      if (first !== 'late') return first;
+      if (first !== 'late') return { png: first, model: this.model };
       stop.abort(new Error('late'));
       this.o.log.warn(
         { timeoutMs: this.o.timeoutMs, elapsedMs: Date.now() - started },
         'HD upscale took longer than its time-out; the picture was resized with Lanczos instead',
       );
-      return await lanczos2x(picture);
+      return { png: await lanczos2x(picture), model: 'lanczos' };
     } finally {
       stop.abort();
       signal?.removeEventListener('abort', onAbort);

@@ -270,7 +270,7 @@ export class TasksRepo {
       `UPDATE tasks SET status = CASE WHEN ? = 1 OR attempts >= ? THEN 'failed' ELSE 'queued' END,
         owner = NULL, lease_until = NULL, pending_key = NULL, error = ?, updated_at = ?
        WHERE id = ? AND owner = ? AND status = 'running' RETURNING status`,
-      [o.permanent ? 1 : 0, o.maxAttempts, error.slice(0, 500), this.now(), id, owner],
+      [o.permanent ? 1 : 0, o.maxAttempts, error.slice(0, 8000), this.now(), id, owner],
     );
     if (row?.status === 'failed') await this.listFailed(id);
     return row?.status ?? null;

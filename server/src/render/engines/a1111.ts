@@ -5,7 +5,7 @@ import type {
   EngineResult,
   EngineUpscaleJob,
 } from '../backend.js';
-import { pictureSize } from '../backend.js';
+import { pictureSize, refused } from '../backend.js';
 import {
   fitResult,
   fitSource,
@@ -15,6 +15,7 @@ import {
   request,
   sizeOf,
   sleep as realSleep,
+  type HttpFailure,
   type Secret,
   type Sleep,
 } from '../http.js';
@@ -34,6 +35,19 @@ export interface A1111Options {
 
 const NAME = 'a1111';
 const LIMITS = ENGINE_LIMITS.a1111;
+
+/**
+ * What the web UI's error answers mean: a wrong password (401), a sampler it does not have
+ * (404), a body its version does not take (422) or an upscaler it does not have (500, beside
+ * the out-of-memory 500s that pass) are this instance's, not the task's.
+ */
+export function a1111Refusal(f: HttpFailure): Error | undefined {
+  if (f.status === 401 || f.status === 404 || f.status === 422) return refused(NAME, f.message);
+  if (f.status === 500 && /could not find upscaler|upscaler .*not found/i.test(f.message)) {
+    return refused(NAME, f.message);
+  }
+  return undefined;
+}
 
 interface DrawAnswer {
   images?: unknown[];
@@ -105,10 +119,15 @@ export class A1111Engine implements Engine {
         upscaling_resize: 2,
         upscaler_1: this.o.upscaler ?? 'R-ESRGAN 4x+',
       }),
+      refusal: a1111Refusal,
     });
     const answer = await readJson<{ image?: unknown }>(NAME, res);
     const png = await fitResult(NAME, fromBase64(NAME, answer.image), width * 2, height * 2);
     return { png, blocked: false, seed: 0, engine: NAME, model: this.o.upscaler ?? 'R-ESRGAN 4x+' };
+  }
+
+  async probe(signal: AbortSignal): Promise<void> {
+    await request(NAME, joinUrl(this.o.url, 'internal/ping'), { headers: this.headers, signal });
   }
 
   private async sourceOnly(job: EngineJob, init: Buffer): Promise<EngineResult> {
@@ -140,6 +159,7 @@ export class A1111Engine implements Engine {
         headers: this.json(),
         body: JSON.stringify(body),
         signal: job.signal,
+        refusal: a1111Refusal,
       });
       const answer = await readJson<DrawAnswer>(NAME, res);
       const ours = pictureSize(job.sizeType, job.scale);

@@ -20,6 +20,7 @@ import {
   request,
   sizeOf,
   sleep as realSleep,
+  type HttpFailure,
   type Sleep,
 } from '../http.js';
 import { ENGINE_LIMITS, engineSize, mapCfg, mapSteps, similarityPlan } from '../mapping.js';
@@ -51,6 +52,40 @@ interface QueueAnswer {
 interface HistoryEntry {
   outputs?: Record<string, { images?: { filename: string; subfolder?: string; type?: string }[] }>;
   status?: { status_str?: string; completed?: boolean };
+}
+
+interface NodeErrors {
+  [node: string]: {
+    errors?: { type?: string; message?: string; details?: string }[];
+    class_type?: string;
+  };
+}
+
+/**
+ * A graph the engine will not run. Naming a checkpoint, sampler or upscale model that is not
+ * installed fails validation: this engine cannot draw it, another may. The log keeps every
+ * node's details, which name the missing file.
+ */
+export function comfyRefusal(f: HttpFailure): Error | undefined {
+  const body = (f.json ?? {}) as {
+    error?: { type?: unknown; message?: unknown; details?: unknown };
+    node_errors?: NodeErrors;
+  };
+  if (f.status !== 400 || body.error?.type !== 'prompt_outputs_failed_validation') return undefined;
+  const nodes = Object.entries(body.node_errors ?? {}).map(([id, n]) => {
+    const errors = (n.errors ?? []).map(
+      (e) => `${e.type ?? 'error'}: ${e.details ?? e.message ?? ''}`,
+    );
+    return `node ${id} (${n.class_type ?? '?'}) ${errors.join(', ')}`;
+  });
+  const message = [
+    `the engine refused the workflow: ${String(body.error.message ?? '')}`,
+    typeof body.error.details === 'string' && body.error.details ? body.error.details : '',
+    ...nodes,
+  ]
+    .filter(Boolean)
+    .join('; ');
+  return refused(NAME, message);
 }
 
 /** Sets one input of one node, failing clearly when a template lacks it. */
@@ -137,6 +172,10 @@ export class ComfyEngine implements Engine {
     return this.finish(job, g, { width: width * 2, height: height * 2 }, 0);
   }
 
+  async probe(signal: AbortSignal): Promise<void> {
+    await readJson(NAME, await request(NAME, joinUrl(this.o.url, 'system_stats'), { signal }));
+  }
+
   private async finish(
     job: { signal: AbortSignal; onProgress?: (f: number) => void },
     graph: Workflow,
@@ -192,6 +231,7 @@ export class ComfyEngine implements Engine {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ prompt: graph, client_id: clientId }),
         signal: AbortSignal.timeout(60_000),
+        refusal: comfyRefusal,
       });
       const queued = await readJson<{ prompt_id?: unknown; node_errors?: unknown }>(NAME, res);
       if (typeof queued.prompt_id !== 'string') throw transient(NAME, 'the queue answer has no id');

@@ -1,5 +1,5 @@
 import type { Engine, EngineImageJob, EngineJob, EngineResult } from '../backend.js';
-import { pictureSize, transient } from '../backend.js';
+import { EngineError, pictureSize, PromptBlocked, refused, transient } from '../backend.js';
 import {
   fitResult,
   fitSource,
@@ -9,6 +9,7 @@ import {
   readJson,
   request,
   sleep as realSleep,
+  type HttpFailure,
   type Secret,
   type Sleep,
 } from '../http.js';
@@ -29,6 +30,34 @@ export interface HordeOptions {
 
 const NAME = 'horde';
 const LIMITS = ENGINE_LIMITS.horde;
+
+// Polls after a failed check wait longer each time, up to this.
+const MAX_POLL_BACKOFF_MS = 30_000;
+
+/** What the cluster's error answers (`{ message, rc }`) mean. */
+export function hordeRefusal(f: HttpFailure): Error | undefined {
+  const body = (f.json ?? {}) as { message?: unknown; rc?: unknown };
+  const rc = typeof body.rc === 'string' ? body.rc : '';
+  const message = rc && !f.message.includes(rc) ? `${f.message} (${rc})` : f.message;
+  if (rc === 'CorruptPrompt') return new PromptBlocked(NAME, message);
+  switch (f.status) {
+    case 400:
+      // Our request broke one of the cluster's own rules; another engine has other rules.
+      return refused(NAME, message, { coolOff: false });
+    case 401:
+    case 403:
+      return refused(NAME, message);
+    case 404:
+      return transient(NAME, message, { coolOff: false });
+    case 429:
+      return transient(NAME, message, {
+        ...(f.retryAfterMs !== undefined ? { retryAfterMs: f.retryAfterMs } : {}),
+        coolOff: false,
+      });
+    default:
+      return undefined;
+  }
+}
 
 interface Check {
   done?: boolean;
@@ -114,29 +143,43 @@ export class HordeEngine implements Engine {
     return this.generate(job, this.body(job, { webp, denoise: plan.denoise }));
   }
 
+  async probe(signal: AbortSignal): Promise<void> {
+    await request(NAME, this.url('status/heartbeat'), { headers: this.headers(), signal });
+  }
+
   private url(path: string): string {
     return joinUrl(this.o.url, `v2/${path}`);
   }
 
   private async generate(job: EngineJob, body: Record<string, unknown>): Promise<EngineResult> {
-    const res = await request(NAME, this.url('generate/async'), {
-      method: 'POST',
-      headers: this.headers(true),
-      body: JSON.stringify(body),
-      signal: job.signal,
-    });
+    let res: Response;
+    try {
+      res = await request(NAME, this.url('generate/async'), {
+        method: 'POST',
+        headers: this.headers(true),
+        body: JSON.stringify(body),
+        signal: job.signal,
+        refusal: hordeRefusal,
+      });
+    } catch (e) {
+      if (e instanceof PromptBlocked) {
+        return {
+          png: null,
+          blocked: true,
+          seed: job.seed,
+          engine: NAME,
+          model: 'unknown',
+          reason: e.message,
+        };
+      }
+      throw e;
+    }
     const { id } = await readJson<{ id?: unknown }>(NAME, res);
     if (typeof id !== 'string' || !id) throw transient(NAME, 'the submission answer has no id');
     let finished = false;
     try {
       await this.waitUntilDone(id, job);
-      const statusRes = await request(NAME, this.url(`generate/status/${id}`), {
-        headers: this.headers(),
-        signal: job.signal,
-      }).catch((e: unknown) => {
-        throw vanishedOr(e, id);
-      });
-      const status = await readJson<Status>(NAME, statusRes);
+      const status = await this.read<Status>(`generate/status/${id}`, id, job.signal);
       finished = true;
       const gen = status.generations?.[0];
       if (status.faulted) throw transient(NAME, `request ${id} faulted on the cluster`);
@@ -147,7 +190,7 @@ export class HordeEngine implements Engine {
         engine: NAME,
         model: gen.model ?? 'unknown',
       };
-      if (gen.censored) return { ...result, png: null, blocked: true };
+      if (gen.censored) return { ...result, png: null, blocked: true, reason: 'censored' };
       const bytes = await this.picture(gen.img, job.signal);
       const ours = pictureSize(job.sizeType, job.scale);
       return {
@@ -166,13 +209,7 @@ export class HordeEngine implements Engine {
     let first = true;
     for (;;) {
       await this.sleep(every, job.signal);
-      const res = await request(NAME, this.url(`generate/check/${id}`), {
-        headers: this.headers(),
-        signal: job.signal,
-      }).catch((e: unknown) => {
-        throw vanishedOr(e, id);
-      });
-      const check = await readJson<Check>(NAME, res);
+      const check = await this.read<Check>(`generate/check/${id}`, id, job.signal);
       if (check.faulted) throw transient(NAME, `request ${id} faulted on the cluster`);
       if (check.is_possible === false) {
         throw transient(NAME, 'no worker of the cluster can serve this request now');
@@ -183,6 +220,36 @@ export class HordeEngine implements Engine {
         job.onProgress(check.processing ? 0.5 : first ? 0 : 0.1);
       }
       first = false;
+    }
+  }
+
+  /**
+   * A read about a submitted request. A 5xx or a dropped connection says nothing about the
+   * request, which keeps its place in the queue: it is read again, later each time, until it
+   * answers or the engine's time-out ends the job. Withdrawing it would put it at the back of
+   * the queue, and pay for it twice.
+   */
+  private async read<T>(path: string, id: string, signal: AbortSignal): Promise<T> {
+    let wait = Math.max(1000, this.o.pollMs ?? 1000);
+    for (;;) {
+      try {
+        const res = await request(NAME, this.url(path), {
+          headers: this.headers(),
+          signal,
+          refusal: hordeRefusal,
+        });
+        return await readJson<T>(NAME, res);
+      } catch (e) {
+        if (signal.aborted) throw signal.reason;
+        if (e instanceof EngineError && /answered 404/.test(e.message)) {
+          throw transient(NAME, `request ${id} vanished from the cluster: ${e.message}`, {
+            coolOff: false,
+          });
+        }
+        if (!(e instanceof EngineError) || e.kind !== 'transient') throw e;
+        await this.sleep(e.options.retryAfterMs ?? wait, signal);
+        wait = Math.min(MAX_POLL_BACKOFF_MS, wait * 2);
+      }
     }
   }
 
@@ -202,12 +269,4 @@ export class HordeEngine implements Engine {
       signal: AbortSignal.timeout(5000),
     }).catch(() => undefined);
   }
-}
-
-/** A request the cluster no longer knows (dropped as stale, or lost) is worth submitting again. */
-function vanishedOr(e: unknown, id: string): unknown {
-  if (e instanceof Error && 'kind' in e && /answered 404/.test(e.message)) {
-    return transient(NAME, `request ${id} vanished from the cluster`);
-  }
-  return e;
 }

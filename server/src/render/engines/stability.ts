@@ -5,7 +5,7 @@ import type {
   EngineResult,
   EngineUpscaleJob,
 } from '../backend.js';
-import { pictureSize } from '../backend.js';
+import { invalid, pictureSize, PromptBlocked, refused, transient } from '../backend.js';
 import {
   fitResult,
   fitSource,
@@ -14,6 +14,7 @@ import {
   readJson,
   request,
   sizeOf,
+  type HttpFailure,
   type Secret,
 } from '../http.js';
 import { aspectRatioOf, ENGINE_LIMITS, mapCfg, similarityPlan } from '../mapping.js';
@@ -26,6 +27,42 @@ export interface StabilityOptions {
 
 const NAME = 'stability';
 const LIMITS = ENGINE_LIMITS.stability;
+// Past 150 requests in 10 s the service refuses every request for 60 s.
+const RATE_WINDOW_MS = 60_000;
+
+/**
+ * What the service's error answers (`{ id, name, errors }`) mean. A moderation refusal is not
+ * charged and not an outage: the prompt ends blocked, here and on every other engine.
+ */
+export function stabilityRefusal(f: HttpFailure): Error {
+  const body = (f.json ?? {}) as { name?: unknown; errors?: unknown };
+  const name = typeof body.name === 'string' ? body.name : '';
+  const said = Array.isArray(body.errors) ? body.errors.map(String).join('; ') : '';
+  const message = said ? `${f.message} (${name}: ${said})` : f.message;
+  if (f.status === 403 || name === 'content_moderation' || name === 'public_figure') {
+    return new PromptBlocked(NAME, message);
+  }
+  switch (f.status) {
+    case 400:
+      return invalid(NAME, message);
+    case 401:
+    case 402:
+      return refused(NAME, message);
+    case 413:
+    case 422:
+      // This request, not the service, is what another engine may be able to take.
+      return refused(NAME, message, { coolOff: false });
+    case 429:
+      return transient(NAME, message, {
+        retryAfterMs: f.retryAfterMs ?? RATE_WINDOW_MS,
+        coolOff: false,
+      });
+    default:
+      return f.status >= 500 || f.status === 408
+        ? transient(NAME, message)
+        : refused(NAME, message);
+  }
+}
 
 interface Answer {
   image?: unknown;
@@ -80,13 +117,39 @@ export class StabilityEngine implements Engine {
 
   async upscale(job: EngineUpscaleJob): Promise<EngineResult> {
     const { width, height } = await sizeOf(job.picture);
-    const answer = await this.post(
-      'stable-image/upscale/fast',
-      { image: new Blob([job.picture], { type: 'image/png' }), output_format: 'png' },
-      job.signal,
-    );
+    let answer: Answer;
+    try {
+      answer = await this.post(
+        'stable-image/upscale/fast',
+        { image: new Blob([job.picture], { type: 'image/png' }), output_format: 'png' },
+        job.signal,
+      );
+    } catch (e) {
+      if (e instanceof PromptBlocked) {
+        return {
+          png: null,
+          blocked: true,
+          seed: 0,
+          engine: NAME,
+          model: 'upscale-fast',
+          reason: e.message,
+        };
+      }
+      throw e;
+    }
     const png = await fitResult(NAME, fromBase64(NAME, answer.image), width * 2, height * 2);
     return { png, blocked: false, seed: 0, engine: NAME, model: 'upscale-fast' };
+  }
+
+  /** The balance: authenticated, free, and empty when no picture could be paid for. */
+  async probe(signal: AbortSignal): Promise<void> {
+    const res = await request(NAME, joinUrl(this.o.url, 'v1/user/balance'), {
+      headers: { authorization: `Bearer ${this.o.apiKey.reveal()}`, accept: 'application/json' },
+      signal,
+      refusal: stabilityRefusal,
+    });
+    const { credits } = await readJson<{ credits?: unknown }>(NAME, res);
+    if (typeof credits === 'number' && credits <= 0) throw refused(NAME, 'no credits left');
   }
 
   private async post(
@@ -104,6 +167,7 @@ export class StabilityEngine implements Engine {
       headers: { authorization: `Bearer ${this.o.apiKey.reveal()}`, accept: 'application/json' },
       body: form,
       signal,
+      refusal: stabilityRefusal,
     });
     return readJson<Answer>(NAME, res);
   }
@@ -114,10 +178,18 @@ export class StabilityEngine implements Engine {
     job: EngineJob,
     model: string,
   ): Promise<EngineResult> {
-    const answer = await this.post(path, fields, job.signal);
+    let answer: Answer;
+    try {
+      answer = await this.post(path, fields, job.signal);
+    } catch (e) {
+      if (e instanceof PromptBlocked) {
+        return { png: null, blocked: true, seed: job.seed, engine: NAME, model, reason: e.message };
+      }
+      throw e;
+    }
     const seed = typeof answer.seed === 'number' ? answer.seed : job.seed;
     if (answer.finish_reason === 'CONTENT_FILTERED') {
-      return { png: null, blocked: true, seed, engine: NAME, model };
+      return { png: null, blocked: true, seed, engine: NAME, model, reason: 'CONTENT_FILTERED' };
     }
     const ours = pictureSize(job.sizeType, job.scale);
     const png = await fitResult(NAME, fromBase64(NAME, answer.image), ours.width, ours.height);

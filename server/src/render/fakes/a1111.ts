@@ -1,5 +1,30 @@
 import sharp from 'sharp';
-import { failure, hang, picture, startFake, type FakeServer } from './common.js';
+import { failure, hang, picture, startFake, type Answer, type FakeServer } from './common.js';
+
+// FastAPI's answers, and the web UI's own for exceptions in a route.
+const exception = (error: string, errors: string): Answer => ({
+  status: 500,
+  body: { error, detail: '', body: '', errors },
+});
+
+/** The web UI's error answers. */
+export const A1111_ERRORS = {
+  unauthorized: { status: 401, body: { detail: 'Incorrect username or password' } },
+  noSampler: { status: 404, body: { detail: 'Sampler not found' } },
+  unprocessable: {
+    status: 422,
+    body: {
+      detail: [
+        { loc: ['body', 'steps'], msg: 'value is not a valid integer', type: 'type_error.integer' },
+      ],
+    },
+  },
+  noUpscaler: exception('AssertionError', 'could not find upscaler named R-ESRGAN 4x+'),
+  outOfMemory: exception(
+    'OutOfMemoryError',
+    'CUDA out of memory. Tried to allocate 2.00 GiB (GPU 0; 8.00 GiB total capacity)',
+  ),
+} satisfies Record<string, Answer>;
 
 /** The web UI's /sdapi/v1 routes. */
 export function fakeA1111(
@@ -11,7 +36,7 @@ export function fakeA1111(
       if (!opts.auth) return;
       const want = `Basic ${Buffer.from(opts.auth).toString('base64')}`;
       if (req.headers.authorization !== want)
-        await reply.code(401).send({ detail: 'Not authenticated' });
+        await reply.code(401).send(A1111_ERRORS.unauthorized.body);
     });
     const draw = async (
       req: { body: unknown },
@@ -42,6 +67,7 @@ export function fakeA1111(
       const out = await picture(meta.width! * upscaling_resize, meta.height! * upscaling_resize);
       return { image: out.toString('base64'), html_info: '' };
     });
+    app.get('/internal/ping', async () => ({}));
     app.get('/sdapi/v1/progress', async () => ({ progress: 0.5, eta_relative: 1, state: {} }));
     app.post('/sdapi/v1/interrupt', async () => {
       interrupts++;

@@ -2,14 +2,65 @@ import { randomUUID } from 'node:crypto';
 import sharp from 'sharp';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Workflow } from '../engines/comfyui.js';
-import {
-  failure,
-  picture,
-  startFake,
-  type Behaviour,
-  type FakeServer,
-  type Part,
-} from './common.js';
+import { failure, picture, startFake, type FakeServer, type Part, type Step } from './common.js';
+
+/** The model files and samplers an installation has; graphs naming others fail validation. */
+export interface ComfyInstalled {
+  checkpoints: string[];
+  upscaleModels: string[];
+  samplers: string[];
+}
+
+const INSTALLED: ComfyInstalled = {
+  checkpoints: ['v1-5-pruned-emaonly.safetensors'],
+  upscaleModels: ['RealESRGAN_x2plus.pth'],
+  samplers: ['euler', 'euler_ancestral', 'dpmpp_2m'],
+};
+
+// Which input of which node names an installed thing.
+const CHECKED: [classType: string, input: string, list: keyof ComfyInstalled][] = [
+  ['CheckpointLoaderSimple', 'ckpt_name', 'checkpoints'],
+  ['UpscaleModelLoader', 'model_name', 'upscaleModels'],
+  ['KSampler', 'sampler_name', 'samplers'],
+];
+
+/** ComfyUI's answer to a graph naming what is not installed, or null when all is there. */
+export function validationError(graph: Workflow, installed: ComfyInstalled): object | null {
+  const nodeErrors: Record<string, unknown> = {};
+  for (const [id, node] of Object.entries(graph)) {
+    for (const [classType, input, list] of CHECKED) {
+      const value = node.inputs[input];
+      if (node.class_type !== classType || installed[list].includes(String(value))) continue;
+      const listed = `[${installed[list].map((v) => `'${v}'`).join(', ')}]`;
+      nodeErrors[id] = {
+        errors: [
+          {
+            type: 'value_not_in_list',
+            message: 'Value not in list',
+            details: `${input}: '${String(value)}' not in ${listed}`,
+            extra_info: {
+              input_name: input,
+              input_config: [installed[list]],
+              received_value: value,
+            },
+          },
+        ],
+        dependent_outputs: ['9'],
+        class_type: classType,
+      };
+    }
+  }
+  if (Object.keys(nodeErrors).length === 0) return null;
+  return {
+    error: {
+      type: 'prompt_outputs_failed_validation',
+      message: 'Prompt outputs failed validation',
+      details: '',
+      extra_info: {},
+    },
+    node_errors: nodeErrors,
+  };
+}
 
 export interface FakeComfy extends FakeServer {
   /** Graphs queued, in order. */
@@ -20,7 +71,10 @@ export interface FakeComfy extends FakeServer {
 }
 
 /** ComfyUI's queue: /prompt, /upload/image, /history, /view, /queue, /interrupt and /ws. */
-export async function fakeComfy(): Promise<FakeComfy> {
+export async function fakeComfy(
+  opts: { installed?: Partial<ComfyInstalled> } = {},
+): Promise<FakeComfy> {
+  const installed = { ...INSTALLED, ...opts.installed };
   const prompts: Workflow[] = [];
   const uploads = new Map<string, Buffer>();
   const outputs = new Map<string, Buffer>();
@@ -35,7 +89,7 @@ export async function fakeComfy(): Promise<FakeComfy> {
     if (ws && ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
   };
 
-  async function execute(id: string, clientId: string, graph: Workflow, b: Behaviour) {
+  async function execute(id: string, clientId: string, graph: Workflow, b: Step) {
     if (b === 'hang') return; // stays queued
     send(clientId, { type: 'execution_start', data: { prompt_id: id } });
     send(clientId, { type: 'progress', data: { value: 5, max: 10, prompt_id: id } });
@@ -95,12 +149,23 @@ export async function fakeComfy(): Promise<FakeComfy> {
       const b = f.script.next();
       if (failure(b, reply)) return reply;
       const { prompt, client_id } = req.body as { prompt: Workflow; client_id: string };
+      const refused = validationError(prompt, installed);
+      if (refused) return reply.code(400).send(refused);
       prompts.push(prompt);
       const id = randomUUID();
       pending.add(id);
       setImmediate(() => void execute(id, client_id, prompt, b));
       return { prompt_id: id, number: prompts.length, node_errors: {} };
     });
+    app.get('/system_stats', async () => ({
+      system: {
+        os: 'posix',
+        comfyui_version: '0.3.0',
+        python_version: '3.12',
+        embedded_python: false,
+      },
+      devices: [{ name: 'cuda:0 fake', type: 'cuda', index: 0, vram_total: 8e9, vram_free: 6e9 }],
+    }));
     app.get('/history/:id', async (req) => {
       const { id } = req.params as { id: string };
       const h = history.get(id);

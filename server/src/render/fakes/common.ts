@@ -19,19 +19,31 @@ export type Behaviour =
   | 'fault' // the job fails on the engine
   | 'vanish'; // the engine forgets the job
 
+/** An answer as the engine's API reference documents it, sent as it is. */
+export interface Answer {
+  status: number;
+  body: unknown;
+  headers?: Record<string, string>;
+}
+
+/** A step of a fake's script: a behaviour, or a documented answer. */
+export type Step = Behaviour | Answer;
+
 export interface Recorded {
   method: string;
   path: string;
   headers: Record<string, string | string[] | undefined>;
   body: unknown;
+  /** The status the fake answered. */
+  status?: number;
 }
 
 export class Script {
-  private readonly steps: Behaviour[] = [];
-  push(...steps: Behaviour[]): void {
+  private readonly steps: Step[] = [];
+  push(...steps: Step[]): void {
     this.steps.push(...steps);
   }
-  next(): Behaviour {
+  next(): Step {
     return this.steps.shift() ?? 'ok';
   }
 }
@@ -58,13 +70,15 @@ export async function startFake(
       done(e as Error);
     }
   });
+  const recorded = new WeakMap<object, Recorded>();
   app.addHook('preHandler', async (req) => {
-    requests.push({
-      method: req.method,
-      path: req.url,
-      headers: req.headers,
-      body: req.body,
-    });
+    const r: Recorded = { method: req.method, path: req.url, headers: req.headers, body: req.body };
+    recorded.set(req.raw, r);
+    requests.push(r);
+  });
+  app.addHook('onSend', async (req, reply) => {
+    const r = recorded.get(req.raw);
+    if (r) r.status = reply.statusCode;
   });
   setup(app, { app, requests, script });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -112,14 +126,25 @@ export function picture(
   return (format === 'png' ? img.png() : img.webp()).toBuffer();
 }
 
-/** Shared answers to the failure behaviours that any HTTP route can show. */
+/**
+ * Shared answers to the failure behaviours that any HTTP route can show; `own` replaces them
+ * with an engine's documented answers.
+ */
 export function failure(
-  b: Behaviour,
+  step: Step,
   reply: {
     code(n: number): { send(body: unknown): unknown };
     header(k: string, v: string): unknown;
   },
+  own: Partial<Record<Behaviour, Answer>> = {},
 ): boolean {
+  const answer = typeof step === 'object' ? step : own[step];
+  if (answer) {
+    for (const [k, v] of Object.entries(answer.headers ?? {})) reply.header(k, v);
+    reply.code(answer.status).send(answer.body);
+    return true;
+  }
+  const b = step as Behaviour;
   switch (b) {
     case 'unavailable':
       reply.code(503).send({ error: 'busy' });

@@ -1,7 +1,63 @@
 import { randomUUID } from 'node:crypto';
-import { picture, failure, startFake, type Behaviour, type FakeServer } from './common.js';
+import {
+  picture,
+  failure,
+  Script,
+  startFake,
+  type Answer,
+  type FakeServer,
+  type Step,
+} from './common.js';
+
+const error = (
+  status: number,
+  rc: string,
+  message: string,
+  headers?: Record<string, string>,
+): Answer => ({
+  status,
+  body: { message, rc },
+  ...(headers ? { headers } : {}),
+});
+
+/** The cluster's error answers, as its API reference lists them. */
+export const HORDE_ERRORS = {
+  validation: error(
+    400,
+    'ValidationError',
+    'Input payload validation failed: params.steps must be at most 50',
+  ),
+  corruptPrompt: error(
+    400,
+    'CorruptPrompt',
+    'This prompt appears to violate our terms of service and will be reported. Please contact us if you think this is an error.',
+  ),
+  invalidKey: error(
+    401,
+    'InvalidAPIKey',
+    'No user matching sent API Key. Have you remembered to register?',
+  ),
+  kudosUpfront: error(
+    403,
+    'KudosUpfront',
+    'Due to heavy demand, for requests over 1024x1024 or over 50 steps, the client needs to already have the required kudos. This request requires 42.5 kudos to fulfil.',
+  ),
+  notFound: error(404, 'RequestNotFound', 'Request with ID not found.'),
+  tooMany: error(429, 'TooManyPrompts', 'Parallel requests exceeded user limit.', {
+    'retry-after': '7',
+  }),
+  unavailable: error(503, 'ServiceUnavailable', 'The cluster is under maintenance.'),
+} satisfies Record<string, Answer>;
+
+const OWN = {
+  limited: HORDE_ERRORS.tooMany,
+  refused: HORDE_ERRORS.kudosUpfront,
+  invalid: HORDE_ERRORS.validation,
+};
 
 export interface FakeHorde extends FakeServer {
+  /** Answers of the check route, in order, before it says how the request is doing. */
+  checkScript: Script;
   cancelled: string[];
   /** Checks answered per request id. */
   checks: Map<string, number>;
@@ -9,7 +65,7 @@ export interface FakeHorde extends FakeServer {
 }
 
 interface Job {
-  b: Behaviour;
+  b: Step;
   width: number;
   height: number;
   seed: string;
@@ -22,12 +78,13 @@ export async function fakeHorde(opts: { waitingChecks?: number } = {}): Promise<
   const cancelled: string[] = [];
   const checks = new Map<string, number>();
   const statusReads = new Map<string, number>();
+  const checkScript = new Script();
   let base = '';
 
   const fake = await startFake((app, f) => {
     app.post('/api/v2/generate/async', async (req, reply) => {
       const b = f.script.next();
-      if (failure(b, reply)) return reply;
+      if (failure(b, reply, OWN)) return reply;
       const body = req.body as { params: { width: number; height: number; seed: string } };
       const id = randomUUID();
       jobs.set(id, { b, ...body.params, checks: 0 });
@@ -35,8 +92,10 @@ export async function fakeHorde(opts: { waitingChecks?: number } = {}): Promise<
     });
     app.get('/api/v2/generate/check/:id', async (req, reply) => {
       const { id } = req.params as { id: string };
+      const step = checkScript.next();
+      if (step !== 'ok' && failure(step, reply, OWN)) return reply;
       const job = jobs.get(id);
-      if (!job || job.b === 'vanish') return reply.code(404).send({ message: 'not found' });
+      if (!job || job.b === 'vanish') return reply.code(404).send(HORDE_ERRORS.notFound.body);
       job.checks++;
       checks.set(id, job.checks);
       const waiting = job.b === 'hang' || job.checks <= (opts.waitingChecks ?? 1);
@@ -55,7 +114,7 @@ export async function fakeHorde(opts: { waitingChecks?: number } = {}): Promise<
     app.get('/api/v2/generate/status/:id', async (req, reply) => {
       const { id } = req.params as { id: string };
       const job = jobs.get(id);
-      if (!job) return reply.code(404).send({ message: 'not found' });
+      if (!job) return reply.code(404).send(HORDE_ERRORS.notFound.body);
       statusReads.set(id, (statusReads.get(id) ?? 0) + 1);
       return {
         done: true,
@@ -89,5 +148,5 @@ export async function fakeHorde(opts: { waitingChecks?: number } = {}): Promise<
     app.get('/api/v2/status/heartbeat', async () => ({ message: 'OK' }));
   });
   base = fake.url;
-  return Object.assign(fake, { cancelled, checks, statusReads });
+  return Object.assign(fake, { checkScript, cancelled, checks, statusReads });
 }

@@ -1,5 +1,61 @@
 import sharp from 'sharp';
-import { failure, picture, startFake, type FakeServer, type Part } from './common.js';
+import { randomUUID } from 'node:crypto';
+import { failure, picture, startFake, type Answer, type FakeServer, type Part } from './common.js';
+
+const error = (
+  status: number,
+  name: string,
+  message: string,
+  headers?: Record<string, string>,
+): Answer => ({
+  status,
+  body: { id: randomUUID().replace(/-/g, ''), name, errors: [message] },
+  ...(headers ? { headers } : {}),
+});
+
+/** The service's error answers, as its API reference lists them. */
+export const STABILITY_ERRORS = {
+  bad_request: error(400, 'bad_request', 'prompt: cannot be empty'),
+  unauthorized: error(401, 'unauthorized', 'missing authorization header'),
+  payment_required: error(402, 'payment_required', 'lack of credits, please purchase more credits'),
+  content_moderation: error(
+    403,
+    'content_moderation',
+    'Your request was flagged by our content moderation system, as a result your request was denied and you were not charged.',
+  ),
+  payload_too_large: error(
+    413,
+    'payload_too_large',
+    'body: payloads cannot be larger than 10MiB in size',
+  ),
+  invalid_language: error(
+    422,
+    'invalid_language',
+    'English is the only supported language for this service.',
+  ),
+  public_figure: error(
+    422,
+    'public_figure',
+    'Our system detected the likeness of a public figure in your image. To comply with our guidelines, this request cannot be processed.',
+  ),
+  rate_limit_exceeded: error(
+    429,
+    'rate_limit_exceeded',
+    'You have exceeded the rate limit of 150 requests within a 10 second period, and have been timed out for 60 seconds.',
+  ),
+  internal_error: error(
+    500,
+    'internal_error',
+    'An unexpected server error has occurred, please try again later.',
+  ),
+} satisfies Record<string, Answer>;
+
+const OWN = {
+  unavailable: STABILITY_ERRORS.internal_error,
+  limited: STABILITY_ERRORS.rate_limit_exceeded,
+  refused: STABILITY_ERRORS.payment_required,
+  invalid: STABILITY_ERRORS.bad_request,
+};
 
 const RATIO_SIZES: Record<string, [number, number]> = {
   '1:1': [1024, 1024],
@@ -16,12 +72,16 @@ export function fakeStability(key: string): Promise<FakeServer> {
     app.addHook('onRequest', async (req, reply) => {
       if (req.headers.authorization !== `Bearer ${key}`) {
         // Quotes what it was sent, as some services do.
-        await reply.code(401).send({ errors: [`unauthorised: ${req.headers.authorization}`] });
+        await reply.code(401).send({
+          id: randomUUID().replace(/-/g, ''),
+          name: 'unauthorized',
+          errors: [`unauthorised: ${req.headers.authorization}`],
+        });
       }
     });
     const generate = async (req: { body: unknown }, reply: Parameters<typeof failure>[1]) => {
       const b = fake.script.next();
-      if (failure(b, reply)) return reply;
+      if (failure(b, reply, OWN)) return reply;
       const f = req.body as Record<string, Part>;
       let [w, h] = RATIO_SIZES[f.aspect_ratio?.value ?? '1:1'] ?? [1024, 1024];
       if (f.image?.data) {
@@ -36,11 +96,12 @@ export function fakeStability(key: string): Promise<FakeServer> {
         finish_reason: b === 'censored' ? 'CONTENT_FILTERED' : 'SUCCESS',
       };
     };
+    app.get('/v1/user/balance', async () => ({ credits: 42 }));
     app.post('/v2beta/stable-image/generate/core', generate);
     app.post('/v2beta/stable-image/generate/sd3', generate);
     app.post('/v2beta/stable-image/upscale/fast', async (req, reply) => {
       const b = fake.script.next();
-      if (failure(b, reply)) return reply;
+      if (failure(b, reply, OWN)) return reply;
       const f = req.body as Record<string, Part>;
       const meta = await sharp(f.image!.data!).metadata();
       const bytes = await picture(meta.width! * 4, meta.height! * 4);
