@@ -406,3 +406,56 @@ describe.each(Object.keys(TABLES) as Remote[])('%s refusals through the worker',
     }
   });
 });
+
+describe('HD on a ComfyUI without the upscale model', () => {
+  it('goes to the next upscaler, and the picture is recorded as what drew it', async () => {
+    const comfy = await fakeComfy({ installed: { upscaleModels: [] } });
+    fakes.push(comfy);
+    const settings = loadEngineSettings({
+      ZELVO_ENGINE: 'comfyui',
+      ZELVO_COMFYUI_URL: comfy.url,
+      ZELVO_HD_UPSCALER: 'lanczos',
+    });
+    const logged: string[] = [];
+    const chain = new EngineChain(
+      [{ engine: createEngine('comfyui', settings), concurrency: 2, timeoutMs: 60_000 }],
+      {
+        upscaler: new LanczosUpscaler(),
+        log: { warn: (obj) => void logged.push(JSON.stringify(obj)) },
+        now: () => clock,
+      },
+    );
+    s = await startServer(
+      { engines: settings, maxAttempts: 3 },
+      { engines: chain, sleep: instant },
+    );
+    const headers = { headers: { channel: 'organic', adid: 'ad-1' } };
+    const body = {
+      modelId: 0,
+      prompt: 'a fox',
+      sizeType: 1,
+      similar: 0.5,
+      cfgScale: 7,
+      sampleSteps: 20,
+    };
+    const id = (await s.post('report/createText2Img', body, headers)).json.data.id as number;
+    const listed = (status: number) =>
+      waitFor(async () => {
+        const res = await s!.post('report/getPictureReprotList', { pageSize: 10, page: 1 });
+        return (res.json.data.records as { id: number; reportId: number; status: number }[]).find(
+          (r) => r.reportId === id && r.status === status,
+        );
+      });
+    const rec = await listed(5);
+    await s.post('report/picNeedHd', { reportDetailId: rec.id }, headers);
+    await listed(10);
+    const hd = await s.app.services.repos.sql.get<{ engine: string; model: string }>(
+      'SELECT engine, model FROM pictures WHERE report_id = ? AND status = 10',
+      [id],
+    );
+    expect(hd).toEqual({ engine: 'local', model: 'lanczos' });
+    expect(logged.join('\n')).toContain("model_name: 'RealESRGAN_x2plus.pth' not in []");
+    // Pictures still go to the engine first.
+    expect(chain.coolingOff('draw')).toEqual([]);
+  });
+});
