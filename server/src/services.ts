@@ -37,6 +37,8 @@ export interface Services {
   /** Set when pictures are kept in the data folder (no S3) and served by this process. */
   localStore: LocalObjectStore | null;
   backend: SynthesisBackend;
+  /** The configured engines (null with an injected backend); `engines.health()` probes them. */
+  engines: EngineChain | null;
   pool: WorkerPool;
   catalogue: CataloguePictures;
   remoteConfig: RemoteConfigStore;
@@ -121,6 +123,7 @@ export async function createServices(
     store,
     localStore,
     backend,
+    engines: engines ?? null,
     pool,
     metrics,
     catalogue: new CataloguePictures(settings.dataDir, repos, backend, store),
