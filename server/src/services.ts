@@ -84,7 +84,7 @@ export async function createServices(
     ? undefined
     : (deps.engines ?? createEngineChain(settings.engines, log, {}, (o) => engineStats.record(o)));
   const backend = deps.backend ?? engines!.asBackend(() => renderBlockedPlaceholder());
-  const metrics = new Metrics(repos);
+  const metrics = new Metrics(repos, () => engines?.health() ?? []);
   const pool = new WorkerPool({
     repos,
     store,

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { markDraining } from '../src/ops/health.js';
+import { loadEngineSettings } from '../src/render/settings.js';
 import { startServer, waitFor, type TestServer } from './helper.js';
 
 let s: TestServer | undefined;
@@ -80,6 +81,26 @@ describe('health and metrics', () => {
       await s.app.inject({ method: 'GET', url: '/metrics' });
     }
     expect(depth).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows each engine as its probe found it, in readiness and in the figures', async () => {
+    // An engine nobody answers for, before the demo engine.
+    const engines = loadEngineSettings({
+      ZELVO_ENGINE: 'a1111,demo',
+      ZELVO_A1111_URL: 'http://127.0.0.1:9',
+    });
+    s = await startServer({ workers: 0, engines });
+    await s.app.services.engines!.checkHealth();
+    const health = await s.app.inject({ method: 'GET', url: '/readyz' });
+    expect(health.statusCode).toBe(200);
+    expect(health.json().data.engine.status).toBe('ok');
+    expect(health.json().data.engines).toEqual([
+      expect.objectContaining({ engine: 'a1111', state: 'down', lastError: expect.any(String) }),
+      expect.objectContaining({ engine: 'demo', state: 'up' }),
+    ]);
+    const metrics = (await s.app.inject({ method: 'GET', url: '/metrics' })).body;
+    expect(metrics).toMatch(/zelvo_engine_up\{engine="a1111"\} 0/);
+    expect(metrics).toMatch(/zelvo_engine_up\{engine="demo"\} 1/);
   });
 
   it('reads as not ready once told to stop', async () => {

@@ -1,6 +1,7 @@
 import { access, constants } from 'node:fs/promises';
 import { CODE_OK } from '@zelvo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { EngineHealthRow } from '../render/health.js';
 import type { Services } from '../services.js';
 
 type Check = 'ok' | 'unreachable';
@@ -12,6 +13,11 @@ async function check(fn: () => Promise<unknown>): Promise<Check> {
   } catch {
     return 'unreachable';
   }
+}
+
+/** `ok` while an engine of the chain can draw; `down` when every probed one is down. */
+function engineStatus(rows: EngineHealthRow[]): 'ok' | 'down' {
+  return rows.length > 0 && rows.every((r) => r.state === 'down') ? 'down' : 'ok';
 }
 
 /** Processes told to stop: they finish what they serve but take nothing new. */
@@ -36,6 +42,7 @@ export async function health(s: Services) {
   ]);
   const { depth: queue, stale } = await s.metrics.queue.depth();
   const stopping = draining.has(s);
+  const engines = s.engines?.health() ?? [];
   return {
     healthy: database === 'ok' && !stopping,
     body: {
@@ -50,7 +57,9 @@ export async function health(s: Services) {
         ...(stale ? { stale: true } : {}),
       },
       workers: s.pool.running,
-      engine: { name: s.backend.name, status: 'ok' },
+      engine: { name: s.backend.name, status: engineStatus(engines) },
+      // Each configured engine as its last probe found it; none for an injected backend.
+      engines,
     },
   };
 }

@@ -1,6 +1,7 @@
 import { ENDPOINTS } from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Metric, Registry } from 'prom-client';
+import type { EngineHealthRow } from '../render/health.js';
 import { QueueView } from './queueView.js';
 import type { Repos } from '../db/repos.js';
 import type { TaskRow } from '../db/repos/tasks.js';
@@ -117,7 +118,11 @@ export class Metrics implements QueueObserver {
 
   readonly queue: QueueView;
 
-  constructor(repos: Repos) {
+  constructor(
+    repos: Repos,
+    /** The engines' health table, read at scrape time. */
+    private readonly engines: () => EngineHealthRow[] = () => [],
+  ) {
     this.queue = new QueueView(repos);
   }
 
@@ -207,6 +212,27 @@ export class Metrics implements QueueObserver {
       registers: [registry],
       async collect() {
         this.set(((await view.depth()).depth?.oldestWaitMs ?? 0) / 1000);
+      },
+    });
+    const engines = this.engines;
+    new Gauge({
+      name: 'zelvo_engine_up',
+      help: 'Each configured engine as its last probe found it: 1 up, 0 down, -1 not probed yet',
+      labelNames: ['engine'],
+      registers: [registry],
+      collect() {
+        for (const r of engines())
+          this.set({ engine: r.engine }, r.state === 'up' ? 1 : r.state === 'down' ? 0 : -1);
+      },
+    });
+    new Gauge({
+      name: 'zelvo_engine_probe_seconds',
+      help: 'How long the last health probe of each engine took',
+      labelNames: ['engine'],
+      registers: [registry],
+      collect() {
+        for (const r of engines())
+          if (r.latencyMs !== null) this.set({ engine: r.engine }, r.latencyMs / 1000);
       },
     });
     new Gauge({
