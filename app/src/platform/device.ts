@@ -1,3 +1,5 @@
+import { pageStorage } from './storage';
+
 export interface PackageInfo {
   packageName: string;
   version: string;
@@ -31,7 +33,7 @@ const ID_KEY = 'zelvo.deviceId';
  * Browser: a random id kept in localStorage stands in for the device id; name and version are
  * build-time constants because the web has no package to ask.
  */
-export const browserDeviceInfo = (storage: Storage = localStorage) =>
+export const browserDeviceInfo = (storage: Storage = pageStorage()) =>
   ({
     androidId() {
       let id = storage.getItem(ID_KEY);

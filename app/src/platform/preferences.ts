@@ -1,3 +1,5 @@
+import { pageStorage } from './storage';
+
 /** Key-value preferences with typed reads and caller defaults. */
 export interface PreferencesStore {
   /** Loads every stored value into memory; reads are synchronous afterwards. */
@@ -115,7 +117,7 @@ export class TypedPreferences implements PreferencesStore {
 const PREFIX = 'zelvo.';
 
 /** Browser persistence in localStorage. */
-export const localStorageBackend = (storage: Storage = localStorage) =>
+export const localStorageBackend = (storage: Storage = pageStorage()) =>
   ({
     loadAll() {
       const out: Record<string, string> = {};
