@@ -7,20 +7,35 @@ const PNG = Buffer.from(
   'base64',
 );
 
-/** A returning organic install: no first-run guide or hints, the word filter applies. */
-async function openCreatePage(page: Page) {
-  await page.addInitScript(() => {
+/**
+ * A returning organic install: no first-run guide or hints, the word filter applies. Without a
+ * channel, nothing has attributed the install, as in every browser.
+ */
+async function openCreatePage(page: Page, channel: string | null = 'Organic') {
+  await page.addInitScript((channel) => {
     const put = (key: string, t: string, v: unknown) =>
       localStorage.setItem(`zelvo.${key}`, JSON.stringify({ t, v }));
     for (const flag of ['firstUserEnter', 'firstEnterHome', 'firstHomeGuidShow']) {
       put(flag, 'b', false);
     }
-    put('keySaveChannel', 's', 'Organic');
-  });
+    if (channel !== null) put('keySaveChannel', 's', channel);
+  }, channel);
   await page.goto('/');
   await page.getByRole('button', { name: 'AI Art' }).click();
   await expect(page.getByRole('textbox', { name: 'Prompt' })).toBeVisible();
 }
+
+test('an install nothing has attributed gets the same word check', async ({ page }) => {
+  await openCreatePage(page, null);
+  await page.getByRole('textbox', { name: 'Prompt' }).fill('a nude statue in a garden, gore');
+  await expect(async () => {
+    await page.getByRole('button', { name: 'Generate' }).click();
+    await expect(page.getByText('Sorry, your content contains restricted words:')).toBeVisible({
+      timeout: 1000,
+    });
+  }).toPass();
+  await expect(page.getByRole('main', { name: 'Generating' })).toHaveCount(0);
+});
 
 test('a forbidden prompt is stopped with the dialog and its words drawn red', async ({ page }) => {
   await openCreatePage(page);

@@ -44,7 +44,9 @@ describe('channel decision', () => {
       expect(
         data.keySaveChannel ? (JSON.parse(data.keySaveChannel) as { v: string }).v : undefined,
       ).toBe(after);
-      expect(DeviceUtils.isOrganic()).toBe(channel.toLowerCase().includes('organic'));
+      expect(DeviceUtils.isOrganic()).toBe(
+        channel === 'defaultChannel' || channel.toLowerCase().includes('organic'),
+      );
     },
   );
 
@@ -59,7 +61,8 @@ describe('channel decision', () => {
     ['  ORGANIC  ', true],
     ['Unattributed organic search', true],
     ['Google Ads', false],
-    ['defaultChannel', false],
+    // No attribution service has attributed the install: it came by itself.
+    ['defaultChannel', true],
   ])('isOrganic(%j) is %s', async (channel, organic) => {
     await freshProcess();
     DeviceUtils.channel = channel;

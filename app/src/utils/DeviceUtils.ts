@@ -80,8 +80,10 @@ export const DeviceUtils = {
     return p.isOpen ? p.getString(KEY_SAVE_CHANNEL, DEFAULT_CHANNEL) : DEFAULT_CHANNEL;
   },
 
+  /** Organic: attributed to no paid network, including an install nothing has attributed. */
   isOrganic(): boolean {
-    return containsOrganic(DeviceUtils.getChannel());
+    const channel = DeviceUtils.getChannel();
+    return channel === DEFAULT_CHANNEL || containsOrganic(channel);
   },
 
   /** Refreshes `adid` and `channel` from the attribution service; a paid network once seen wins. */
