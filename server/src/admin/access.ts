@@ -1,44 +1,17 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { Gate } from '../http/gate.js';
 
 const HASH_FILE = 'admin-token.hash';
 const KEY_LENGTH = 32;
 
-/** Too many sign-ins are being checked at once; the caller says so instead of queueing more. */
-export class VerifierBusy extends Error {}
-
 /**
  * Each check is a deliberately slow hash (about 20 ms of a thread-pool thread). Off the event
- * loop, a few at once, a few dozen waiting: a burst of wrong tokens cannot stall the server
- * nor fill the thread pool that file reads share.
+ * loop, two at once, 32 waiting: a burst of wrong tokens cannot stall the server nor fill the
+ * thread pool that file reads share.
  */
-class CheckGate {
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
-
-  constructor(
-    private readonly atOnce = 2,
-    private readonly maxWaiting = 32,
-  ) {}
-
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.atOnce) {
-      if (this.waiting.length >= this.maxWaiting)
-        throw new VerifierBusy('too many sign-ins at once');
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else {
-      this.running++;
-    }
-    try {
-      return await work();
-    } finally {
-      // A waiter takes this slot over as it is; otherwise it is freed.
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
-    }
-  }
-}
+const CHECKS_AT_ONCE = 2;
+const CHECKS_WAITING = 32;
 
 const hashOf = (candidate: string, salt: Buffer) =>
   new Promise<Buffer>((resolve, reject) =>
@@ -47,7 +20,7 @@ const hashOf = (candidate: string, salt: Buffer) =>
 
 /** Checks console tokens against a salted hash; the token itself is never kept. */
 export class TokenVerifier {
-  private readonly gate = new CheckGate();
+  private readonly gate = new Gate(CHECKS_AT_ONCE, CHECKS_WAITING);
 
   private constructor(
     private readonly salt: Buffer,
@@ -72,7 +45,7 @@ export class TokenVerifier {
 
   /**
    * Constant time in the candidate's content: both sides are hashes of the same length.
-   * Throws VerifierBusy when too many checks are already waiting.
+   * Throws GateFull when too many checks are already waiting.
    */
   async matches(candidate: string): Promise<boolean> {
     if (candidate.length === 0 || candidate.length > 256) return false;

@@ -1,6 +1,7 @@
 import type { AuditEntry, ConsoleDone, ConsoleProblem, ConsoleSession } from '@zelvo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formatTime } from '../db/database.js';
+import { GateFull } from '../http/gate.js';
 import {
   LoginLimiter,
   newSecret,
@@ -8,7 +9,6 @@ import {
   sameSecret,
   SESSION_COOKIE,
   sha256,
-  VerifierBusy,
   type TokenVerifier,
 } from './access.js';
 import { configRoutes } from './config.js';
@@ -120,7 +120,7 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminOptions) {
           try {
             matches = await opts.verifier.matches(token);
           } catch (e) {
-            if (!(e instanceof VerifierBusy)) throw e;
+            if (!(e instanceof GateFull)) throw e;
             reply.header('retry-after', '1');
             throw new AdminError(429, 'too many sign-ins at once; try again in 1 s');
           }

@@ -80,23 +80,3 @@ export async function sanitisePicture(
     throw new UnusablePicture('the picture is damaged and cannot be decoded');
   }
 }
-
-/** At most `n` pictures are decoded at once; the rest wait, so memory stays bounded. */
-export class Gate {
-  private active = 0;
-  private readonly waiting: (() => void)[] = [];
-
-  constructor(private readonly n: number) {}
-
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.active >= this.n) await new Promise<void>((r) => this.waiting.push(r));
-    else this.active++;
-    try {
-      return await work();
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.active--;
-    }
-  }
-}

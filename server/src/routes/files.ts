@@ -14,7 +14,8 @@ import {
   type LocalObjectStore,
 } from '../store/localStore.js';
 import { isUploadKey } from '../store/objectStore.js';
-import { Gate, sanitisePicture, UnusablePicture } from '../render/sanitise.js';
+import { Gate } from '../http/gate.js';
+import { sanitisePicture, UnusablePicture } from '../render/sanitise.js';
 import { epochSeconds, tokenMatches } from '../store/uploadAddress.js';
 
 export interface FileRouteOptions {
@@ -23,6 +24,7 @@ export interface FileRouteOptions {
 }
 
 // Decoding a large photo takes tens of megabytes; a few at a time keep memory bounded.
+// At most two pictures are decoded at once; the rest wait, so memory stays bounded.
 const decoding = new Gate(2);
 
 const forbidden = (reply: FastifyReply, message: string) =>
