@@ -6,9 +6,8 @@
 import { spawn } from 'node:child_process';
 import { watch } from 'node:fs';
 import { createServer, request } from 'node:http';
-import { createServer as netServer } from 'node:net';
 import { join } from 'node:path';
-import { ensureDeps, root, run } from './lib.mjs';
+import { ensureDeps, freePort, root, run } from './lib.mjs';
 import { ensureNode } from './runtime.mjs';
 
 await ensureNode();
@@ -27,15 +26,6 @@ const SERVER_PATHS = [
   '/metrics',
 ];
 const ADMIN = '/admin/';
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const s = netServer().once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
 
 const children = [];
 function start(cmd, args, opts = {}) {
@@ -68,7 +58,7 @@ watch(join(root, 'contract/dist'), () => {
 
 const host = '127.0.0.1';
 const port = Number(process.env.PORT ?? 5173);
-const serverPort = await freePort();
+const serverPort = freePort();
 const address = `http://${host}:${port}`;
 start(
   process.execPath,

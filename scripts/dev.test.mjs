@@ -3,26 +3,17 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { root } from './lib.mjs';
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
+import { freePort, root } from './lib.mjs';
 
 let dev;
 let address;
 const data = mkdtempSync(join(tmpdir(), 'zelvo-dev-'));
 
 before(async () => {
-  const port = await freePort();
+  const port = freePort();
   dev = spawn('npm', ['run', 'dev'], {
     cwd: root,
     env: { ...process.env, PORT: String(port), ZELVO_DATA_DIR: data },

@@ -125,7 +125,8 @@ function postgresBin() {
     : onPath('initdb') && dirname(onPath('initdb'));
 }
 
-function freePort() {
+/** A port free on 127.0.0.1 at the moment of asking. */
+export function freePort() {
   const r = spawnSync(
     process.execPath,
     [
