@@ -117,25 +117,39 @@ describe('a device deleting itself', () => {
     expect(faults).toEqual([]);
   });
 
-  it('makes a task asked for meanwhile as for an unknown device: for a new user', async () => {
-    s = await startServer({ workers: 0 });
-    await s.post('user/userRegister', { machineSerialNumber: 'device-a' });
-    const { users, tasks } = s.app.services.repos;
-    const insert = tasks.insert.bind(tasks);
-    let deleted = false;
-    // The deletion lands between the task's look-up of its user and its insert.
-    vi.spyOn(tasks, 'insert').mockImplementation(async (row, cap) => {
-      if (!deleted) {
-        deleted = true;
-        await users.delete(row.user_id);
-      }
-      return insert(row, cap);
-    });
-    const res = await s.post('report/createText2Img', { prompt: 'a cat' });
-    expect(res.json.code).toBe(200);
-    const now = await users.findByDevice('device-a');
-    expect(now?.id).toBeDefined();
-    expect(now?.id).not.toBe(1);
-    expect(res.json.data.userId).toBe(now?.id);
-  });
+  // The deletion lands between the route's look-up of its user and its write.
+  it.each([
+    ['report/createText2Img', { prompt: 'a cat' }, 'tasks', 'insert'],
+    ['file/upload/getAwsImg2ImgUrl', {}, 'uploads', 'insert'],
+    ['user/update', { nickName: 'Ada' }, 'users', 'update'],
+  ] as const)(
+    'answers %s asked for meanwhile as for an unknown device',
+    async (endpoint, body, repo, method) => {
+      s = await startServer({ workers: 0 });
+      await s.post('user/userRegister', { machineSerialNumber: 'device-a' });
+      const { users } = s.app.services.repos;
+      const target = s.app.services.repos[repo] as unknown as Record<
+        string,
+        (...a: unknown[]) => Promise<unknown>
+      >;
+      const write = target[method]!.bind(target);
+      let deleted = false;
+      vi.spyOn(target, method).mockImplementation(async (...args: unknown[]) => {
+        if (!deleted) {
+          deleted = true;
+          await users.delete(1);
+        }
+        return write(...args);
+      });
+      const res = await s.post(endpoint, body, { headers: { fileName: 'a.png' } });
+      expect(res.json.code).toBe(200);
+      const now = await users.findByDevice('device-a');
+      expect(now?.id).toBeGreaterThan(1);
+      const queried = (await s.post('user/queryUser', {})).json.data;
+      expect(queried.userId).toBe(now?.id);
+      if (endpoint === 'user/update')
+        expect(res.json.data).toMatchObject({ userId: now?.id, nickName: 'Ada' });
+      if (endpoint === 'report/createText2Img') expect(res.json.data.userId).toBe(now?.id);
+    },
+  );
 });

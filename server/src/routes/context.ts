@@ -34,6 +34,40 @@ export function currentUser(app: FastifyInstance, req: FastifyRequest): Promise<
   return app.services.repos.users.ensure(req.device);
 }
 
+/** What `work` throws when the user it was given is no longer there. */
+export class UserGone extends Error {}
+
+/**
+ * Runs `work` for the device's user. When the device deleted itself meanwhile (its user gone,
+ * and everything pointing at it), the request is one of an unknown device: it is run once more,
+ * for the new user. A refusal is the answer as it stands.
+ */
+export async function forCurrentUser<T>(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  work: (user: UserRow) => Promise<T>,
+): Promise<T> {
+  return forUser(app, req, await currentUser(app, req), work);
+}
+
+/** As `forCurrentUser`, for a user the route has read already. */
+export async function forUser<T>(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  user: UserRow,
+  work: (user: UserRow) => Promise<T>,
+): Promise<T> {
+  try {
+    return await work(user);
+  } catch (e) {
+    if (e instanceof Refusal) throw e;
+    if (!(e instanceof UserGone)) {
+      if ((await app.services.repos.users.findByDevice(req.device))?.id === user.id) throw e;
+    }
+    return work(await currentUser(app, req));
+  }
+}
+
 /** First value of a header, or ''. */
 export function header(req: FastifyRequest, name: string): string {
   const raw = req.headers[name.toLowerCase()];

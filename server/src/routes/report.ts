@@ -16,7 +16,7 @@ import {
 import { endpointRoute } from '../http/apiPaths.js';
 import { STATUS_READY } from '../db/repos/pictures.js';
 import { AnswerCache } from './answerCache.js';
-import { currentUser, header, urlContext } from './context.js';
+import { currentUser, forUser, header, urlContext } from './context.js';
 
 /** An absent strength takes its default; one out of range is brought into it. */
 const strength = (v: number | undefined, r: Range) =>
@@ -50,17 +50,9 @@ export async function reportRoutes(app: FastifyInstance) {
     user: UserRow,
     task: Omit<NewTask, 'user_id' | 'channel' | 'adid'>,
   ) {
-    const insert = (owner: UserRow) =>
-      repos.tasks.insert({ ...task, user_id: owner.id, ...origin(req) }, settings.deviceTaskCap);
-    let row;
-    try {
-      row = await insert(user);
-    } catch (e) {
-      // The device deleted itself meanwhile, its user and tasks with it: the request is then
-      // one of an unknown device, which gets a new user.
-      if ((await repos.users.findByDevice(req.device))?.id === user.id) throw e;
-      row = await insert(await repos.users.ensure(req.device));
-    }
+    const row = await forUser(app, req, user, (owner) =>
+      repos.tasks.insert({ ...task, user_id: owner.id, ...origin(req) }, settings.deviceTaskCap),
+    );
     if (!row) {
       throw new Refusal(
         429,

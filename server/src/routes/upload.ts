@@ -7,7 +7,7 @@ import { PICTURE_EXTENSIONS } from '../store/objectStore.js';
 import { endpointRoute } from '../http/apiPaths.js';
 import { routeSchema } from '../http/schemas.js';
 import { epochSeconds, newUploadToken, uploadAddress } from '../store/uploadAddress.js';
-import { currentUser, header } from './context.js';
+import { forCurrentUser, header } from './context.js';
 
 /**
  * The key is ours: `fileName` only suggests the extension, so no client text reaches a path.
@@ -23,11 +23,12 @@ export async function uploadRoutes(app: FastifyInstance) {
   const { repos, store, settings, clock } = app.services;
 
   const address = (purpose: UploadPurpose) => async (req: FastifyRequest) => {
-    const user = await currentUser(app, req);
     const key = uploadKey(purpose, header(req, 'fileName'));
     const expiresAt = formatTime(new Date(clock().getTime() + settings.uploadTtlSeconds * 1000));
     const { token, hash } = newUploadToken();
-    await repos.uploads.insert(user.id, purpose, key, expiresAt, hash);
+    await forCurrentUser(app, req, (user) =>
+      repos.uploads.insert(user.id, purpose, key, expiresAt, hash),
+    );
     const base = app.services.baseUrl();
     // The PUT comes to us even with a bucket: we clean the picture, then store it there.
     return ok({

@@ -3,7 +3,7 @@ import { ok, Refusal } from '../http/envelope.js';
 import { userInfo } from '../http/records.js';
 import { endpointRoute } from '../http/apiPaths.js';
 import { routeSchema, type RegisterBody, type UpdateUserBody } from '../http/schemas.js';
-import { currentUser, urlContext } from './context.js';
+import { currentUser, forCurrentUser, urlContext, UserGone } from './context.js';
 
 export async function userRoutes(app: FastifyInstance) {
   const { repos, store } = app.services;
@@ -28,27 +28,29 @@ export async function userRoutes(app: FastifyInstance) {
   app.post<{ Body: UpdateUserBody }>(
     endpointRoute('updateUser'),
     { schema: routeSchema('updateUser') },
-    async (req) => {
-      const user = await currentUser(app, req);
-      const { nickName, headSculptureUrl } = req.body;
-      const changes: { nickName?: string; headKey?: string | null } = {};
-      // null means "not set": the field keeps its value. email and identifyCode are not kept.
-      if (typeof nickName === 'string') changes.nickName = nickName.trim();
-      if (headSculptureUrl === '') changes.headKey = null;
-      else if (typeof headSculptureUrl === 'string') {
-        const key = store.keyFromPublicUrl(headSculptureUrl, app.services.ownBases());
-        const upload = key ? await repos.uploads.findByKey(key) : undefined;
-        if (!key || upload?.user_id !== user.id) {
-          throw new Refusal(
-            400,
-            'headSculptureUrl must be an address answered by an upload endpoint',
-          );
+    async (req) =>
+      forCurrentUser(app, req, async (user) => {
+        const { nickName, headSculptureUrl } = req.body;
+        const changes: { nickName?: string; headKey?: string | null } = {};
+        // null means "not set": the field keeps its value. email and identifyCode are not kept.
+        if (typeof nickName === 'string') changes.nickName = nickName.trim();
+        if (headSculptureUrl === '') changes.headKey = null;
+        else if (typeof headSculptureUrl === 'string') {
+          const key = store.keyFromPublicUrl(headSculptureUrl, app.services.ownBases());
+          const upload = key ? await repos.uploads.findByKey(key) : undefined;
+          if (!key || upload?.user_id !== user.id) {
+            throw new Refusal(
+              400,
+              'headSculptureUrl must be an address answered by an upload endpoint',
+            );
+          }
+          changes.headKey = key;
         }
-        changes.headKey = key;
-      }
-      await repos.users.update(user.id, changes);
-      return ok(userInfo((await repos.users.findByDevice(req.device))!, urlContext(app)));
-    },
+        await repos.users.update(user.id, changes);
+        const updated = await repos.users.findById(user.id);
+        if (!updated) throw new UserGone();
+        return ok(userInfo(updated, urlContext(app)));
+      }),
   );
 
   app.post(endpointRoute('deleteUser'), { schema: routeSchema('deleteUser') }, async (req) => {

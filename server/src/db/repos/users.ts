@@ -76,14 +76,21 @@ export class UsersRepo {
 
   /** Finds the device's user, creating it on first sight. */
   async ensure(device: string): Promise<UserRow> {
-    const found = await this.findByDevice(device);
-    if (found) return found;
-    const t = this.now();
-    await this.sql.run(
-      'INSERT INTO users (device, created_at, updated_at) VALUES (?, ?, ?) ON CONFLICT (device) DO NOTHING',
-      [device, t, t],
-    );
-    return (await this.findByDevice(device))!;
+    // The device may delete itself between the insert and the read: then it is made again.
+    for (let tries = 0; ; tries++) {
+      const found = await this.findByDevice(device);
+      if (found) return found;
+      if (tries === 3) throw new Error(`the user of ${device} vanished as it was made`);
+      const t = this.now();
+      await this.sql.run(
+        'INSERT INTO users (device, created_at, updated_at) VALUES (?, ?, ?) ON CONFLICT (device) DO NOTHING',
+        [device, t, t],
+      );
+    }
+  }
+
+  findById(id: number): Promise<UserRow | undefined> {
+    return this.sql.get(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`, [id]);
   }
 
   async update(id: number, changes: { nickName?: string; headKey?: string | null }): Promise<void> {
