@@ -105,6 +105,14 @@ export const ReportGenPicRecord = Type.Object({
   paramBucketUrl: Type.String(),
   createTime: Type.String(),
   updateTime: Type.String(),
+  // What is known of a picture still being made; each is absent when unknown, so older apps
+  // read the record as before.
+  /** Tasks ahead of this one: ours in the turn order, then the engine's own queue. */
+  queuePosition: Type.Optional(Type.Integer({ minimum: 0 })),
+  /** Seconds until the picture is expected, as the engine estimates. */
+  etaSeconds: Type.Optional(Type.Integer({ minimum: 0 })),
+  /** Share of the engine's steps done, 0 to 1. */
+  progress: Type.Optional(Type.Number({ minimum: 0, maximum: 1 })),
 });
 
 export const ModelRecord = Type.Object({
