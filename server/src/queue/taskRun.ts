@@ -5,7 +5,7 @@ import { STATUS_HD_READY, STATUS_READY } from '../db/repos/pictures.js';
 import { ownTemplate } from '../db/repos/styles.js';
 import type { TaskRow } from '../db/repos/tasks.js';
 import { isBlockedPrompt } from '../render/moderation.js';
-import { EngineError, type EngineResult } from '../render/backend.js';
+import { EngineError, type EngineResult, type ProgressReport } from '../render/backend.js';
 import { newSeed, type EngineChain } from '../render/chain.js';
 import { ObjectTooLarge, type ObjectStore } from '../store/objectStore.js';
 
@@ -228,8 +228,8 @@ export class TaskRunner {
       steps: task.sample_steps,
       seed,
       signal,
-      onProgress: (f: number) => {
-        if (f - lastProgress < 0.25 && f < 1) return;
+      onProgress: ({ fraction: f }: ProgressReport) => {
+        if (f === undefined || (f - lastProgress < 0.25 && f < 1)) return;
         lastProgress = f;
         log.debug({ taskId: task.id, progress: f }, 'drawing');
       },

@@ -41,7 +41,16 @@ export const ASPECT_RATIOS: Record<number, string> = Object.fromEntries(
   SIZE_TYPES.map((s) => [s.code, s.label]),
 );
 
-export type Progress = (fraction: number) => void;
+/** What an engine tells of a job under way; a part it does not tell is absent. */
+export interface ProgressReport {
+  /** Share of the steps done, 0 to 1. */
+  fraction?: number;
+  /** Jobs ahead of ours in the engine's own queue. */
+  queuePosition?: number;
+  /** Seconds until the picture, as the engine estimates. */
+  etaSeconds?: number;
+}
+export type Progress = (report: ProgressReport) => void;
 
 /** One picture to make. The seed is the task's own, so another attempt makes the same picture. */
 export interface EngineJob extends RenderParams {

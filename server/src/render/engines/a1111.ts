@@ -195,7 +195,7 @@ export class A1111Engine implements Engine {
         });
         const p = await readJson<{ progress?: unknown }>(NAME, res);
         if (typeof p.progress === 'number' && !stop.aborted) {
-          job.onProgress?.(Math.min(1, Math.max(0, p.progress)));
+          job.onProgress?.({ fraction: Math.min(1, Math.max(0, p.progress)) });
         }
       } catch {
         // Progress is a courtesy; the drawing call itself reports failures.

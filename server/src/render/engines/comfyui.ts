@@ -9,6 +9,7 @@ import type {
   EngineJob,
   EngineResult,
   EngineUpscaleJob,
+  Progress,
 } from '../backend.js';
 import { pictureSize, refused, transient } from '../backend.js';
 import {
@@ -177,7 +178,7 @@ export class ComfyEngine implements Engine {
   }
 
   private async finish(
-    job: { signal: AbortSignal; onProgress?: (f: number) => void },
+    job: { signal: AbortSignal; onProgress?: Progress },
     graph: Workflow,
     size: { width: number; height: number },
     seed: number,
@@ -207,11 +208,7 @@ export class ComfyEngine implements Engine {
   }
 
   /** Queues the graph and answers the bytes of its saved picture. */
-  private async run(
-    graph: Workflow,
-    signal: AbortSignal,
-    onProgress?: (f: number) => void,
-  ): Promise<Buffer> {
+  private async run(graph: Workflow, signal: AbortSignal, onProgress?: Progress): Promise<Buffer> {
     const clientId = randomUUID();
     const events = new PromptEvents(
       await webSocketClass(),
@@ -350,7 +347,7 @@ class PromptEvents {
   constructor(
     Socket: typeof WebSocket,
     url: string,
-    private readonly onProgress?: (f: number) => void,
+    private readonly onProgress?: Progress,
   ) {
     this.ended = new Promise((resolve) => (this.end = resolve));
     this.ws = new Socket(url.replace(/^http/, 'ws'));
@@ -386,7 +383,7 @@ class PromptEvents {
     const d = msg.data ?? {};
     if (d.prompt_id !== this.promptId) return;
     if (msg.type === 'progress' && typeof d.value === 'number' && typeof d.max === 'number') {
-      if (d.max > 0) this.onProgress?.(Math.min(1, d.value / d.max));
+      if (d.max > 0) this.onProgress?.({ fraction: Math.min(1, d.value / d.max) });
     } else if (msg.type === 'executing' && d.node === null) {
       this.end();
     } else if (msg.type === 'execution_error') {

@@ -217,7 +217,7 @@ export class HordeEngine implements Engine {
       if (check.done) return;
       if (job.onProgress) {
         // The cluster tells only queue state; a running job counts as half done.
-        job.onProgress(check.processing ? 0.5 : first ? 0 : 0.1);
+        job.onProgress({ fraction: check.processing ? 0.5 : first ? 0 : 0.1 });
       }
       first = false;
     }
