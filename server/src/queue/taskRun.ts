@@ -90,6 +90,8 @@ export interface TaskRunOptions {
   stopping: AbortSignal;
   /** Wakes idle workers, when a task is queued again. */
   notify(): void;
+  /** Told what the engine says of a task under way, for the waiting user. */
+  onProgress?: (task: TaskRow, report: ProgressReport) => void;
 }
 
 export class TaskRunner {
@@ -228,7 +230,9 @@ export class TaskRunner {
       steps: task.sample_steps,
       seed,
       signal,
-      onProgress: ({ fraction: f }: ProgressReport) => {
+      onProgress: (report: ProgressReport) => {
+        this.o.onProgress?.(task, report);
+        const f = report.fraction;
         if (f === undefined || (f - lastProgress < 0.25 && f < 1)) return;
         lastProgress = f;
         log.debug({ taskId: task.id, progress: f }, 'drawing');

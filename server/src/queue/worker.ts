@@ -16,6 +16,7 @@ import {
   type Claimed,
   type QueueObserver,
   type Sleep,
+  type TaskRunOptions,
 } from './taskRun.js';
 
 export { realSleep, type QueueObserver, type Sleep } from './taskRun.js';
@@ -37,6 +38,8 @@ export interface WorkerPoolOptions {
   sleep?: Sleep;
   /** Told about every claim and outcome, for the metrics. */
   observer?: QueueObserver;
+  /** Told what the engine says of a task under way, for the waiting user. */
+  onProgress?: TaskRunOptions['onProgress'];
   /** Wait before a task that met a transient engine fault is queued again; doubles each time. */
   retryBackoffMs?: number;
   /**
