@@ -47,7 +47,8 @@ function filled(schema: TSchema, n = { next: 1 }, depth = 0): unknown {
     case 'integer':
       return n.next++;
     case 'number':
-      return n.next++ + 0.25;
+      // A share (0 to 1) stays inside its range, still unlike any other value.
+      return typeof s.maximum === 'number' ? 1 / (n.next++ + 1) : n.next++ + 0.25;
     case 'string':
       return `text ${n.next++}`;
     case 'boolean':

@@ -66,7 +66,15 @@ const RECORDS = [
   {
     name: 'ReportGenPicRecord',
     parse: ReportGenPicRecord.fromMap,
-    defaults: { id: 0, reportId: 0, status: 0, resultBucketUrl: '' },
+    defaults: {
+      id: 0,
+      reportId: 0,
+      status: 0,
+      resultBucketUrl: '',
+      queuePosition: null,
+      etaSeconds: null,
+      progress: null,
+    },
     keys: {
       id: 'i',
       reportId: 'i',
