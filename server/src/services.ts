@@ -98,6 +98,7 @@ export async function createServices(
     renderDelayMs: settings.renderDelayMs,
     leaseMs: settings.leaseMs,
     maxAttempts: settings.maxAttempts,
+    outageDeadlineMs: settings.outageDeadlineMs,
     maxSourceBytes: settings.uploadLimit,
     ...(deps.sleep ? { sleep: deps.sleep } : {}),
     // On PostgreSQL the queue engine hands out the tasks.

@@ -45,6 +45,8 @@ export interface Settings {
   leaseMs: number;
   /** Claims per task (crashed ones included) before it fails for good. */
   maxAttempts: number;
+  /** How long a task waits out a database or bucket fault, without an attempt counted, before it fails. */
+  outageDeadlineMs: number;
   /** Operator console token; null uses the one generated on first start (kept as a hash). */
   adminToken: string | null;
   /** Lifetime of an operator console session. */
@@ -263,6 +265,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     deviceTaskCap: int(env, 'ZELVO_DEVICE_TASK_CAP', 4, 1, 10_000),
     leaseMs: int(env, 'ZELVO_LEASE_MS', 30_000, 1000, 3_600_000),
     maxAttempts: int(env, 'ZELVO_MAX_ATTEMPTS', 3, 1, 100),
+    outageDeadlineMs: int(env, 'ZELVO_OUTAGE_DEADLINE_MS', 15 * 60_000, 1000, 24 * 3_600_000),
     trustProxy: proxies,
     shutdownGraceMs: int(env, 'ZELVO_SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
     adminToken: adminToken(env),

@@ -7,7 +7,8 @@ import type { TaskRow } from '../db/repos/tasks.js';
 import { isBlockedPrompt } from '../render/moderation.js';
 import { EngineError, type EngineResult, type ProgressReport } from '../render/backend.js';
 import { newSeed, type EngineChain } from '../render/chain.js';
-import { ObjectTooLarge, type ObjectStore } from '../store/objectStore.js';
+import { DatabaseUnavailable } from '../db/sql.js';
+import { ObjectTooLarge, StoreUnavailable, type ObjectStore } from '../store/objectStore.js';
 
 // One task's run, once a worker has claimed it: its lease kept, its picture drawn and stored,
 // and the task settled as done, queued again or failed.
@@ -61,6 +62,17 @@ class PermanentError extends Error {}
 export class LeaseLost extends Error {}
 
 export const MAX_BACKOFF_MS = 30_000;
+/** First wait after a database or bucket fault; doubles up to MAX_BACKOFF_MS. */
+const OUTAGE_FIRST_WAIT_MS = 500;
+
+/** The database or the bucket is away: no fault of the task, so no attempt of it. */
+const isOutage = (e: unknown) => e instanceof DatabaseUnavailable || e instanceof StoreUnavailable;
+
+/** One run's wait through database and bucket faults, against its deadline. */
+interface Outage {
+  since: number | null;
+  wait: number;
+}
 // Our own results: far above any picture we draw, far below what would strain memory.
 const RESULT_READ_LIMIT = 64 * 1024 * 1024;
 
@@ -86,6 +98,8 @@ export interface TaskRunOptions {
   observer?: QueueObserver;
   /** Wait before a task that met a transient engine fault is queued again; doubles each time. */
   retryBackoffMs?: number;
+  /** How long a task waits out database and bucket faults before it fails; 15 min unless set. */
+  outageDeadlineMs?: number;
   /** Aborts when the pool stops: a task in progress is then handed back. */
   stopping: AbortSignal;
   /** Wakes idle workers, when a task is queued again. */
@@ -143,7 +157,7 @@ export class TaskRunner {
     );
     let engine = this.o.engines.name;
     try {
-      engine = await this.process(task, owner, run.signal);
+      engine = await this.process(task, owner, run.signal, { since: null, wait: 0 });
       this.o.observer?.finished(task, 'done', engine);
       return true;
     } catch (e) {
@@ -205,6 +219,40 @@ export class TaskRunner {
     }
   }
 
+  /**
+   * Runs one step that needs the database or the bucket, again and again while they are away,
+   * waiting longer each time; the task holds its claim meanwhile, and past the deadline it fails
+   * saying why. Engine calls never go through here: their faults are the engines' to tell.
+   */
+  private async steady<T>(
+    step: () => Promise<T>,
+    outage: Outage,
+    signal: AbortSignal,
+    taskId: number,
+  ): Promise<T> {
+    const deadline = this.o.outageDeadlineMs ?? 15 * 60_000;
+    for (;;) {
+      try {
+        const value = await step();
+        outage.since = null;
+        outage.wait = 0;
+        return value;
+      } catch (e) {
+        if (!isOutage(e)) throw e;
+        const now = Date.now();
+        outage.since ??= now;
+        if (now - outage.since >= deadline) {
+          throw new PermanentError(
+            `the database or the bucket stayed unavailable for ${Math.round((now - outage.since) / 1000)} s: ${(e as Error).message}`,
+          );
+        }
+        outage.wait = Math.min(MAX_BACKOFF_MS, Math.max(OUTAGE_FIRST_WAIT_MS, outage.wait * 2));
+        this.o.log.warn({ err: e, taskId, retryInMs: outage.wait }, 'storage away; waiting');
+        await this.o.sleep(Math.min(outage.wait, deadline - (now - outage.since)), signal);
+      }
+    }
+  }
+
   private async read(key: string, maxBytes: number): Promise<Buffer | null> {
     try {
       return await this.o.store.get(key, { maxBytes });
@@ -215,10 +263,18 @@ export class TaskRunner {
   }
 
   /** Draws and stores the task's picture; answers the engine that drew it. */
-  private async process(task: TaskRow, owner: string, signal: AbortSignal): Promise<string> {
+  private async process(
+    task: TaskRow,
+    owner: string,
+    signal: AbortSignal,
+    outage: Outage,
+  ): Promise<string> {
     const { repos, store, log } = this.o;
-    const style = (await repos.styles.get(task.style_id)) ?? (await repos.styles.fallback());
-    const seed = await repos.tasks.chooseSeed(task.id, owner, newSeed());
+    const steady = <T>(step: () => Promise<T>) => this.steady(step, outage, signal, task.id);
+    const style = await steady(
+      async () => (await repos.styles.get(task.style_id)) ?? (await repos.styles.fallback()),
+    );
+    const seed = await steady(() => repos.tasks.chooseSeed(task.id, owner, newSeed()));
     let lastProgress = 0;
     const job = {
       prompt: task.prompt,
@@ -245,10 +301,10 @@ export class TaskRunner {
 
     if (task.kind === 'hd') {
       const source = task.source_picture_id
-        ? await repos.pictures.get(task.source_picture_id)
+        ? await steady(() => repos.pictures.get(task.source_picture_id!))
         : undefined;
       const bytes = source?.result_key
-        ? await this.read(source.result_key, RESULT_READ_LIMIT)
+        ? await steady(() => this.read(source.result_key!, RESULT_READ_LIMIT))
         : null;
       if (!source || !bytes) throw new PermanentError('the picture to upscale is gone');
       reportId = source.report_id;
@@ -258,7 +314,7 @@ export class TaskRunner {
       blocked = true;
     } else if (task.kind === 'img2img') {
       const source = task.source_key
-        ? await this.read(task.source_key, this.o.maxSourceBytes)
+        ? await steady(() => this.read(task.source_key!, this.o.maxSourceBytes))
         : null;
       if (!source) throw new PermanentError('the source picture is gone');
       result = await abortable(
@@ -279,10 +335,11 @@ export class TaskRunner {
     let key: string | null = null;
     if (png) {
       key = `results/${randomUUID()}.png`;
-      if (!(await repos.tasks.reserveKey(task.id, owner, key))) {
+      const k = key;
+      if (!(await steady(() => repos.tasks.reserveKey(task.id, owner, k)))) {
         throw new LeaseLost('the task is no longer ours');
       }
-      await store.put(key, png, 'image/png');
+      await steady(() => store.put(k, png, 'image/png'));
     }
     const picture = {
       task_id: task.id,
@@ -298,9 +355,15 @@ export class TaskRunner {
       model: result?.model ?? null,
     };
     let finished = false;
+    let tries = 0;
     try {
       // Stored only while the task is still ours: a worker whose lease ran out keeps nothing.
-      finished = await repos.tasks.finish(task.id, owner, picture);
+      // A try that met an outage may have committed unseen; its picture then says so.
+      finished = await steady(async () =>
+        tries++ > 0 && key && (await repos.tasks.finishedWith(task.id, key))
+          ? true
+          : repos.tasks.finish(task.id, owner, picture),
+      );
     } finally {
       if (!finished && key) await store.delete(key).catch(() => undefined);
     }

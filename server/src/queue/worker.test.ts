@@ -2,7 +2,10 @@ import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRepos, type Repos } from '../db/repos.js';
+import { DatabaseUnavailable } from '../db/sql.js';
+import { STATUS_FAILED } from '../db/repos/pictures.js';
 import { SqliteSql } from '../db/sqlite.js';
+import { StoreUnavailable } from '../store/objectStore.js';
 import type { SynthesisBackend } from '../render/backend.js';
 import { removeDir, tempDataDir } from '../../test/helper.js';
 import { WorkerPool } from './worker.js';
@@ -49,8 +52,9 @@ describe('worker pool', () => {
     removeDir(dir);
   });
 
-  const pool = (backend: SynthesisBackend, store = memoryStore()) =>
+  const pool = (backend: SynthesisBackend, store = memoryStore(), outageDeadlineMs?: number) =>
     new WorkerPool({
+      ...(outageDeadlineMs ? { outageDeadlineMs } : {}),
       repos,
       store,
       backend,
@@ -131,5 +135,66 @@ describe('worker pool', () => {
     expect(claim).toHaveBeenCalledTimes(4);
     expect(pending).toHaveLength(1);
     await p.stop();
+  });
+
+  describe("a database or bucket fault is not the task's", () => {
+    const drawn: SynthesisBackend = {
+      name: 'quick',
+      textToImage: async () => Buffer.from('png'),
+      imageToImage: () => Promise.reject(new Error('unused')),
+      upscale: () => Promise.reject(new Error('unused')),
+    };
+    // Each fault lasts longer than three attempts' worth of engine back-off would wait.
+    const cases = [
+      { fault: 'the bucket', times: 6, at: 'put' as const },
+      { fault: 'the database', times: 6, at: 'finish' as const },
+    ];
+    it.each(cases)('waits out $fault and finishes with one attempt', async ({ times, at }) => {
+      const store = memoryStore();
+      let left = times;
+      if (at === 'put') {
+        const put = store.put;
+        store.put = async (...a) => {
+          if (left-- > 0) throw new StoreUnavailable('the bucket cannot be reached');
+          return put(...a);
+        };
+      } else {
+        const finish = repos.tasks.finish.bind(repos.tasks);
+        vi.spyOn(repos.tasks, 'finish').mockImplementation(async (...a) => {
+          if (left-- > 0) throw new DatabaseUnavailable('the database cannot be reached');
+          return finish(...a);
+        });
+      }
+      const p = pool(drawn, store);
+      p.start();
+      // 0.5 + 1 + 2 + 4 + 8 + 16 s of back-off.
+      await vi.advanceTimersByTimeAsync(32_000);
+      expect(await repos.tasks.get(1)).toMatchObject({ status: 'done', attempts: 1 });
+      expect(store.objects.size).toBe(1);
+      await p.stop();
+    });
+
+    it('fails the task past the deadline, saying why, and never waits more than 30 s', async () => {
+      const store = memoryStore();
+      const tries: number[] = [];
+      store.put = async () => {
+        tries.push(Date.now());
+        throw new StoreUnavailable('the bucket cannot be reached');
+      };
+      const p = pool(drawn, store, 5 * 60_000);
+      p.start();
+      await vi.advanceTimersByTimeAsync(5 * 60_000 + 100);
+      const task = await repos.tasks.get(1);
+      expect(task).toMatchObject({ status: 'failed', attempts: 1 });
+      expect(task!.error).toMatch(
+        /database or the bucket stayed unavailable.*bucket cannot be reached/,
+      );
+      const gaps = tries.slice(1).map((t, i) => t - tries[i]!);
+      expect(Math.max(...gaps)).toBe(30_000);
+      expect((await repos.pictures.pageOfUser(1, 10, 0)).map((r) => r.status)).toEqual([
+        STATUS_FAILED,
+      ]);
+      await p.stop();
+    });
   });
 });

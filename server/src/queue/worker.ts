@@ -42,6 +42,8 @@ export interface WorkerPoolOptions {
   onProgress?: TaskRunOptions['onProgress'];
   /** Wait before a task that met a transient engine fault is queued again; doubles each time. */
   retryBackoffMs?: number;
+  /** How long a task waits out database and bucket faults before it fails. */
+  outageDeadlineMs?: number;
   /**
    * On PostgreSQL: the queue engine takes the tasks (see `graphile.ts`); without it, workers
    * claim them from the tasks table themselves. The dispatcher comes with it, so that its

@@ -7,10 +7,11 @@ import { S3_CREDENTIALS, startS3, type LocalS3 } from '../s3.js';
 import { SERVER_ENTRY, startProcess, stopProcess, type Proc } from './processes.js';
 
 const ready = PG_URL !== null && existsSync(SERVER_ENTRY);
-if (!ready) console.log('Database outage test skipped: it needs the test cluster and a build.');
+if (!ready) console.log('Outage tests skipped: they need the test cluster and a build.');
 
 const TASKS = 12;
 const OUTAGE_MS = 20_000;
+const BUCKET_OUTAGE_MS = 30_000;
 
 /** A TCP relay in front of the database: cutting it is, for its clients, the database gone. */
 class Relay {
@@ -138,6 +139,95 @@ describe.runIf(ready)('the database away for 20 s while tasks run', () => {
 
       await waitFor(async () => (await count('done')) === TASKS, 40_000);
       expect(exited().map((p) => p.output.join(''))).toEqual([]);
+      const pictures = await client.query(
+        'SELECT task_id, COUNT(*)::int AS n FROM pictures GROUP BY task_id',
+      );
+      expect(pictures.rows).toHaveLength(TASKS);
+      expect(pictures.rows.every((r) => r.n === 1)).toBe(true);
+    } finally {
+      await client.end();
+    }
+  }, 180_000);
+});
+
+describe.runIf(ready)('the bucket away for 30 s while tasks run', () => {
+  let s3: LocalS3;
+  let db: Awaited<ReturnType<typeof createTestDatabase>>;
+  let relay: Relay;
+  const procs: Proc[] = [];
+
+  beforeAll(async () => {
+    s3 = await startS3('zelvo-bucket-outage');
+    db = await createTestDatabase();
+    const endpoint = new URL(s3.endpoint);
+    relay = new Relay(endpoint.hostname, Number(endpoint.port));
+    await relay.open();
+    const env = {
+      ...S3_CREDENTIALS,
+      ZELVO_DATABASE_URL: db.url,
+      ZELVO_S3_BUCKET: s3.settings.bucket,
+      // Workers store through the relay; readers fetch from the bucket itself.
+      ZELVO_S3_ENDPOINT: `http://127.0.0.1:${relay.port}`,
+      ZELVO_S3_PUBLIC_URL: s3.settings.publicUrl,
+      ZELVO_S3_FORCE_PATH_STYLE: 'true',
+      ZELVO_PUBLIC_URL: 'http://127.0.0.1:8787',
+      ZELVO_RATE_LIMIT: 'false',
+      ZELVO_WORKERS: '2',
+      ZELVO_WORKER_POLL_MS: '50',
+      ZELVO_LEASE_MS: '2000',
+      // The default number of attempts: an outage must use none of them.
+      ZELVO_RENDER_DELAY_MS: '300',
+    };
+    procs.push(await startProcess('api', env));
+    procs.push(await startProcess('worker', env));
+    procs.push(await startProcess('worker', env));
+  }, 60_000);
+
+  afterAll(async () => {
+    await Promise.all(procs.map((p) => stopProcess(p, 'SIGKILL')));
+    await relay?.cut();
+    await db?.drop();
+    await s3?.stop();
+  });
+
+  it('holds the tasks it met, counts no attempt and finishes every task once', async () => {
+    const api = procs[0]!;
+    const client = new pg.Client({ connectionString: db.url });
+    await client.connect();
+    const rows = async () =>
+      (
+        await client.query<{ status: string; attempts: number; n: number }>(
+          'SELECT status, attempts::int AS attempts, COUNT(*)::int AS n FROM tasks GROUP BY 1, 2',
+        )
+      ).rows;
+    try {
+      await relay.cut();
+      for (let i = 0; i < TASKS; i++) {
+        const res = await fetch(`${api.address}/ai-art-server/report/createText2Img`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', machineSerialNumber: `device-${i % 3}` },
+          body: JSON.stringify({ modelId: 0, prompt: `picture ${i}`, sizeType: 1 }),
+        });
+        expect(((await res.json()) as { code: number }).code).toBe(200);
+      }
+      await new Promise((r) => setTimeout(r, BUCKET_OUTAGE_MS));
+      // Four workers met the outage and still hold their tasks, with one attempt each.
+      expect(await rows()).toEqual(
+        expect.arrayContaining([{ status: 'running', attempts: 1, n: 4 }]),
+      );
+      await relay.open();
+
+      const deadline = Date.now() + 40_000;
+      while ((await rows()).find((r) => r.status === 'done')?.n !== TASKS) {
+        if (Date.now() > deadline) {
+          expect.fail(
+            `gave up waiting; tasks: ${JSON.stringify(await rows())}\n` +
+              procs.map((p) => p.output.join('').slice(-3000)).join('\n---\n'),
+          );
+        }
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      expect(await rows()).toEqual([{ status: 'done', attempts: 1, n: TASKS }]);
       const pictures = await client.query(
         'SELECT task_id, COUNT(*)::int AS n FROM pictures GROUP BY task_id',
       );

@@ -359,6 +359,15 @@ export class TasksRepo {
     });
   }
 
+  /** Whether the task was finished with the picture stored under `key`. */
+  async finishedWith(id: number, key: string): Promise<boolean> {
+    const r = await this.sql.get<{ id: number }>(
+      `SELECT id FROM pictures WHERE task_id = ? AND result_key = ?`,
+      [id, key],
+    );
+    return r !== undefined;
+  }
+
   /** Tasks per status, every status listed. */
   async countsByStatus(): Promise<Record<TaskStatus, number>> {
     const rows = await this.sql.all<{ status: TaskStatus; n: number }>(
