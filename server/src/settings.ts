@@ -263,7 +263,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     s3: s3(env),
     databaseUrl: databaseUrl(env),
     deviceTaskCap: int(env, 'ZELVO_DEVICE_TASK_CAP', 4, 1, 10_000),
-    leaseMs: int(env, 'ZELVO_LEASE_MS', 30_000, 1000, 3_600_000),
+    // Renewed every third of it: a killed worker's tasks are taken over within 8 s.
+    leaseMs: int(env, 'ZELVO_LEASE_MS', 6000, 1000, 3_600_000),
     maxAttempts: int(env, 'ZELVO_MAX_ATTEMPTS', 3, 1, 100),
     outageDeadlineMs: int(env, 'ZELVO_OUTAGE_DEADLINE_MS', 15 * 60_000, 1000, 24 * 3_600_000),
     trustProxy: proxies,
