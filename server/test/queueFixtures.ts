@@ -1,3 +1,6 @@
+import type { Engine } from '../src/render/backend.js';
+import { EngineChain } from '../src/render/chain.js';
+import { LanczosUpscaler } from '../src/render/upscaler.js';
 import type { NewTask } from '../src/db/repos/tasks.js';
 import type { ObjectStore } from '../src/store/objectStore.js';
 
@@ -33,3 +36,21 @@ export const newTask = (user_id: number, prompt = 'a fox'): NewTask => ({
   channel: '',
   adid: '',
 });
+
+/** An engine chain whose drawings never end: the signals they were given show what aborted. */
+export const listeningChain = () => {
+  const signals: AbortSignal[] = [];
+  const engine: Engine = {
+    name: 'listening',
+    textToImage: (job) => {
+      signals.push(job.signal);
+      return new Promise(() => {});
+    },
+    imageToImage: () => Promise.reject(new Error('unused')),
+  };
+  const chain = new EngineChain([{ engine, concurrency: 4, timeoutMs: 3_600_000 }], {
+    upscaler: new LanczosUpscaler(),
+    log: { warn() {} },
+  });
+  return { chain, signals };
+};

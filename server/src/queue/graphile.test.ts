@@ -7,7 +7,8 @@ import { fakeClock } from '../../test/databases.js';
 import { createTestDatabase, PG_URL } from '../../test/helper.js';
 import { GraphileDispatcher } from './graphile.js';
 import { WorkerPool } from './worker.js';
-import { memoryStore, newTask as task } from '../../test/queueFixtures.js';
+import { listeningChain, memoryStore, newTask as task } from '../../test/queueFixtures.js';
+import type { EngineChain } from '../render/chain.js';
 
 // The engine runs on real timers and the database's notifications; leases are measured with
 // each process's own clock, moved by hand, so one process can outlive another's lease.
@@ -55,7 +56,14 @@ describe.runIf(PG_URL)('the queue engine on PostgreSQL', () => {
 
   /** One process: its own connections, clock and workers. */
   async function proc(
-    o: { hold?: boolean; workers?: number; maxAttempts?: number; log?: FastifyBaseLogger } = {},
+    o: {
+      hold?: boolean;
+      workers?: number;
+      maxAttempts?: number;
+      leaseMs?: number;
+      log?: FastifyBaseLogger;
+      engines?: EngineChain;
+    } = {},
   ) {
     const time = fakeClock();
     const sql = await PgSql.open(url);
@@ -70,7 +78,8 @@ describe.runIf(PG_URL)('the queue engine on PostgreSQL', () => {
       workers: o.workers ?? 1,
       pollMs: 50,
       renderDelayMs: 0,
-      leaseMs: LEASE,
+      leaseMs: o.leaseMs ?? LEASE,
+      ...(o.engines ? { engines: o.engines } : {}),
       maxAttempts: o.maxAttempts ?? 3,
       maxSourceBytes: 1024,
       retryBackoffMs: 1,
@@ -220,6 +229,19 @@ describe.runIf(PG_URL)('the queue engine on PostgreSQL', () => {
     expect(await repos.tasks.get(id)).toSatisfy(
       (t) => t === undefined || (t.status === 'failed' && t.error === 'cancelled by an operator'),
     );
+  });
+
+  it("stops the drawing when another process cancels the task, long before the lease's renewal", async () => {
+    const alice = (await repos.users.ensure('alice')).id;
+    const { id } = (await repos.tasks.insert(task(alice, 'a fox')))!;
+    const { chain, signals } = listeningChain();
+    const a = await proc({ leaseMs: 600_000, engines: chain });
+    a.pool.start();
+    await until(async () => (await status(id)) === 'running' && signals.length === 1);
+    // The test's own connection is the console's process: only the notification reaches `a`.
+    await repos.tasks.cancel(id, 'cancelled by an operator');
+    await until(() => signals[0]!.aborted);
+    expect(a.store.objects.size).toBe(0);
   });
 
   it('hands each of many tasks to exactly one of several processes', async () => {

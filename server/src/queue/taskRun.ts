@@ -61,6 +61,9 @@ class PermanentError extends Error {}
 /** The task's lease ran out and another worker may have it: nothing of this run is kept. */
 export class LeaseLost extends Error {}
 
+/** An operator cancelled the task: it is settled already, and nothing of this run is kept. */
+class TaskCancelled extends LeaseLost {}
+
 export const MAX_BACKOFF_MS = 30_000;
 /** First wait after a database or bucket fault; doubles up to MAX_BACKOFF_MS. */
 const OUTAGE_FIRST_WAIT_MS = 500;
@@ -109,7 +112,17 @@ export interface TaskRunOptions {
 }
 
 export class TaskRunner {
+  /** Runs in progress by task, so a cancellation reaches them at once. */
+  private readonly runs = new Map<number, Set<AbortController>>();
+
   constructor(private readonly o: TaskRunOptions) {}
+
+  /** Stops the drawing of a task that was cancelled; its worker keeps nothing of it. */
+  cancel(taskId: number): void {
+    for (const run of this.runs.get(taskId) ?? []) {
+      run.abort(new TaskCancelled('the task was cancelled'));
+    }
+  }
 
   /**
    * Takes up a claim: removes the objects stopped workers left for their tasks, and answers the
@@ -139,6 +152,8 @@ export class TaskRunner {
   async run(task: TaskRow, owner: string): Promise<boolean> {
     const { repos, log, stopping } = this.o;
     const run = new AbortController();
+    const runs = this.runs.get(task.id) ?? new Set();
+    this.runs.set(task.id, runs.add(run));
     const onStop = () => run.abort(stopping.reason);
     stopping.addEventListener('abort', onStop, { once: true });
     // A claim that was on its way when the stop came: hand it straight back.
@@ -161,6 +176,10 @@ export class TaskRunner {
       this.o.observer?.finished(task, 'done', engine);
       return true;
     } catch (e) {
+      if (run.signal.reason instanceof TaskCancelled) {
+        log.info({ taskId: task.id }, 'task cancelled; drawing stopped');
+        return false;
+      }
       if (run.signal.reason instanceof LeaseLost || e instanceof LeaseLost) {
         log.warn({ taskId: task.id }, 'task lease lost; another worker has it');
         return false;
@@ -216,6 +235,8 @@ export class TaskRunner {
     } finally {
       clearInterval(renewal);
       stopping.removeEventListener('abort', onStop);
+      runs.delete(run);
+      if (runs.size === 0) this.runs.delete(task.id);
     }
   }
 

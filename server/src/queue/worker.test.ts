@@ -8,8 +8,8 @@ import { SqliteSql } from '../db/sqlite.js';
 import { StoreUnavailable } from '../store/objectStore.js';
 import type { SynthesisBackend } from '../render/backend.js';
 import { removeDir, tempDataDir } from '../../test/helper.js';
-import { WorkerPool } from './worker.js';
-import { memoryStore, newTask } from '../../test/queueFixtures.js';
+import { WorkerPool, type WorkerPoolOptions } from './worker.js';
+import { listeningChain, memoryStore, newTask } from '../../test/queueFixtures.js';
 
 const silent = {
   info() {},
@@ -52,20 +52,24 @@ describe('worker pool', () => {
     removeDir(dir);
   });
 
-  const pool = (backend: SynthesisBackend, store = memoryStore(), outageDeadlineMs?: number) =>
-    new WorkerPool({
-      ...(outageDeadlineMs ? { outageDeadlineMs } : {}),
-      repos,
-      store,
-      backend,
-      log: silent,
-      workers: 1,
-      pollMs: 50,
-      renderDelayMs: 0,
-      leaseMs: LEASE,
-      maxAttempts: 3,
-      maxSourceBytes: 1024,
-    });
+  const poolOptions = (
+    backend: SynthesisBackend,
+    store = memoryStore(),
+    outageDeadlineMs?: number,
+  ): WorkerPoolOptions => ({
+    ...(outageDeadlineMs ? { outageDeadlineMs } : {}),
+    repos,
+    store,
+    backend,
+    log: silent,
+    workers: 1,
+    pollMs: 50,
+    renderDelayMs: 0,
+    leaseMs: LEASE,
+    maxAttempts: 3,
+    maxSourceBytes: 1024,
+  });
+  const pool = (...a: Parameters<typeof poolOptions>) => new WorkerPool(poolOptions(...a));
   const otherClaim = async () =>
     (await repos.tasks.claim({ owner: 'other', leaseMs: LEASE, maxAttempts: 3 })).task;
 
@@ -134,6 +138,19 @@ describe('worker pool', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(claim).toHaveBeenCalledTimes(4);
     expect(pending).toHaveLength(1);
+    await p.stop();
+  });
+
+  it('stops drawing a task the moment it is cancelled, without waiting for a renewal', async () => {
+    const { chain, signals } = listeningChain();
+    const p = new WorkerPool({ ...poolOptions(heldBackend().backend), engines: chain });
+    p.start();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(signals).toHaveLength(1);
+    expect(await repos.tasks.cancel(1, 'cancelled by an operator')).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(signals[0]!.aborted).toBe(true);
+    expect(await repos.tasks.get(1)).toMatchObject({ status: 'failed', owner: null });
     await p.stop();
   });
 

@@ -7,6 +7,7 @@ import type { Repos } from '../db/repos.js';
 import type { SynthesisBackend } from '../render/backend.js';
 import { chainOf, type EngineChain } from '../render/chain.js';
 import type { ObjectStore } from '../store/objectStore.js';
+import { listenForCancels } from './cancelListener.js';
 import type { GraphileDispatcher } from './graphile.js';
 import {
   LeaseLost,
@@ -67,6 +68,8 @@ export class WorkerPool {
   private dispatcher: GraphileDispatcher | null = null;
   /** Tasks in progress through the queue engine. */
   private readonly jobs = new Set<Promise<void>>();
+  /** Stops hearing of cancelled tasks. */
+  private unlisten: (() => Promise<void>) | null = null;
 
   constructor(private readonly o: WorkerPoolOptions) {
     this.runner = new TaskRunner({
@@ -81,6 +84,7 @@ export class WorkerPool {
   }
 
   start(): void {
+    if (this.o.workers > 0) this.listen();
     if (this.o.engine && this.o.workers > 0) {
       this.dispatcher = new this.o.engine.Dispatcher({
         sql: this.o.repos.sql,
@@ -96,6 +100,18 @@ export class WorkerPool {
       return;
     }
     for (let i = 0; i < this.o.workers; i++) this.loops.push(this.loop(`${this.id}/${i}`));
+  }
+
+  /** Cancellations from this process at once, and on PostgreSQL from every other one. */
+  private listen(): void {
+    const off = this.o.repos.tasks.onCancel((id) => this.runner.cancel(id));
+    const remote = this.o.engine
+      ? listenForCancels(this.o.engine.pgPool, this.o.log, (id) => this.runner.cancel(id))
+      : null;
+    this.unlisten = async () => {
+      off();
+      await remote?.close();
+    };
   }
 
   get running(): number {
@@ -124,6 +140,7 @@ export class WorkerPool {
     await Promise.all(this.loops);
     await Promise.allSettled(this.jobs);
     await engine;
+    await this.unlisten?.();
   }
 
   /** One job of the queue engine: claims its task and works on it. */

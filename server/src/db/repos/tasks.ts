@@ -73,9 +73,14 @@ const LIST_FAILED = `INSERT INTO pictures (task_id, report_id, user_id, status, 
     t.user_id, CASE WHEN t.kind = 'hd' THEN ${STATUS_HD_FAILED} ELSE ${STATUS_FAILED} END, t.style_id, NULL, 0, t.source_key, ?, ?
   FROM tasks t WHERE t.id = ? AND t.status = 'failed'
   ON CONFLICT DO NOTHING`;
+/** PostgreSQL channel that tells every worker process of a cancelled task (payload: its id). */
+export const CANCEL_CHANNEL = 'zelvo_task_cancelled';
+
 const LEASE_OVER = `status = 'running' AND (lease_until IS NULL OR lease_until < ?)`;
 
 export class TasksRepo {
+  private readonly cancelListeners = new Set<(id: number) => void>();
+
   constructor(
     private readonly sql: Sql,
     private readonly now: () => string,
@@ -300,8 +305,22 @@ export class TasksRepo {
         updated_at = ? WHERE id = ? AND ${UNFINISHED}`,
       [error, this.now(), id],
     );
-    if (n > 0) await this.listFailed(id);
-    return n > 0;
+    if (n === 0) return false;
+    await this.listFailed(id);
+    // Its worker stops drawing now rather than at its next renewal.
+    for (const listener of this.cancelListeners) listener(id);
+    if (this.sql.dialect === 'postgres') {
+      await this.sql
+        .run('SELECT pg_notify(?, ?)', [CANCEL_CHANNEL, String(id)])
+        .catch(() => undefined);
+    }
+    return true;
+  }
+
+  /** Told of every task this process cancels; answers the unsubscription. */
+  onCancel(listener: (id: number) => void): () => void {
+    this.cancelListeners.add(listener);
+    return () => this.cancelListeners.delete(listener);
   }
 
   /** A failed task asked for again (HD of the same picture): queued anew, its failure unlisted. */
