@@ -20,7 +20,7 @@ import { Refusal, refuse } from './http/envelope.js';
 import { registerJsonCompression } from './http/compression.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { privateDataDir, tightenDataFiles } from './privateFiles.js';
-import { opsRoutes } from './ops/health.js';
+import { isDraining, opsRoutes } from './ops/health.js';
 import { CATALOGUE_PREFIX, PLACEHOLDER_PATH } from './http/records.js';
 import { staticAppOptions } from './http/staticApp.js';
 import { configRoutes } from './routes/config.js';
@@ -234,6 +234,12 @@ async function registerOperations(app: FastifyInstance, services: Services): Pro
   registerJsonCompression(app);
   services.metrics.install(app);
   await app.register(opsRoutes);
+  // Once told to stop, each answer closes its connection: a kept-alive one would hold the
+  // stop until its idle time-out, or be cut under a request its client was sending.
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (isDraining(services)) reply.header('connection', 'close');
+    done(null, payload);
+  });
 }
 
 /** Cross-origin answers for the phone shell, preflights answered at once. */

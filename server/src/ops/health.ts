@@ -28,6 +28,10 @@ export function markDraining(s: Services): void {
   draining.add(s);
 }
 
+export function isDraining(s: Services): boolean {
+  return draining.has(s);
+}
+
 /**
  * What a load balancer and an operator ask: can this process do its work right now? Only the
  * database decides. A bucket fault fails just the routes that need the bucket (a poll does not),
