@@ -83,6 +83,34 @@ describe('health and metrics', () => {
     expect(depth).toHaveBeenCalledTimes(1);
   });
 
+  it('tells the queue from the lease rows: live workers, oldest wait, tasks on dead workers', async () => {
+    s = await startServer({ role: 'api', workers: 0 });
+    const tasks = s.app.services.repos.tasks;
+    for (let i = 0; i < 3; i++) await s.post('report/createText2Img', TEXT2IMG);
+
+    // Tasks wait and nobody would draw them: what an operator must be woken for.
+    const health = (await s.app.inject({ method: 'GET', url: '/healthz' })).json().data;
+    expect(health.queue).toMatchObject({ queued: 3, liveWorkers: 0, unserved: true });
+    expect(health.queue.oldestWaitMs).toBeGreaterThanOrEqual(0);
+    const metrics = (await s.app.inject({ method: 'GET', url: '/metrics' })).body;
+    expect(metrics).toMatch(/zelvo_queue_unserved 1/);
+    expect(metrics).toMatch(/zelvo_queue_live_workers 0/);
+
+    // A worker that took a task and died: its lease lapses; another process is alive.
+    await tasks.claim({ owner: 'dead/0', leaseMs: 1, maxAttempts: 3 });
+    await tasks.claim({ owner: 'alive/0', leaseMs: 60_000, maxAttempts: 3 });
+    await tasks.workerAlive('alive', 2, 60_000);
+    await tasks.workerAlive('dead', 4, -1);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(await tasks.depth()).toMatchObject({
+      queued: 1,
+      running: 2,
+      liveWorkers: 2,
+      liveWorkerProcesses: 1,
+      runningOnDeadWorkers: 1,
+    });
+  });
+
   it('shows each engine as its probe found it, in readiness and in the figures', async () => {
     // An engine nobody answers for, before the demo engine.
     const engines = loadEngineSettings({

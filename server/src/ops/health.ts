@@ -3,6 +3,7 @@ import { CODE_OK } from '@zelvo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EngineHealthRow } from '../render/health.js';
 import type { Services } from '../services.js';
+import { QueueView } from './queueView.js';
 
 type Check = 'ok' | 'unreachable';
 
@@ -58,6 +59,9 @@ export async function health(s: Services) {
         queued: queue.queued,
         running: queue.running,
         oldestWaitMs: queue.oldestWaitMs,
+        liveWorkers: queue.liveWorkers,
+        runningOnDeadWorkers: queue.runningOnDeadWorkers,
+        ...(QueueView.unserved(queue) ? { unserved: true } : {}),
         ...(stale ? { stale: true } : {}),
       },
       workers: s.pool.running,

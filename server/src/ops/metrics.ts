@@ -207,6 +207,30 @@ export class Metrics implements QueueObserver {
       },
     });
     new Gauge({
+      name: 'zelvo_queue_live_workers',
+      help: 'Tasks the worker processes with a live lease draw at once, together',
+      registers: [registry],
+      async collect() {
+        this.set((await view.depth()).depth?.liveWorkers ?? 0);
+      },
+    });
+    new Gauge({
+      name: 'zelvo_queue_running_on_dead_workers',
+      help: 'Running tasks whose lease ran out: their worker died or lost the database',
+      registers: [registry],
+      async collect() {
+        this.set((await view.depth()).depth?.runningOnDeadWorkers ?? 0);
+      },
+    });
+    new Gauge({
+      name: 'zelvo_queue_unserved',
+      help: '1 when tasks wait and no worker process has a live lease: nothing will draw them',
+      registers: [registry],
+      async collect() {
+        this.set(QueueView.unserved((await view.depth()).depth) ? 1 : 0);
+      },
+    });
+    new Gauge({
       name: 'zelvo_queue_oldest_wait_seconds',
       help: 'How long the oldest queued task has waited',
       registers: [registry],

@@ -1,10 +1,7 @@
 import type { Repos } from '../db/repos.js';
+import type { QueueFigures } from '../db/repos/tasks.js';
 
-export interface QueueDepth {
-  queued: number;
-  running: number;
-  oldestWaitMs: number;
-}
+export type QueueDepth = QueueFigures;
 
 /**
  * The queue's depth as health checks and scrapes see it. Each read is a query over the unfinished
@@ -23,6 +20,11 @@ export class QueueView {
     private readonly nowMs: () => number = Date.now,
     private readonly periodMs = 5000,
   ) {}
+
+  /** Tasks wait and no live worker would take them: worth waking someone for. */
+  static unserved(d: QueueDepth | null): boolean {
+    return d !== null && d.queued > 0 && d.liveWorkers === 0;
+  }
 
   async depth(): Promise<{ depth: QueueDepth | null; stale: boolean }> {
     if (this.nowMs() - this.at >= this.periodMs) {

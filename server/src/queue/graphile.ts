@@ -142,9 +142,9 @@ export class GraphileDispatcher {
     const id = this.pool?.id;
     if (!id || this.stopped) return;
     await this.o.sql.run(
-      `INSERT INTO queue_workers (id, lease_until) VALUES (?, ?)
-       ON CONFLICT (id) DO UPDATE SET lease_until = excluded.lease_until`,
-      [id, this.o.nowMs() + this.o.leaseMs],
+      `INSERT INTO queue_workers (id, lease_until, slots) VALUES (?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET lease_until = excluded.lease_until, slots = excluded.slots`,
+      [id, this.o.nowMs() + this.o.leaseMs, this.o.concurrency],
     );
   }
 

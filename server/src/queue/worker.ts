@@ -70,6 +70,8 @@ export class WorkerPool {
   private readonly jobs = new Set<Promise<void>>();
   /** Stops hearing of cancelled tasks. */
   private unlisten: (() => Promise<void>) | null = null;
+  /** Stops renewing this process's worker lease, and gives it up. */
+  private beats: (() => Promise<void>) | null = null;
 
   constructor(private readonly o: WorkerPoolOptions) {
     this.runner = new TaskRunner({
@@ -100,6 +102,28 @@ export class WorkerPool {
       return;
     }
     for (let i = 0; i < this.o.workers; i++) this.loops.push(this.loop(`${this.id}/${i}`));
+    if (this.o.workers > 0) this.heartbeat();
+  }
+
+  /**
+   * Without the queue engine, this process's lease row says only that its workers live, for
+   * the queue's figures; their tasks' own leases are what lets others take them over.
+   */
+  private heartbeat(): void {
+    const renew = () =>
+      this.o.repos.tasks
+        .workerAlive(this.id, this.o.workers, this.o.leaseMs)
+        .catch((e: unknown) => this.o.log.warn({ err: e }, 'could not renew the worker lease'));
+    void renew();
+    const timer = setInterval(() => void renew(), Math.max(50, Math.floor(this.o.leaseMs / 3)));
+    timer.unref();
+    this.beats = async () => {
+      clearInterval(timer);
+      // Rows of processes that died a day ago go with this one.
+      await this.o.repos.tasks
+        .workersGone(this.id, this.o.repos.tasks.clockMs() - 86_400_000)
+        .catch(() => undefined);
+    };
   }
 
   /** Cancellations from this process at once, and on PostgreSQL from every other one. */
@@ -138,6 +162,7 @@ export class WorkerPool {
     // The engine takes no more jobs, and waits for the running ones to hand their tasks back.
     const engine = this.dispatcher?.stop();
     await Promise.all(this.loops);
+    await this.beats?.();
     await Promise.allSettled(this.jobs);
     await engine;
     await this.unlisten?.();

@@ -55,6 +55,17 @@ export type NewTask = Pick<
   | 'adid'
 >;
 
+export interface QueueFigures {
+  queued: number;
+  running: number;
+  oldestWaitMs: number;
+  /** Tasks the live worker processes draw at once, together. */
+  liveWorkers: number;
+  liveWorkerProcesses: number;
+  /** Running tasks whose lease ran out: their worker is gone. */
+  runningOnDeadWorkers: number;
+}
+
 export interface ClaimOptions {
   owner: string;
   leaseMs: number;
@@ -434,18 +445,52 @@ export class TasksRepo {
     return r!.n;
   }
 
-  /** Queued tasks and how long the oldest has waited, in milliseconds. */
-  async depth(): Promise<{ queued: number; running: number; oldestWaitMs: number }> {
-    const r = await this.sql.get<{ q: number; r: number; oldest: number | null }>(
-      `SELECT CAST(SUM(CASE WHEN status = 'queued' THEN 1 ELSE 0 END) AS INTEGER) AS q,
-        CAST(SUM(CASE WHEN status = 'running' THEN 1 ELSE 0 END) AS INTEGER) AS r,
-        MIN(CASE WHEN status = 'queued' THEN queued_ms END) AS oldest
-       FROM tasks WHERE ${UNFINISHED}`,
+  /**
+   * The queue as the lease rows tell it: unfinished tasks, how long the oldest waiting one has
+   * waited, the workers whose processes renewed their lease, and the running tasks whose lease
+   * ran out (their worker died or lost the database).
+   */
+  async depth(): Promise<QueueFigures> {
+    const now = this.nowMs();
+    const r = await this.sql.get<{
+      q: number;
+      r: number;
+      oldest: number | null;
+      lapsed: number;
+      slots: number;
+      processes: number;
+    }>(
+      `SELECT (SELECT ${COUNT} FROM tasks WHERE status = 'queued') AS q,
+        (SELECT ${COUNT} FROM tasks WHERE status = 'running') AS r,
+        (SELECT MIN(queued_ms) FROM tasks WHERE status = 'queued') AS oldest,
+        (SELECT ${COUNT} FROM tasks WHERE ${LEASE_OVER}) AS lapsed,
+        (SELECT CAST(COALESCE(SUM(slots), 0) AS INTEGER) FROM queue_workers
+          WHERE lease_until >= ?) AS slots,
+        (SELECT ${COUNT} FROM queue_workers WHERE lease_until >= ?) AS processes`,
+      [now, now, now],
     );
     return {
       queued: r?.q ?? 0,
       running: r?.r ?? 0,
-      oldestWaitMs: r?.oldest == null ? 0 : Math.max(0, this.nowMs() - r.oldest),
+      oldestWaitMs: r?.oldest == null ? 0 : Math.max(0, now - Number(r.oldest)),
+      liveWorkers: r?.slots ?? 0,
+      liveWorkerProcesses: r?.processes ?? 0,
+      runningOnDeadWorkers: r?.lapsed ?? 0,
     };
+  }
+
+  /** Renews the lease of a worker process that draws `slots` tasks at once. */
+  async workerAlive(id: string, slots: number, leaseMs: number): Promise<void> {
+    const now = this.nowMs();
+    await this.sql.run(
+      `INSERT INTO queue_workers (id, lease_until, slots) VALUES (?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET lease_until = excluded.lease_until, slots = excluded.slots`,
+      [id, now + leaseMs, slots],
+    );
+  }
+
+  /** A worker process stopped, or died long ago: its row goes. */
+  async workersGone(id: string, before = -1): Promise<void> {
+    await this.sql.run(`DELETE FROM queue_workers WHERE id = ? OR lease_until < ?`, [id, before]);
   }
 }
