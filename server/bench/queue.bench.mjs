@@ -179,6 +179,7 @@ function summary(times) {
   return {
     mean: times.reduce((a, b) => a + b, 0) / times.length,
     p99: times[Math.floor(times.length * 0.99)],
+    max: times[times.length - 1],
   };
 }
 
@@ -317,6 +318,88 @@ console.log(
         .map((d) => `depth ${d.toLocaleString('en')}: mean ${fmt(at[d].mean)} ms`)
         .join('   ') +
       `   ratio ${(at[100_000].mean / at[100].mean).toFixed(2)}`,
+  );
+  // A claim on SQLite holds the event loop for its whole run (goal: never more than 10 ms).
+  console.log(
+    '  longest claim, the event loop held: ' +
+      [100, 10_000, 100_000]
+        .map((d) => `depth ${d.toLocaleString('en')}: ${fmt(at[d].max)} ms`)
+        .join('   '),
+  );
+}
+
+/**
+ * A server restarted over a SQLite backlog: time from its start to its first /healthz answer,
+ * and the slowest /healthz while its workers take from the backlog.
+ */
+async function restartOverBacklog(depth) {
+  const dataDir = tmp();
+  try {
+    const settings = loadSettings({ ZELVO_DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
+    const first = await build(settings, { logger: false });
+    await first.ready();
+    await fillDeep(first.services.repos.sql, first.services.repos, depth);
+    await first.close();
+    const started = performance.now();
+    const child = spawn(
+      process.execPath,
+      [fileURLToPath(new URL('../dist/server.js', import.meta.url))],
+      {
+        env: {
+          PATH: process.env.PATH ?? '',
+          ZELVO_DATA_DIR: dataDir,
+          PORT: '0',
+          LOG_LEVEL: 'warn',
+          ZELVO_WORKERS: '4',
+          ZELVO_RATE_LIMIT: 'false',
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    try {
+      const address = await new Promise((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (d) => {
+          out += d;
+          const m = /running at (\S+?)\/?$/m.exec(out);
+          if (m) resolve(m[1]);
+        });
+        child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+      });
+      let firstAnswer = null;
+      let slowest = 0;
+      while (performance.now() - started < 60_000) {
+        const t = performance.now();
+        const ok = await fetch(`${address}/healthz`).then(
+          (r) => r.ok,
+          () => false,
+        );
+        if (ok) {
+          firstAnswer ??= performance.now() - started;
+          slowest = Math.max(slowest, performance.now() - t);
+          if (performance.now() - started - firstAnswer > 3000) break;
+        }
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      return { firstAnswer, slowest };
+    } finally {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+console.log(
+  '\nrestart over a SQLite backlog: first /healthz answer, and the slowest one in 3 s after',
+);
+for (const depth of [10_000, 100_000]) {
+  const r = await restartOverBacklog(depth);
+  console.log(
+    `  ${depth.toLocaleString('en')} queued: first answer after ${r.firstAnswer === null ? 'none in 60 s' : `${fmt(r.firstAnswer)} ms`}` +
+      `   slowest ${fmt(r.slowest)} ms`,
   );
 }
 

@@ -131,7 +131,7 @@ async function attachServices(
   app.decorateRequest('device', '');
   let stopSweeper = () => {};
   app.addHook('onReady', async () => {
-    services.pool.start();
+    if (!deps.workersOnListen) services.pool.start();
     stopSweeper = startUploadSweeper(services.repos, services.store, services.clock, app.log);
     const leftovers = [
       join(settings.dataDir, 'incoming'),
@@ -147,6 +147,8 @@ async function attachServices(
   app.addHook('onListen', async () => {
     const address = app.server.address();
     if (address && typeof address === 'object') services.publicBase.listeningOn(address.port);
+    // Answering comes first: a backlog to work through must not keep the port closed.
+    if (deps.workersOnListen) setImmediate(() => services.pool.start());
   });
   app.addHook('onClose', async () => {
     stopSweeper();

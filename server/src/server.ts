@@ -24,7 +24,7 @@ async function main() {
   setVipsThreads(settings.vipsThreads);
   let app;
   try {
-    app = await build(settings);
+    app = await build(settings, {}, { workersOnListen: true });
   } catch (e) {
     if (e instanceof DatabaseUnavailable) {
       console.error(

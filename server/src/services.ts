@@ -25,6 +25,8 @@ export interface BuildDeps {
   engines?: EngineChain;
   clock?: Clock;
   sleep?: Sleep;
+  /** Start the workers once the server listens rather than when it is ready (the server does). */
+  workersOnListen?: boolean;
 }
 
 export interface Services {

@@ -141,6 +141,20 @@ describe('health and metrics', () => {
   });
 });
 
+describe('start order', () => {
+  it('a listening server opens its port before its workers take a task', async () => {
+    s = await startServer({ workers: 2 }, { workersOnListen: true });
+    await s.post('report/createText2Img', TEXT2IMG);
+    // Ready, not listening: nothing is claimed yet, however long the queue.
+    expect(s.app.services.pool.running).toBe(0);
+    expect(await s.app.services.repos.tasks.countByStatus('queued')).toBe(1);
+    await s.app.listen({ host: '127.0.0.1', port: 0 });
+    await waitFor(async () =>
+      (await s!.app.services.repos.tasks.countByStatus('done')) === 1 ? true : undefined,
+    );
+  });
+});
+
 describe('roles', () => {
   it('a worker serves its health only, and draws tasks an API process stored', async () => {
     const api = await startServer({ role: 'api', workers: 2 });

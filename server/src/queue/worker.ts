@@ -85,7 +85,11 @@ export class WorkerPool {
     setMaxListeners(Math.max(10, o.workers + 10), this.stopping.signal);
   }
 
+  private started = false;
+
   start(): void {
+    if (this.started || this.stopping.signal.aborted) return;
+    this.started = true;
     if (this.o.workers > 0) this.listen();
     if (this.o.engine && this.o.workers > 0) {
       this.dispatcher = new this.o.engine.Dispatcher({
