@@ -7,7 +7,27 @@ import { setVipsThreads } from './render/vips.js';
 import { loadSettings, SettingsError } from './settings.js';
 import { StoreUnavailable } from './store/objectStore.js';
 
+// glibc raises its mmap threshold each time a large block is freed, after which the buffers of
+// a large picture come from the heap and stay with the process (hundreds of MB after a few huge
+// uploads). A fixed threshold keeps them mapped, so they go back when freed. It is read when the
+// process starts, so the process starts itself again with it, keeping its pid.
+// https://man7.org/linux/man-pages/man3/mallopt.3.html (M_MMAP_THRESHOLD)
+const MMAP_THRESHOLD = 'MALLOC_MMAP_THRESHOLD_';
+function withFixedMmapThreshold(): void {
+  if (process.platform !== 'linux' || process.env[MMAP_THRESHOLD] !== undefined) return;
+  if (!process.execve) return;
+  process.execve(
+    process.execPath,
+    [process.execPath, ...process.execArgv, ...process.argv.slice(1)],
+    {
+      ...process.env,
+      [MMAP_THRESHOLD]: String(128 * 1024),
+    },
+  );
+}
+
 async function main() {
+  withFixedMmapThreshold();
   // Everything this process writes (database, WAL, pictures, secret) is for its own user only.
   process.umask(0o077);
   let settings;

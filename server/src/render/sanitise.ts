@@ -1,4 +1,5 @@
 import type { Metadata } from 'sharp';
+import { Gate } from '../http/gate.js';
 import { vips } from './vips.js';
 
 /** Longest side a stored upload keeps; larger pictures are scaled down, not refused. */
@@ -8,7 +9,30 @@ export const MIN_SIDE = 64;
 // Above a 50 Mpx phone photo with room to spare, below what would exhaust memory.
 const MAX_INPUT_PIXELS = 120_000_000;
 
+// Decoded as a stream, a picture costs a strip of its rows per libvips thread, so its memory
+// grows with its width times the threads: pictures this large go one at a time, on few threads.
+const LARGE_PIXELS = 24_000_000;
+const LARGE_THREADS = 2;
+const large = new Gate(1);
+
 export class UnusablePicture extends Error {}
+
+/**
+ * Runs `work` with libvips on few threads. The setting is the process's own, so what starts
+ * meanwhile (a render) runs on few threads too, for the second or so a large decode takes.
+ */
+async function onFewThreads<T>(
+  sharp: Awaited<ReturnType<typeof vips>>,
+  work: () => Promise<T>,
+): Promise<T> {
+  const threads = sharp.concurrency();
+  sharp.concurrency(Math.min(threads, LARGE_THREADS));
+  try {
+    return await work();
+  } finally {
+    sharp.concurrency(threads);
+  }
+}
 
 export interface CleanPicture {
   contentType: string;
@@ -30,7 +54,7 @@ const OUTPUT: Record<string, OutFormat> = {
 };
 
 /**
- * Decodes the whole picture and encodes it anew: metadata (EXIF, GPS, ICC, XMP) and any bytes
+ * Decodes the whole picture, row by row (never held whole), and encodes it anew: metadata (EXIF, GPS, ICC, XMP) and any bytes
  * around the picture are dropped, the EXIF orientation is applied, and over-large pictures are
  * scaled to fit MAX_SIDE. Throws UnusablePicture with a message for the uploader.
  */
@@ -40,7 +64,12 @@ export async function sanitisePicture(
 ): Promise<CleanPicture> {
   const sharp = await vips();
   const open = () =>
-    sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', pages: 1 });
+    sharp(input, {
+      limitInputPixels: MAX_INPUT_PIXELS,
+      failOn: 'error',
+      pages: 1,
+      sequentialRead: true,
+    });
   let meta: Metadata;
   try {
     meta = await open().metadata();
@@ -74,7 +103,9 @@ export async function sanitisePicture(
         : pipeline.png({ compressionLevel: 6 });
   try {
     // Decoding runs to the last pixel here, so a truncated or damaged body fails now.
-    const info = await pipeline.toFile(outFile);
+    const write = () => pipeline.toFile(outFile);
+    const info =
+      w * h > LARGE_PIXELS ? await large.run(() => onFewThreads(sharp, write)) : await write();
     return { contentType: `image/${format}`, width: info.width, height: info.height };
   } catch {
     throw new UnusablePicture('the picture is damaged and cannot be decoded');
