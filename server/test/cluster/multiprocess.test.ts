@@ -1,10 +1,11 @@
+import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestDatabase, PG_URL } from '../helper.js';
+import { ADMIN_TOKEN, PG_URL } from '../helper.js';
 import { S3_CREDENTIALS, startS3, type LocalS3 } from '../s3.js';
-import { SERVER_ENTRY, startProcess, stopProcess, type Proc } from './processes.js';
+import { SERVER_ENTRY, startFleet, type Fleet } from './processes.js';
 
 const ready = PG_URL !== null && existsSync(SERVER_ENTRY);
 if (!ready) console.log('Multi-process test skipped: it needs the test cluster and a build.');
@@ -14,22 +15,27 @@ const HEAVY_TASKS = 110;
 const LIGHT_TASKS = 10;
 const KILLS = 5;
 
-describe.runIf(ready)('two API and three worker processes on PostgreSQL and S3', () => {
+describe.runIf(ready)('two API and three worker processes started by the fleet script', () => {
   let s3: LocalS3;
-  let db: Awaited<ReturnType<typeof createTestDatabase>>;
   let env: Record<string, string>;
-  const apis: Proc[] = [];
-  const workers: Proc[] = [];
+  let apiFleet: Fleet;
+  let workerFleet: Fleet | undefined;
+  const name = `zf_${randomUUID().replace(/-/g, '').slice(0, 16)}`;
+  const apis: { address: string }[] = [];
 
   beforeAll(async () => {
-    s3 = await startS3('zelvo-cluster');
-    db = await createTestDatabase();
+    // The fleet creates its own bucket, role and database; this bucket only starts the server.
+    s3 = await startS3('zelvo-cluster-seed');
     env = {
       ...S3_CREDENTIALS,
-      ZELVO_DATABASE_URL: db.url,
-      ZELVO_S3_BUCKET: s3.settings.bucket,
+      FLEET_PG_ADMIN_URL: PG_URL!,
+      FLEET_DB_ROLE: name,
+      FLEET_DB_NAME: name,
+      FLEET_DB_PASSWORD: randomUUID(),
+      ZELVO_ADMIN_TOKEN: ADMIN_TOKEN,
+      ZELVO_S3_BUCKET: 'zelvo-fleet',
       ZELVO_S3_ENDPOINT: s3.endpoint,
-      ZELVO_S3_PUBLIC_URL: s3.settings.publicUrl,
+      ZELVO_S3_PUBLIC_URL: `${s3.endpoint}/zelvo-fleet`,
       ZELVO_S3_FORCE_PATH_STYLE: 'true',
       ZELVO_PUBLIC_URL: 'http://127.0.0.1:8787',
       ZELVO_DEVICE_TASK_CAP: '200',
@@ -42,15 +48,30 @@ describe.runIf(ready)('two API and three worker processes on PostgreSQL and S3',
       ZELVO_MAX_ATTEMPTS: '8',
       ZELVO_RENDER_DELAY_MS: '100',
     };
-    // The first process migrates and seeds; the others find it done.
-    apis.push(await startProcess('api', env));
-    apis.push(await startProcess('api', env));
-  }, 60_000);
+    // The API machine's share first: it sets up the database and the bucket.
+    apiFleet = await startFleet(env, { apis: 2, workers: 0 });
+    for (const n of ['api-1', 'api-2']) apis.push({ address: apiFleet.procs.get(n)!.address! });
+  }, 90_000);
 
   afterAll(async () => {
-    await Promise.all([...apis, ...workers].map((p) => stopProcess(p, 'SIGKILL')));
-    await db?.drop();
+    await Promise.all([apiFleet?.stop(), workerFleet?.stop()]);
+    const admin = new pg.Client({ connectionString: PG_URL! });
+    await admin.connect();
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.query(`DROP ROLE IF EXISTS ${name}`);
+    await admin.end();
     await s3?.stop();
+  });
+
+  it('accepts the shared console token on every API process', async () => {
+    for (const api of apis) {
+      const res = await fetch(`${api.address}/admin/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ token: ADMIN_TOKEN, name: 'Ada' }),
+      });
+      expect(res.status).toBe(200);
+    }
   });
 
   it('finishes every task exactly once, leaves no stray object and lets no device wait behind another', async () => {
@@ -74,33 +95,44 @@ describe.runIf(ready)('two API and three worker processes on PostgreSQL and S3',
       }),
     );
 
-    // Workers start once everything is queued, so the order is the queue's, not the arrivals'.
-    for (let i = 0; i < 3; i++) workers.push(await startProcess('worker', env));
-    const client = new pg.Client({ connectionString: db.url });
+    // The worker machine's share starts once everything is queued, so the order is the queue's,
+    // not the arrivals'.
+    workerFleet = await startFleet(env, { apis: 0, workers: 3 });
+    const workers = workerFleet;
+    const dbUrl = new URL(PG_URL!);
+    dbUrl.pathname = `/${name}`;
+    const client = new pg.Client({ connectionString: dbUrl.href });
     await client.connect();
     try {
       const count = async (sql: string) => Number((await client.query(sql)).rows[0].n);
       let kills = 0;
-      const restarts: Promise<void>[] = [];
       const deadline = Date.now() + 150_000;
       while ((await count(`SELECT COUNT(*) AS n FROM tasks WHERE status = 'done'`)) < 200) {
         expect(Date.now()).toBeLessThan(deadline);
-        const alive = workers.filter((w) => w.child.exitCode === null && !w.child.signalCode);
         if (
           kills < KILLS &&
-          alive.length > 0 &&
           (await count(`SELECT COUNT(*) AS n FROM tasks WHERE status = 'done'`)) >= 20 * (kills + 1)
         ) {
-          const victim = alive[Math.floor(Math.random() * alive.length)]!;
-          await stopProcess(victim, 'SIGKILL');
-          kills++;
-          // Its replacement starts meanwhile, so a slow start cannot let the run end first.
-          restarts.push(startProcess('worker', env).then((p) => void workers.push(p)));
+          // The supervisor starts the killed one again, after its back-off.
+          const names = [...workers.procs.keys()];
+          const victim = workers.procs.get(names[Math.floor(Math.random() * names.length)]!)!;
+          try {
+            process.kill(victim.pid, 'SIGKILL');
+            kills++;
+          } catch {
+            // Between a death and its restart: the next round picks another.
+          }
         }
         await new Promise((r) => setTimeout(r, 100));
       }
-      await Promise.all(restarts);
       expect(kills).toBe(KILLS);
+      // Every killed worker is started again by the supervisor.
+      const restarted = () =>
+        workers.output.join('').match(/exited \(SIGKILL\); starting it again/g)?.length ?? 0;
+      while (restarted() < KILLS) {
+        expect(Date.now()).toBeLessThan(deadline);
+        await new Promise((r) => setTimeout(r, 100));
+      }
 
       const tasks = await client.query(
         `SELECT t.id, t.status, t.attempts::int AS attempts, COUNT(p.id)::int AS pictures FROM tasks t
@@ -124,7 +156,7 @@ describe.runIf(ready)('two API and three worker processes on PostgreSQL and S3',
         credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
       });
       const stored = await s3client.send(
-        new ListObjectsV2Command({ Bucket: s3.settings.bucket, Prefix: 'results/' }),
+        new ListObjectsV2Command({ Bucket: 'zelvo-fleet', Prefix: 'results/' }),
       );
       expect((stored.Contents ?? []).map((o) => o.Key).sort()).toEqual([...keys].sort());
 
