@@ -1,6 +1,6 @@
 import { build } from './app.js';
 import { DatabaseUnavailable } from './db/sql.js';
-import { markDraining } from './ops/health.js';
+import { markDraining, serveMetrics } from './ops/health.js';
 import { MigrationNumberTaken } from './db/sqlite.js';
 import { describeEngines } from './render/settings.js';
 import { setVipsThreads } from './render/vips.js';
@@ -65,6 +65,8 @@ async function main() {
     }
     throw e;
   }
+  // Figures stay readable while the process drains; they go once its pools have closed.
+  let closeMetrics = async () => {};
   const closeGracefully = async (signal: string) => {
     app.log.info(`${signal} received, closing`);
     // Not ready from now on, so a balancer sends nothing new; what has started is answered,
@@ -73,12 +75,18 @@ async function main() {
     const cut = setTimeout(() => app.server.closeAllConnections(), settings.shutdownGraceMs);
     cut.unref();
     await app.close();
+    await closeMetrics();
     process.exit(0);
   };
   process.once('SIGINT', () => void closeGracefully('SIGINT'));
   process.once('SIGTERM', () => void closeGracefully('SIGTERM'));
 
   const address = await app.listen({ host: settings.host, port: settings.port });
+  if (settings.metricsPort !== null) {
+    const metrics = await serveMetrics(app.services, settings.host, settings.metricsPort);
+    closeMetrics = () => metrics.close();
+    console.log(`Metrics at ${metrics.address}/metrics`);
+  }
   // Tests and users read this line to find the server.
   console.log(
     settings.role === 'worker'

@@ -56,6 +56,8 @@ export interface Settings {
   engines: EngineSettings;
   /** How long in-flight requests may take to finish once the process is told to stop. */
   shutdownGraceMs: number;
+  /** Port of its own for `/metrics` (on HOST), so the figures are not public on the API port. */
+  metricsPort: number | null;
   /** The proxies whose `x-forwarded-*` is believed (client address, https), by address or range. */
   trustProxy: false | string[];
   limits: ConnectionLimits;
@@ -269,6 +271,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     outageDeadlineMs: int(env, 'ZELVO_OUTAGE_DEADLINE_MS', 15 * 60_000, 1000, 24 * 3_600_000),
     trustProxy: proxies,
     shutdownGraceMs: int(env, 'ZELVO_SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
+    metricsPort: env.ZELVO_METRICS_PORT ? int(env, 'ZELVO_METRICS_PORT', 0, 0, 65535) : null,
     adminToken: adminToken(env),
     adminSessionMinutes: int(env, 'ZELVO_ADMIN_SESSION_MINUTES', 30, 1, 24 * 60),
     adminDir: env.ZELVO_ADMIN_DIR ? resolve(env.ZELVO_ADMIN_DIR) : null,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { markDraining } from '../src/ops/health.js';
+import { markDraining, serveMetrics } from '../src/ops/health.js';
 import { loadEngineSettings } from '../src/render/settings.js';
 import { startServer, waitFor, type TestServer } from './helper.js';
 
@@ -129,6 +129,20 @@ describe('health and metrics', () => {
     const metrics = (await s.app.inject({ method: 'GET', url: '/metrics' })).body;
     expect(metrics).toMatch(/zelvo_engine_up\{engine="a1111"\} 0/);
     expect(metrics).toMatch(/zelvo_engine_up\{engine="demo"\} 1/);
+  });
+
+  it('serves the figures on their own port only, when given one', async () => {
+    s = await startServer({ workers: 0, metricsPort: 0 });
+    expect((await s.app.inject({ method: 'GET', url: '/metrics' })).statusCode).toBe(404);
+    const metrics = await serveMetrics(s.app.services, '127.0.0.1', 0);
+    try {
+      const res = await fetch(`${metrics.address}/metrics`);
+      expect(res.status).toBe(200);
+      expect(await res.text()).toMatch(/zelvo_queue_depth\{status="queued"\} 0/);
+      expect((await fetch(`${metrics.address}/healthz`)).status).toBe(404);
+    } finally {
+      await metrics.close();
+    }
   });
 
   it('reads as not ready once told to stop', async () => {

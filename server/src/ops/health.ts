@@ -1,4 +1,6 @@
 import { access, constants } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { CODE_OK } from '@zelvo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EngineHealthRow } from '../render/health.js';
@@ -94,8 +96,42 @@ export async function opsRoutes(app: FastifyInstance) {
       .header('cache-control', 'no-store')
       .send({ code: CODE_OK, data: { role: services.settings.role }, message: 'ok' }),
   );
+  // With a port of their own, the figures are served there only (see `serveMetrics`).
+  if (services.settings.metricsPort !== null) return;
   app.get('/metrics', async (_req, reply) => {
     const { contentType, text } = await services.metrics.scrape();
     return reply.type(contentType).send(text);
   });
+}
+
+/** `/metrics` alone on `port`; answers the address it listens on and how to close it. */
+export async function serveMetrics(
+  s: Services,
+  host: string,
+  port: number,
+): Promise<{ address: string; close(): Promise<void> }> {
+  const server = createServer((req, res) => {
+    if (req.method !== 'GET' || req.url?.split('?')[0] !== '/metrics') {
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found\n');
+      return;
+    }
+    s.metrics.scrape().then(
+      ({ contentType, text }) => res.writeHead(200, { 'content-type': contentType }).end(text),
+      () => res.writeHead(500, { 'content-type': 'text/plain' }).end('figures unavailable\n'),
+    );
+  });
+  server.requestTimeout = 10_000;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve());
+  });
+  const a = server.address() as AddressInfo;
+  return {
+    address: `http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
 }
