@@ -97,11 +97,13 @@ describe('health and metrics', () => {
     expect(metrics).toMatch(/zelvo_queue_live_workers 0/);
 
     // A worker that took a task and died: its lease lapses; another process is alive.
-    await tasks.claim({ owner: 'dead/0', leaseMs: 1, maxAttempts: 3 });
+    await tasks.claim({ owner: 'dead/0', leaseMs: 60_000, maxAttempts: 3 });
     await tasks.claim({ owner: 'alive/0', leaseMs: 60_000, maxAttempts: 3 });
+    await s.app.services.repos.sql.run(`UPDATE tasks SET lease_until = 0 WHERE owner = ?`, [
+      'dead/0',
+    ]);
     await tasks.workerAlive('alive', 2, 60_000);
-    await tasks.workerAlive('dead', 4, -1);
-    await new Promise((r) => setTimeout(r, 5));
+    await tasks.workerAlive('dead', 4, -60_000);
     expect(await tasks.depth()).toMatchObject({
       queued: 1,
       running: 2,
