@@ -64,8 +64,9 @@ export async function createServices(
     ? await (
         await import('./db/postgres.js')
       ).PgSql.open(settings.databaseUrl, {
-        // Each worker may hold a connection, beside the engine's listener and the requests'.
-        max: Math.max(10, (settings.role === 'api' ? 0 : settings.workers) + 4),
+        // Each worker may hold a connection, beside the two listeners (the engine's, the cancels')
+        // and the requests'.
+        max: Math.max(10, (settings.role === 'api' ? 0 : settings.workers + 1) + 4),
         onError: (e) => log.warn({ err: e }, 'database connection lost'),
       })
     : null;
