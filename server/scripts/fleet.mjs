@@ -32,6 +32,7 @@
 //   FLEET_API_HOST          the address they listen on (default 127.0.0.1)
 //   FLEET_WORKERS           worker processes on this machine (default 3); ZELVO_WORKERS each
 //   FLEET_DIR               data folders of the processes (default ./fleet)
+//   ZELVO_METRICS_PORT      the first process's figures port; the next ones count up
 //   Every other ZELVO_* setting reaches every process as it is.
 import { spawn } from 'node:child_process';
 import { createHash, createHmac, pbkdf2Sync, randomBytes, randomUUID } from 'node:crypto';
@@ -275,6 +276,8 @@ async function main() {
   const apis = Number(env.FLEET_APIS ?? 2);
   const workers = Number(env.FLEET_WORKERS ?? 3);
   const firstPort = Number(env.FLEET_API_PORT ?? 8801);
+  // Figures on ports of their own count up too, one per process on this machine.
+  let metricsPort = env.ZELVO_METRICS_PORT ? Number(env.ZELVO_METRICS_PORT) : null;
   const stops = [];
   for (const [role, count] of [
     ['api', apis],
@@ -297,7 +300,14 @@ async function main() {
         supervise(
           name,
           entry(role === 'api' ? 'server.js' : 'worker.js'),
-          { ...common, ...own, ZELVO_DATA_DIR: dataDir },
+          {
+            ...common,
+            ...own,
+            ZELVO_DATA_DIR: dataDir,
+            ...(metricsPort === null
+              ? {}
+              : { ZELVO_METRICS_PORT: String(metricsPort === 0 ? 0 : metricsPort++) }),
+          },
           (line, pid) => {
             const m = /running at (\S+?)\/?$|health at (\S+)\/healthz/.exec(line);
             if (m) say(`${name} pid ${pid} serving at ${m[1] ?? m[2]}`);

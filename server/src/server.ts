@@ -83,7 +83,12 @@ async function main() {
 
   const address = await app.listen({ host: settings.host, port: settings.port });
   if (settings.metricsPort !== null) {
-    const metrics = await serveMetrics(app.services, settings.host, settings.metricsPort);
+    const metrics = await serveMetrics(app.services, settings.host, settings.metricsPort).catch(
+      (e: unknown) => {
+        console.error(`Cannot serve the figures on ZELVO_METRICS_PORT: ${(e as Error).message}`);
+        process.exit(1);
+      },
+    );
     closeMetrics = () => metrics.close();
     console.log(`Metrics at ${metrics.address}/metrics`);
   }
