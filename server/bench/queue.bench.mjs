@@ -335,7 +335,9 @@ console.log(
 async function restartOverBacklog(depth) {
   const dataDir = tmp();
   try {
-    const settings = loadSettings({ ZELVO_DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
+    // A token of its own, so no generated one is printed.
+    const token = { ZELVO_ADMIN_TOKEN: 'bench-console-token-0123456789' };
+    const settings = loadSettings({ ZELVO_DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...token });
     const first = await build(settings, { logger: false });
     await first.ready();
     await fillDeep(first.services.repos.sql, first.services.repos, depth);
