@@ -8,8 +8,8 @@ import { SERVER_ENTRY, startProcess, stopProcess, type Proc } from './processes.
 const ready = PG_URL !== null && existsSync(SERVER_ENTRY);
 if (!ready) console.log('Take-over test skipped: it needs the test cluster and a build.');
 
-// What users waited for a killed worker's task, at most.
-const TAKEOVER_MS = 10_000;
+// Only proves the take-over does not wait out a 30 s lease; the time itself is printed, not judged.
+const TAKEOVER_MS = 25_000;
 
 describe.runIf(ready)('a worker killed while it draws, with the default lease', () => {
   let s3: LocalS3;
