@@ -63,6 +63,15 @@ export const GenerateParamManager = {
     insBean = bean;
   },
 
+  /**
+   * A template holds only while its prompt is the one about to be sent: with the words edited,
+   * the request is the user's own (their words, ratio and picture), not the template's picture.
+   */
+  dropEditedInspiration(): void {
+    if (insBean === null) return;
+    if ((mainParam.prompt ?? '').trim() !== insBean.prompt.trim()) insBean = null;
+  },
+
   /** Tests: back to the start of a run. */
   reset(): void {
     GenerateParamManager.mainParam = new GenerateParamBean();

@@ -35,13 +35,18 @@ export class UserGenerateFlow {
     FirebaseManager.logReportFirst('GENERATE_by_home');
     const level = askAdGate(BY_HOME_SCENE, QueryReadyManager.isIntRewardReady);
     if (showsAd(level)) {
-      showAdThen(BY_HOME_SCENE, level, () => this.hooks.openProcess());
+      showAdThen(BY_HOME_SCENE, level, () => this.openProcess());
       return;
     }
     if (level === AdReadyLevel.none && this.networkErrorCount++ === 0) {
       this.hooks.showToast(NETWORK_ERROR_TOAST);
       return;
     }
+    this.openProcess();
+  }
+
+  private openProcess(): void {
+    GenerateParamManager.dropEditedInspiration();
     this.hooks.openProcess();
   }
 }

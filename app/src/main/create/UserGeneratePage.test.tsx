@@ -9,6 +9,7 @@ import { ForbidWordManager } from '../../manager/ForbidWordManager';
 import { GenerateParamManager } from '../../manager/GenerateParamManager';
 import { InsWordsManager } from '../../manager/InsWordsManager';
 import { StyleDataManager } from '../../manager/StyleDataManager';
+import { InspirationBean } from '../../respository/output/InspirationBean';
 import { InspirationWordBean } from '../../respository/output/InspirationWordBean';
 import { ModelRecord } from '../../respository/output/ModelRecord';
 import { flush } from '../../test/platform';
@@ -143,6 +144,22 @@ describe('Generate: the order of checks', () => {
     tapGenerate();
     expect(processPushes().map((p) => p.props.isCustomPrompt)).toEqual([false, true]);
     expect(GenerateParamManager.mainParam.prompt).toBe('a castle in the clouds!');
+  });
+
+  it.each([
+    ['kept as it came', null, true],
+    ['typed back to the same words', 'a castle in the clouds', true],
+    ['edited', 'zebra in the snow', false],
+    ['emptied', '', false],
+  ])('a template whose prompt is %s stays the inspiration: %s', (_what, typed, kept) => {
+    level(AdReadyLevel.off);
+    const template = new InspirationBean({ id: 7, prompt: 'a castle in the clouds' });
+    GenerateParamManager.insBean = template;
+    render(<UserGeneratePage />);
+    if (typed !== null) typeInto(typed);
+    tapGenerate();
+    expect(processPushes()).toHaveLength(1);
+    expect(GenerateParamManager.insBean).toBe(kept ? template : null);
   });
 });
 

@@ -207,6 +207,24 @@ describe('detail actions', () => {
     expect(MainInfoManager.isFirstEnterHome()).toBe(false);
   });
 
+  it.each([
+    ['only looked at', null, false],
+    ['taken by "Try this prompt"', 'try', true],
+    ['taken by the guide', 'guide', true],
+  ] as const)('a picture %s is the inspiration after closing: %s', (_what, action, kept) => {
+    cached(4);
+    GenerateParamManager.templateClassName = null;
+    const c = open(1);
+    c.onPageChanged(2);
+    if (action === 'try') c.tryThisPrompt(() => {});
+    if (action === 'guide') c.guideAction(() => {});
+    c.dispose();
+    expect(GenerateParamManager.insBean?.id ?? null).toBe(kept ? 1002 : null);
+    expect(GenerateParamManager.templateClassName).toBe(kept ? 'Art' : null);
+    // What was copied stays as text to start from.
+    expect(GenerateParamManager.mainParam.prompt).toBe('prompt 1-2');
+  });
+
   it('a first swipe retires the scroll hint', () => {
     cached(4);
     p.prefs.setBool('firstEnterHome', false);

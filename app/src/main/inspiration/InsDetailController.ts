@@ -59,6 +59,8 @@ export class InsDetailController {
   firstFrame = false;
   /** The scroll hint was on screen at some point (its flag is cleared on close). */
   hintSeen = false;
+  /** "Try this prompt" (or the guide) took the current picture to the create page. */
+  private templateTaken = false;
 
   private adViews = new Map<number, NativeViewSpec>();
   private readonly signal = new ChangeSignal();
@@ -220,6 +222,7 @@ export class InsDetailController {
   /** Steps shared by "Try this prompt" and the guide: the template, then the ad gate. */
   private takeTemplate(then: (afterAd: boolean) => void): void {
     const bean = this.currentPicture();
+    this.templateTaken = true;
     GenerateParamManager.insBean = bean;
     GenerateParamManager.templateClassName = InsClassifyDataManager.getClassNameByInsBean(bean);
     const level = adGate(
@@ -259,7 +262,10 @@ export class InsDetailController {
     this.timers.add(t);
   }
 
-  /** The page closed: timers stop and the first-run flags are cleared. */
+  /**
+   * The page closed: timers stop and the first-run flags are cleared. A picture only looked at
+   * is no template: a later generation from the create page is the user's own request.
+   */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
@@ -269,5 +275,10 @@ export class InsDetailController {
     this.unwatch = null;
     if (this.hintSeen) MainInfoManager.resetFirstInsDetail();
     MainInfoManager.resetFirstEnterHome();
+    if (!this.templateTaken) {
+      // Stored directly: the prompt it copied stays on the create page as text to start from.
+      GenerateParamManager.setStoredInsBean(null);
+      GenerateParamManager.templateClassName = null;
+    }
   }
 }
