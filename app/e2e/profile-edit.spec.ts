@@ -117,7 +117,7 @@ test('a new avatar shows at once and is sent only after its upload', async ({ pa
   await expect.poll(() => avatar.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(64);
 });
 
-test('avatar and name go in one update after the upload; the name shows after a restart', async ({
+test('avatar and name go in one update after the upload and both show at once', async ({
   page,
 }) => {
   await rename(page, 'Old name');
@@ -133,9 +133,16 @@ test('avatar and name go in one update after the upload; the name shows after a 
   expect(serverPaths(seen).findIndex((p) => p.startsWith('PUT '))).toBeLessThan(
     serverPaths(seen).indexOf('user/update'),
   );
-  // This run keeps the old name on screen, next to the new avatar.
+  // What was saved is what the Me page and the editor show, in this run already.
+  await expect(me(page).getByRole('heading', { name: 'New name', exact: true })).toBeVisible();
   await expect(me(page).getByRole('img', { name: 'Avatar' })).toHaveAttribute('src', /^blob:/);
-  await expect(me(page).getByRole('heading', { name: 'Old name' })).toBeVisible();
+  await openEditor(page);
+  await expect(nameField(page)).toHaveValue('New name');
+  await expect(editor(page).getByText('8/30')).toBeVisible();
+  await expect(editor(page).getByRole('img', { name: 'Avatar' })).toHaveAttribute(
+    'src',
+    (updates[0]?.body as { headSculptureUrl: string }).headSculptureUrl,
+  );
 
   await page.reload();
   await page.getByRole('button', { name: 'Me', exact: true }).click();
@@ -144,4 +151,26 @@ test('avatar and name go in one update after the upload; the name shows after a 
     'src',
     /^http:\/\/127\.0\.0\.1/,
   );
+});
+
+test('a refused update keeps the old avatar and name and says so', async ({ page }) => {
+  await rename(page, 'Old name');
+  const before = await me(page).getByRole('img', { name: 'Avatar' }).getAttribute('src');
+  // The server turns the update down, as it does a record it will not take.
+  await page.route('**/ai-art-server/user/update', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 400, data: null, message: 'bad request' }),
+    }),
+  );
+  await openEditor(page);
+  await pickAvatar(page);
+  await nameField(page).fill('New name');
+  await complete(page).click();
+  await expect(page.getByRole('status')).toContainText('Avatar not saved, please try again ...');
+  await expect(me(page).getByRole('img', { name: 'Avatar' })).toHaveAttribute('src', before ?? '');
+  await expect(me(page).getByRole('heading', { name: 'Old name', exact: true })).toBeVisible();
+  await openEditor(page);
+  await expect(nameField(page)).toHaveValue('Old name');
 });

@@ -64,6 +64,12 @@ export const UserInfoDataManager = {
     if (user) replaceUser({ ...user, nickName: name });
   },
 
+  /** Takes over a name and avatar the server accepted in one update. */
+  setProfile(name: string | null, url: string): void {
+    const user = UserInfoDataManager.currentUser;
+    if (user) replaceUser({ ...user, nickName: name, headSculptureUrl: url });
+  },
+
   /** Deletes the account on the server; the cached user stays until the next start. */
   delUser(): void {
     ApiUserInfoManager.delUser(

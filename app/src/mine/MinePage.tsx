@@ -58,7 +58,8 @@ export function MinePage({ onOpenSettings, onOpenProfile }: MinePageProps) {
     () => {},
   );
   useEvent(RefreshMineList, () => setEmpty(ImageCacheUtil.getCacheImage().length === 0));
-  useEvent(RefreshUpDataHeadImage, (e) => setHeadOverride(e.imagePath));
+  // An empty path takes the override back: the picked avatar was not saved.
+  useEvent(RefreshUpDataHeadImage, (e) => setHeadOverride(e.imagePath === '' ? null : e.imagePath));
 
   const onButton = (name: 'btnSet' | 'head') => {
     if (name === 'btnSet') onOpenSettings?.(ctx);

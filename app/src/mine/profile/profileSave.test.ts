@@ -8,7 +8,7 @@ import { flush, freshProcess } from '../../test/platform';
 import { scriptedHttp, type ScriptedHttp } from '../../test/fakeHttp';
 import { EventBusUtils } from '../../utils/EventBusUtils';
 import { NetUtils } from '../../utils/NetUtils';
-import { limitName, NAME_MAX, saveProfile } from './profileSave';
+import { AVATAR_FAILED_TOAST, limitName, NAME_MAX, saveProfile } from './profileSave';
 import { resetHolders } from '../../utils/resets';
 
 const OLD_HEAD = 'http://127.0.0.1:9/objects/old.png';
@@ -19,12 +19,14 @@ const SHOW = 'http://127.0.0.1:9/objects/new.png';
 let http: ScriptedHttp;
 let events: string[];
 let close: ReturnType<typeof vi.fn<() => void>>;
+let toasts: string[];
 
 beforeEach(async () => {
   http = scriptedHttp();
   const files = memoryFileStore();
   await files.write(PICKED, new Uint8Array([1, 2, 3, 4, 5]));
-  await freshProcess({ http: http.client, files });
+  const p = await freshProcess({ http: http.client, files });
+  toasts = p.toast.shown;
   resetHolders();
   NetUtils.baseUrl = TEST_BASE_URL;
   UserInfoDataManager.currentUser = new UserInfo('dev-1', 7, OLD_HEAD, 'Ada');
@@ -80,6 +82,18 @@ describe('saving without a picture', () => {
   });
 });
 
+/** Slot and PUT succeed; `answer` answers the update that follows. */
+async function uploadedThen(
+  c: ScriptedHttp,
+  answer: (u: ReturnType<ScriptedHttp['next']>) => void,
+) {
+  c.next('file/upload/getAwsUserHeadUrl').reply(200, { uploadUrl: UPLOAD, showUrl: SHOW });
+  await flush();
+  c.next(UPLOAD).reply(200);
+  await flush();
+  answer(c.next('user/update'));
+}
+
 describe('saving a new picture', () => {
   it('shows it at once, uploads it, then sends its address with the name', async () => {
     saveProfile({ chosenPath: PICKED, nameField: 'Grace' }, close);
@@ -105,10 +119,11 @@ describe('saving a new picture', () => {
     });
     update.reply(200);
     await flush();
+    // Saved together, shown together.
     expect(UserInfoDataManager.getHeadImageUrl()).toBe(SHOW);
-    // The new name waits for the next load of the user; no name event is fired.
-    expect(UserInfoDataManager.getUserName()).toBe('Ada');
-    expect(events).not.toContain('user');
+    expect(UserInfoDataManager.getUserName()).toBe('Grace');
+    expect(events).toEqual(['closed', `head:${PICKED}`, 'user']);
+    expect(toasts).toEqual([]);
   });
 
   it('sends the current name with a picture-only change', async () => {
@@ -144,13 +159,18 @@ describe('saving a new picture', () => {
         c.next(UPLOAD).fail();
       },
     ],
-  ])('ends silently after %s, keeping the old avatar', async (_, answer) => {
+    ['a refused update', (c: ScriptedHttp) => uploadedThen(c, (u) => u.reply(500))],
+    ['an update lost on the way', (c: ScriptedHttp) => uploadedThen(c, (u) => u.fail())],
+  ])('after %s keeps the old avatar and name and says so', async (_, answer) => {
     saveProfile({ chosenPath: PICKED, nameField: 'Grace' }, close);
     await flush();
     await answer(http);
     await flush();
-    expect(http.to('user/update')).toHaveLength(0);
     expect(UserInfoDataManager.getHeadImageUrl()).toBe(OLD_HEAD);
+    expect(UserInfoDataManager.getUserName()).toBe('Ada');
+    // The Me page drops the picked picture again.
+    expect(events).toEqual(['closed', `head:${PICKED}`, 'head:']);
+    expect(toasts).toEqual([AVATAR_FAILED_TOAST]);
   });
 });
 

@@ -5,6 +5,7 @@ import { ApiUploadFileManager } from '../../respository/server/ApiUploadFileMana
 import { ApiUserInfoManager } from '../../respository/server/ApiUserInfoManager';
 import { EventBusUtils } from '../../utils/EventBusUtils';
 import { isOk } from '../../utils/NetUtils';
+import { ToastUtils } from '../../utils/ToastUtils';
 
 /** Longest nickname, in characters. */
 export const NAME_MAX = 30;
@@ -22,6 +23,9 @@ export function limitName(previous: string, next: string): string {
   return Array.from(next).slice(0, NAME_MAX).join('');
 }
 
+/** Said when a new avatar did not reach the server: the old one stays. */
+export const AVATAR_FAILED_TOAST = 'Avatar not saved, please try again ...';
+
 /** What the editor holds when "Complete" is pressed. */
 export interface ProfileEdit {
   /** Local path of the picked avatar, "" when none was picked. */
@@ -31,8 +35,9 @@ export interface ProfileEdit {
 
 /**
  * Saves the editor's changes. The screen closes at once (`close`); the upload and the update go
- * on in the background and touch only the current user and the bus. Every failure ends its
- * chain silently.
+ * on in the background and touch only the current user, the bus and a toast. A name-only
+ * failure ends silently; a picture that did not reach the server is taken back off the Me page
+ * and the user is told, since they were shown it as saved.
  */
 export function saveProfile({ chosenPath, nameField }: ProfileEdit, close: () => void): void {
   const currentName = UserInfoDataManager.getUserName();
@@ -48,6 +53,10 @@ export function saveProfile({ chosenPath, nameField }: ProfileEdit, close: () =>
   );
 
   if (chosenPath !== '') {
+    const failed = () => {
+      EventBusUtils.fire(new RefreshUpDataHeadImage(''));
+      ToastUtils.showToast(AVATAR_FAILED_TOAST);
+    };
     ApiUploadFileManager.uploadPicture(
       'userHead',
       chosenPath,
@@ -55,10 +64,18 @@ export function saveProfile({ chosenPath, nameField }: ProfileEdit, close: () =>
       () =>
         ApiUserInfoManager.updateUserUserInfo(
           info,
-          // Only the address is taken over; the name shows once the user is next loaded.
-          () => UserInfoDataManager.setHeadImageUrl(info.headSculptureUrl ?? ''),
-          () => {},
+          (res) => {
+            if (!isOk(res)) {
+              failed();
+              return;
+            }
+            // Both were saved together: show both, or the name looks lost until a restart.
+            UserInfoDataManager.setProfile(info.nickName, info.headSculptureUrl ?? '');
+            EventBusUtils.fire(new UserInfoUpdateEvent());
+          },
+          failed,
         ),
+      failed,
     );
     EventBusUtils.fire(new RefreshUpDataHeadImage(chosenPath));
     close();

@@ -30,13 +30,15 @@ export const ApiUploadFileManager = {
 
   /**
    * The upload both callers make: ask for the address pair, hand `showUrl` to `onShowUrl`, PUT
-   * the file, then call `onUploaded`. Any refusal, empty address or failure ends it silently.
+   * the file, then call `onUploaded`. Any refusal, empty address or failure ends it, calling
+   * `onFailed` when given.
    */
   uploadPicture(
     kind: 'img2img' | 'userHead',
     path: string,
     onShowUrl: (showUrl: string) => void,
     onUploaded: () => void,
+    onFailed: () => void = () => {},
   ): void {
     const ask =
       kind === 'img2img'
@@ -46,16 +48,19 @@ export const ApiUploadFileManager = {
       uploadFileName(path),
       (res) => {
         const bean = readData(res, AwsImageBean.fromMap);
-        if (!bean || bean.showUrl === '' || bean.uploadUrl === '') return;
+        if (!bean || bean.showUrl === '' || bean.uploadUrl === '') {
+          onFailed();
+          return;
+        }
         onShowUrl(bean.showUrl);
         ApiUploadFileManager.putImageFileToAws(
           bean.uploadUrl,
           path,
           () => onUploaded(),
-          () => {},
+          () => onFailed(),
         );
       },
-      () => {},
+      () => onFailed(),
     );
   },
 };
