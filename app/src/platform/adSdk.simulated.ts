@@ -99,7 +99,14 @@ export function simulatedAdSdk(options: Partial<SimulatedAdOptions> = {}): AdSdk
     extra: Record<string, unknown> = {},
     message?: string,
   ) => {
-    const e: AdEvent = { format, kind, placementId, extra, ...(message ? { message } : {}) };
+    const e: AdEvent = {
+      format,
+      kind,
+      placementId,
+      extra,
+      houseAd: true,
+      ...(message ? { message } : {}),
+    };
     for (const l of [...(listeners.get(format) ?? [])]) {
       try {
         l(e);

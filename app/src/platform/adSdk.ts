@@ -47,6 +47,11 @@ export interface AdEvent {
   /** Impression information: "adsource_price" (number) and "currency" (text) among others. */
   extra: Record<string, unknown>;
   message?: string;
+  /**
+   * A house ad of the simulated SDK: nobody bought it, so its "price" is made up and it must
+   * never count as revenue or as an impression toward attribution milestones.
+   */
+  houseAd?: boolean;
 }
 
 export type AdLoadParams = Record<string, number>;

@@ -114,8 +114,13 @@ export abstract class AdUnit {
     }
   }
 
-  /** Every impression counts; revenue only with both price and currency. */
-  protected revenueReport(extra: Record<string, unknown>): void {
+  /**
+   * Every sold impression counts; revenue only with both price and currency. House ads count
+   * for nothing: their made-up price would reach the attribution service as real revenue.
+   */
+  protected revenueReport(e: AdEvent): void {
+    if (e.houseAd === true) return;
+    const extra = e.extra;
     AdjustHelper.adIpuShow();
     const price = extra.adsource_price;
     const currency = extra.currency;

@@ -33,7 +33,7 @@ class BannerUnit extends AdUnit {
   protected onEvent(e: AdEvent): void {
     switch (e.kind) {
       case 'shown':
-        this.revenueReport(e.extra);
+        this.revenueReport(e);
         this.loaded = false;
         break;
       default:

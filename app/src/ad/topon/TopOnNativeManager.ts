@@ -149,7 +149,7 @@ class NativeUnit extends AdUnit {
         log(`${this.currentKey}_ad_click_native`);
         break;
       case 'shown':
-        this.revenueReport(e.extra);
+        this.revenueReport(e);
         this.loaded = false;
         void this.triggerLoad();
         log(`${this.currentKey}_ad_show_native`);

@@ -31,7 +31,7 @@ class SplashUnit extends FullScreenUnit {
     switch (e.kind) {
       case 'shown':
         this.done(AdShowResult.shown);
-        this.revenueReport(e.extra);
+        this.revenueReport(e);
         break;
       case 'showFailed':
         this.done(AdShowResult.notShown);

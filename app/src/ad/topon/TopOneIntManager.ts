@@ -27,7 +27,7 @@ class InterstitialUnit extends FullScreenUnit {
         void this.triggerLoad();
         break;
       case 'shown':
-        this.revenueReport(e.extra);
+        this.revenueReport(e);
         this.done(AdShowResult.shown);
         log(`${this.currentKey}_ad_show_int`);
         this.loaded = false;

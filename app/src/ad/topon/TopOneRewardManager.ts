@@ -19,7 +19,7 @@ class RewardedUnit extends FullScreenUnit {
   protected onEvent(e: AdEvent): void {
     switch (e.kind) {
       case 'shown':
-        this.revenueReport(e.extra);
+        this.revenueReport(e);
         this.loaded = false;
         log(`${this.currentKey}_ad_show_reward`);
         this.done(AdShowResult.shown);
