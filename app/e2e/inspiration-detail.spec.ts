@@ -62,6 +62,27 @@ test('a picture of the second tab opens the pager; swiping and "Try this prompt"
   await page.screenshot({ path: test.info().outputPath('create-from-detail.png') });
 });
 
+test('the surprise tile of the first tab has no page in its pager', async ({ page }) => {
+  await presetFlags(page, {
+    firstUserEnter: false,
+    firstEnterHome: false,
+    firstHomeGuidShow: false,
+    firstEnterInsDetail: false,
+  });
+  await page.goto('/index.html?zelvoAdFill=never');
+  const firstTab = page.getByRole('tab').first();
+  await expect(firstTab).toBeVisible({ timeout: 20_000 });
+  const list = page.getByRole('list', { name: `${await firstTab.textContent()} pictures` });
+  await expect(list.getByRole('button', { name: 'Surprise me' })).toBeVisible();
+  const tile = list.getByRole('button').nth(1);
+  const tapped = (await tile.getByRole('img').getAttribute('alt')) ?? '';
+  await tile.click();
+  await expect(currentPage(page)).toHaveAttribute('aria-label', 'Page 1');
+  await expect(currentPage(page).getByRole('img', { name: tapped })).toBeVisible();
+  // Nothing above it: the pager starts at its top.
+  expect(await pager(page).evaluate((el) => el.scrollTop)).toBe(0);
+});
+
 test('the first-run prompt leads to the detail pager and is not shown after a restart', async ({
   page,
 }) => {
@@ -73,8 +94,9 @@ test('the first-run prompt leads to the detail pager and is not shown after a re
   await overlay.getByRole('button', { name: 'Open this inspiration' }).click();
   await expect(overlay).toHaveCount(0);
   await expect(page.getByRole('main', { name: 'Inspiration detail' })).toBeVisible();
-  // The opened picture is the second of the first row of the first tab.
-  await expect(currentPage(page)).toHaveAttribute('aria-label', 'Page 2');
+  // The opened picture is the second of the first row of the first tab, after the surprise
+  // tile, which has no page.
+  await expect(currentPage(page)).toHaveAttribute('aria-label', 'Page 1');
   const guide = page.getByRole('button', { name: 'Try this prompt' });
   await expect(guide).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('detail-guide.png') });

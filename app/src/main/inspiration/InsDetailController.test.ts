@@ -65,6 +65,17 @@ describe('the detail pager', () => {
     expect(http.calls).toHaveLength(0);
   });
 
+  it("leaves out the home list's surprise tile: it is no picture of the classification", () => {
+    const entry = cached(5);
+    entry.dataList.unshift(pictures(1, 9)[0]!.copyWith({ isReward: true }));
+    const c = open(2);
+    expect(c.pageCount).toBe(5);
+    expect(c.current).toBe(1);
+    expect(c.currentPicture()).toBe(entry.dataList[2]);
+    expect(kinds(c).every((k) => k === 'picture')).toBe(true);
+    expect(c.page(0)).toMatchObject({ bean: { id: 1000 } });
+  });
+
   it('inserts a big native page three ahead when moving forward from page 2 to 3', () => {
     cached(20);
     const c = open(2);

@@ -63,6 +63,11 @@ export class InsDetailController {
   private templateTaken = false;
 
   private adViews = new Map<number, NativeViewSpec>();
+  private picturesOf: {
+    list: InspirationBean[];
+    length: number;
+    pictures: InspirationBean[];
+  } | null = null;
   private readonly signal = new ChangeSignal();
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private unwatch: (() => void) | null = null;
@@ -88,7 +93,7 @@ export class InsDetailController {
     } else {
       this.load(true);
     }
-    if (this.entry && this.entry.dataList.length > 0) this.buildPages();
+    if (this.pictures().length > 0) this.buildPages();
   }
 
   private useEntry(entry: TabPageData): void {
@@ -108,6 +113,19 @@ export class InsDetailController {
     loadNextPage(entry, { onSettled: () => this.signal.changed() });
   }
 
+  /**
+   * The entry's gallery pictures. The home list's hidden "surprise" tile lives in the same entry
+   * but is a random pick of another pool, not a picture of this classification.
+   */
+  private pictures(): InspirationBean[] {
+    const list = this.entry?.dataList ?? [];
+    const c = this.picturesOf;
+    if (c && c.list === list && c.length === list.length) return c.pictures;
+    const pictures = list.filter((b) => !b.isReward);
+    this.picturesOf = { list, length: list.length, pictures };
+    return pictures;
+  }
+
   get loading(): boolean {
     return this.entry !== null && isEntryLoading(this.entry);
   }
@@ -115,10 +133,10 @@ export class InsDetailController {
   private picturesChanged(): void {
     if (this.disposed || !this.entry) return;
     if (!this.built) {
-      if (this.entry.dataList.length > 0) this.buildPages();
+      if (this.pictures().length > 0) this.buildPages();
       return;
     }
-    this.pictureCount = this.entry.dataList.length;
+    this.pictureCount = this.pictures().length;
     this.signal.changed();
   }
 
@@ -127,8 +145,9 @@ export class InsDetailController {
     const entry = this.entry;
     if (!entry || this.built) return;
     this.built = true;
-    this.pictureCount = entry.dataList.length;
-    const at = entry.dataList.findIndex((b) => b.id === this.insBean.id);
+    const pictures = this.pictures();
+    this.pictureCount = pictures.length;
+    const at = pictures.findIndex((b) => b.id === this.insBean.id);
     this.openedPage = at < 0 ? 0 : at;
     this.current = this.openedPage;
     this.settleOn(this.openedPage);
@@ -153,14 +172,14 @@ export class InsDetailController {
     const view = this.adViews.get(index);
     if (view) return { kind: 'ad', key: `ad:${index}`, view };
     const i = index - this.adsBefore(index);
-    const bean = this.entry?.dataList[i];
+    const bean = this.pictures()[i];
     if (!bean || i >= this.pictureCount) return null;
     return { kind: 'picture', key: `pic:${i}`, bean };
   }
 
   /** The picture of the current page (the opened one while the entry is empty). */
   currentPicture(): InspirationBean {
-    const list = this.entry?.dataList ?? [];
+    const list = this.pictures();
     if (list.length === 0) return this.insBean;
     return (
       list[this.current - this.adsBefore(this.current)] ?? list[list.length - 1] ?? this.insBean
