@@ -17,6 +17,12 @@ import { route, type RouteProps } from '../../navigation/routes';
 import { MenuUtils } from '../../utils/MenuUtils';
 import { usePageContext } from '../../utils/PageContext';
 import { ResUtils } from '../../utils/ResUtils';
+import {
+  MARK_BOX_HEIGHT,
+  MARK_BOX_WIDTH,
+  MARK_LEFT,
+  MARK_TOP,
+} from '../../platform/imageCodec.stamp';
 import { openInspirationDetail } from '../inspiration/insNavigation';
 import { GenerateResultController, type ResultView } from './GenerateResultController';
 import styles from './GenerateResultPage.module.css';
@@ -35,6 +41,23 @@ function pictureBox(ratio: number): CSSProperties {
   return ratio >= FRAME_RATIO
     ? { width: '100%', height: 'auto', aspectRatio: String(ratio) }
     : { width: 'auto', height: '100%', aspectRatio: String(ratio) };
+}
+
+/** Until the picture has loaded its size is unknown: a typical result at the frame's shape. */
+const ASSUMED_SIZE = { width: 1024, height: 1280 };
+
+/**
+ * The watermark preview exactly where a save stamps it: the box at (30, 30) of the picture's
+ * own pixels (the mark asset is larger than the box, so it fills it), scaled with the picture.
+ */
+function markPlace(size: { width: number; height: number }): CSSProperties {
+  const pct = (v: number, of: number) => `${(100 * v) / of}%`;
+  return {
+    left: pct(MARK_LEFT, size.width),
+    top: pct(MARK_TOP, size.height),
+    width: pct(MARK_BOX_WIDTH, size.width),
+    height: pct(MARK_BOX_HEIGHT, size.height),
+  };
 }
 
 /** The finished picture and what can be done with it; the rules are the controller's. */
@@ -68,8 +91,9 @@ export function GenerateResultPage({ record, isHd }: GenerateResultPageProps) {
     return new GenerateResultController(record, view);
   });
   useHolder(ctrl);
-  // Width over height of the loaded picture: it is shown whole, at its own shape.
-  const [ratio, setRatio] = useState<number | null>(null);
+  // The loaded picture's own size: it is shown whole, at its own shape.
+  const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
+  const ratio = natural ? natural.width / natural.height : null;
   const { url, blocked, likeList, showWatermark } = ctrl;
 
   useScreenLifecycle(
@@ -116,12 +140,14 @@ export function GenerateResultPage({ record, isHd }: GenerateResultPageProps) {
                 fit="cover"
                 className={styles.picture}
                 onLoad={(img) => {
-                  if (img.naturalHeight > 0) setRatio(img.naturalWidth / img.naturalHeight);
+                  if (img.naturalHeight > 0) {
+                    setNatural({ width: img.naturalWidth, height: img.naturalHeight });
+                  }
                 }}
               />
             </button>
             {showWatermark && (
-              <div className={styles.mark}>
+              <div className={styles.mark} style={markPlace(natural ?? ASSUMED_SIZE)}>
                 <img src={ResUtils.getAssetWebImg('mark_icon')} alt="Watermark" />
                 <IconButton
                   icon="close_mark"
@@ -131,27 +157,28 @@ export function GenerateResultPage({ record, isHd }: GenerateResultPageProps) {
                 />
               </div>
             )}
+            {/* On the picture itself: a tall picture is narrower than its frame. */}
+            {!blocked && (
+              <div className={styles.side}>
+                {!isHd && (
+                  <button
+                    type="button"
+                    className={styles.hd}
+                    aria-label="Get HD picture"
+                    onClick={() => ctrl.hd()}
+                  >
+                    <LottieView src={ResUtils.getAssetAnimation('btn_hd')} />
+                  </button>
+                )}
+                <IconButton
+                  icon="result_edit"
+                  label="Edit parameters"
+                  className={styles.edit}
+                  onClick={() => ctrl.edit()}
+                />
+              </div>
+            )}
           </div>
-          {!blocked && (
-            <div className={styles.side}>
-              {!isHd && (
-                <button
-                  type="button"
-                  className={styles.hd}
-                  aria-label="Get HD picture"
-                  onClick={() => ctrl.hd()}
-                >
-                  <LottieView src={ResUtils.getAssetAnimation('btn_hd')} />
-                </button>
-              )}
-              <IconButton
-                icon="result_edit"
-                label="Edit parameters"
-                className={styles.edit}
-                onClick={() => ctrl.edit()}
-              />
-            </div>
-          )}
           {!blocked && (
             <button type="button" className={styles.tryAgain} onClick={() => ctrl.tryAgain()}>
               Try Again
