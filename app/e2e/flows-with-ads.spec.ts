@@ -79,6 +79,8 @@ test('create, result, save, remove mark, HD, try again and leave, past every ad'
   await expect(page.getByRole('heading', { name: 'Saved successfully' })).toBeVisible({
     timeout: 15_000,
   });
+  // The saving notice goes with the save: it does not linger over the sheet.
+  await expect(page.getByRole('status')).not.toContainText('The picture is being saved');
   await page.getByRole('button', { name: 'Download' }).click();
   await expect(page.getByRole('status')).toContainText('download Successful !');
 

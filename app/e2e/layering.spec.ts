@@ -86,6 +86,21 @@ test('the result shows the whole picture at its own shape, for every aspect rati
       Math.max(shown.width / page4by5.width, shown.height / page4by5.height),
       label,
     ).toBeCloseTo(1, 1);
+    // HD and edit lie on the picture itself, not across its edge.
+    for (const name of ['Get HD picture', 'Edit parameters']) {
+      const b = await rect(result.getByRole('button', { name }));
+      expect(b.x, `${label} ${name}`).toBeGreaterThanOrEqual(shown.x);
+      expect(b.y, `${label} ${name}`).toBeGreaterThanOrEqual(shown.y);
+      expect(b.x + b.width, `${label} ${name}`).toBeLessThanOrEqual(shown.x + shown.width + 0.5);
+      expect(b.y + b.height, `${label} ${name}`).toBeLessThanOrEqual(shown.y + shown.height + 0.5);
+    }
+    // The watermark preview sits where a save stamps it: 30 px in from the picture's top left,
+    // in the picture's own pixels.
+    const scale = shown.width / (await picture.evaluate((i: HTMLImageElement) => i.naturalWidth));
+    const mark = await rect(result.getByRole('img', { name: 'Watermark' }));
+    expect(mark.x - shown.x, label).toBeCloseTo(30 * scale, 0);
+    expect(mark.y - shown.y, label).toBeCloseTo(30 * scale, 0);
+    expect(mark.width, label).toBeCloseTo(110 * scale, 0);
     await result.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByRole('button', { name: 'Lost it' }).click();
     await expect(create).toBeVisible();
@@ -109,7 +124,22 @@ test('a toast never covers the text of an open sheet', async ({ page }) => {
   await openHome(page);
   await generateFromCentre(page, 'a red kite over green hills');
   await waitForResult(page);
-  // The save's download takes a moment, so its sheet opens while the saving toast is up.
+  // With no ad to show, the sheet's first press warns and the sheet stays.
+  await page.getByRole('button', { name: 'Remove watermark' }).click();
+  const sheet = page.getByRole('dialog').filter({ hasText: 'Remove Mark' });
+  await sheet.getByRole('button', { name: /^Generate/ }).click();
+  const toast = page.getByRole('status').getByText('Network error, please try again ...');
+  await expect(toast).toBeVisible();
+  await expect(sheet).toBeVisible();
+  const [t, s] = [await rect(toast), await rect(sheet)];
+  expect(t.y + t.height <= s.y || t.y >= s.y + s.height).toBe(true);
+});
+
+test('the saving notice goes when the save is done and its sheet opens', async ({ page }) => {
+  await openHome(page);
+  await generateFromCentre(page, 'a red kite over green hills');
+  await waitForResult(page);
+  // The save's download takes a moment, so the notice is up when the sheet opens.
   await page.route(/\/files\//, async (route) => {
     if (route.request().resourceType() === 'image') return route.continue();
     await new Promise((ok) => setTimeout(ok, 300));
@@ -119,11 +149,11 @@ test('a toast never covers the text of an open sheet', async ({ page }) => {
   await save.click();
   await save.click();
   const toast = page.getByRole('status').getByText('The picture is being saved, please later...');
-  const sheet = page.getByRole('dialog').filter({ hasText: 'Saved successfully' });
-  await expect(sheet).toBeVisible({ timeout: 15_000 });
   await expect(toast).toBeVisible();
-  const [t, s] = [await rect(toast), await rect(sheet)];
-  expect(t.y + t.height <= s.y || t.y >= s.y + s.height).toBe(true);
+  await expect(page.getByRole('dialog').filter({ hasText: 'Saved successfully' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(toast).toHaveCount(0);
 });
 
 test.describe('with the page sliding in', () => {

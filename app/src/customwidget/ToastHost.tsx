@@ -20,7 +20,11 @@ export function ToastHost() {
   const layer = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLDivElement>(null);
   useEffect(
-    () => ToastUtils.attachHost((text) => setToast((t) => ({ text, n: (t?.n ?? 0) + 1 }))),
+    () =>
+      ToastUtils.attachHost({
+        show: (text) => setToast((t) => ({ text, n: (t?.n ?? 0) + 1 })),
+        dismiss: (text) => setToast((t) => (t?.text === text ? null : t)),
+      }),
     [],
   );
   useEffect(() => {

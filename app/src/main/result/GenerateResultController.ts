@@ -117,6 +117,7 @@ export class GenerateResultController {
       void ImageCacheUtil.downImageFunction(
         this.url,
         (path) => {
+          ToastUtils.dismiss(SAVING_TOAST);
           // A save that finishes after the screen has gone opens nothing over another page.
           if (this.alive) this.view.showSaved(path);
         },
