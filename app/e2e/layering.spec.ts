@@ -167,7 +167,25 @@ test.describe('with the page sliding in', () => {
     await page.goto('/?zelvoAdFill=never');
     const first = page.getByTestId('first-guide-overlay');
     await expect(first).toBeVisible({ timeout: 20_000 });
-    await first.getByRole('button', { name: 'Open this inspiration' }).click();
+    // The lifted picture lies exactly over its tile, the second of the first row, however
+    // late the list's inset settles.
+    const lifted = first.getByRole('button', { name: 'Open this inspiration' });
+    const tile = page
+      .getByRole('list', { name: /pictures$/ })
+      .first()
+      .getByRole('button')
+      .nth(1);
+    const apart = async (a: Locator, b: Locator) => {
+      const [r, s] = [await rect(a), await rect(b)];
+      return Math.max(
+        Math.abs(r.x - s.x),
+        Math.abs(r.y - s.y),
+        Math.abs(r.width - s.width),
+        Math.abs(r.height - s.height),
+      );
+    };
+    await expect.poll(() => apart(tile, lifted)).toBeLessThan(1);
+    await lifted.click();
     await page.getByRole('button', { name: 'Try this prompt' }).click();
     const guide = page.getByTestId('generate-guide');
     await expect(guide).toBeVisible();

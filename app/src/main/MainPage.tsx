@@ -41,6 +41,8 @@ export function onMainLifecycle(state: AppLifecycleState): void {
   }
 }
 
+const locateFirstGuide = () => MainInfoManager.locate(MainInfoManager.firstGuidKey);
+
 /** Shows the first-run prompt over the target element, when it is on screen. */
 export function presentFirstGuide(
   context: PageContext,
@@ -56,6 +58,7 @@ export function presentFirstGuide(
     <FirstGuideOverlay
       target={target}
       rect={{ x, y, width, height }}
+      locate={locateFirstGuide}
       onTap={() => {
         entry.remove();
         openInspirationDetail(

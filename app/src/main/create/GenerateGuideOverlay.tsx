@@ -1,6 +1,6 @@
-import { useLayoutEffect, useRef, useState } from 'react';
 import { AppGenerateButton } from '../../customwidget/create/AppGenerateButton';
 import { LottieView } from '../../customwidget/LottieView';
+import { useFollowedRect } from '../../customwidget/useFollowedRect';
 import type { ScreenRect } from '../../manager/MainInfoManager';
 import { ResUtils } from '../../utils/ResUtils';
 import styles from './UserGeneratePage.module.css';
@@ -13,46 +13,9 @@ export interface GenerateGuideOverlayProps {
   onTap(): void;
 }
 
-/** Frames a measured position must stay unchanged before the overlay stops measuring. */
-const SETTLED_FRAMES = 30;
-
-const same = (a: ScreenRect, b: ScreenRect) =>
-  a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
-
 /** The first-use overlay: the screen dimmed, a copy of Generate over the real one, a hand. */
 export function GenerateGuideOverlay({ target, locate, onTap }: GenerateGuideOverlayProps) {
-  const root = useRef<HTMLDivElement>(null);
-  const [rect, setRect] = useState(target);
-  // The layer's own origin, in case it does not sit at the screen's corner.
-  const [origin, setOrigin] = useState({ x: 0, y: 0 });
-  useLayoutEffect(() => {
-    let frame = 0;
-    let still = 0;
-    let last = target;
-    const measure = () => {
-      const r = root.current?.getBoundingClientRect();
-      if (r) setOrigin((o) => (o.x === r.left && o.y === r.top ? o : { x: r.left, y: r.top }));
-      const next = locate?.();
-      if (next && next.width > 0 && next.height > 0 && !same(next, last)) {
-        last = next;
-        still = 0;
-        setRect(next);
-      } else still += 1;
-      frame = still < SETTLED_FRAMES ? requestAnimationFrame(measure) : 0;
-    };
-    const restart = () => {
-      still = 0;
-      if (frame === 0) frame = requestAnimationFrame(measure);
-    };
-    measure();
-    window.addEventListener('resize', restart);
-    return () => {
-      window.removeEventListener('resize', restart);
-      cancelAnimationFrame(frame);
-    };
-  }, [target, locate]);
-  const left = rect.x - origin.x;
-  const top = rect.y - origin.y;
+  const { root, left, top, rect } = useFollowedRect(target, locate);
   return (
     <div ref={root} className={styles.guide} data-testid="generate-guide">
       <div className={styles.guideDim} onClick={onTap} aria-hidden="true" />

@@ -37,7 +37,8 @@ export function RowInspirationItem({
       const r = el.getBoundingClientRect();
       // Where it stands once its page has come in: a page still sliding in is offset by the
       // transition, and its place on the stack is where it ends up.
-      const page = el.closest('[data-kind]');
+      // The route's own box: list slots carry a data-kind of their own.
+      const page = el.closest('[data-kind="page"]');
       const at = page?.getBoundingClientRect();
       const end = page?.parentElement?.getBoundingClientRect();
       const dx = at && end ? at.x - end.x : 0;
