@@ -159,6 +159,16 @@ describe('saving a new picture', () => {
         c.next(UPLOAD).fail();
       },
     ],
+  ])('ends after %s, keeping the old avatar', async (_, answer) => {
+    saveProfile({ chosenPath: PICKED, nameField: 'Grace' }, close);
+    await flush();
+    await answer(http);
+    await flush();
+    expect(http.to('user/update')).toHaveLength(0);
+    expect(UserInfoDataManager.getHeadImageUrl()).toBe(OLD_HEAD);
+  });
+
+  it.each([
     ['a refused update', (c: ScriptedHttp) => uploadedThen(c, (u) => u.reply(500))],
     ['an update lost on the way', (c: ScriptedHttp) => uploadedThen(c, (u) => u.fail())],
   ])('after %s keeps the old avatar and name and says so', async (_, answer) => {

@@ -36,8 +36,8 @@ export interface ProfileEdit {
 /**
  * Saves the editor's changes. The screen closes at once (`close`); the upload and the update go
  * on in the background and touch only the current user, the bus and a toast. A name-only
- * failure ends silently; a picture that did not reach the server is taken back off the Me page
- * and the user is told, since they were shown it as saved.
+ * failure ends silently; a refused update of a new picture takes it back off the Me page and
+ * tells the user, who was shown it as saved.
  */
 export function saveProfile({ chosenPath, nameField }: ProfileEdit, close: () => void): void {
   const currentName = UserInfoDataManager.getUserName();
@@ -75,7 +75,6 @@ export function saveProfile({ chosenPath, nameField }: ProfileEdit, close: () =>
           },
           failed,
         ),
-      failed,
     );
     EventBusUtils.fire(new RefreshUpDataHeadImage(chosenPath));
     close();

@@ -30,15 +30,13 @@ export const ApiUploadFileManager = {
 
   /**
    * The upload both callers make: ask for the address pair, hand `showUrl` to `onShowUrl`, PUT
-   * the file, then call `onUploaded`. Any refusal, empty address or failure ends it, calling
-   * `onFailed` when given.
+   * the file, then call `onUploaded`. Any refusal, empty address or failure ends it silently.
    */
   uploadPicture(
     kind: 'img2img' | 'userHead',
     path: string,
     onShowUrl: (showUrl: string) => void,
     onUploaded: () => void,
-    onFailed: () => void = () => {},
   ): void {
     const ask =
       kind === 'img2img'
@@ -48,19 +46,16 @@ export const ApiUploadFileManager = {
       uploadFileName(path),
       (res) => {
         const bean = readData(res, AwsImageBean.fromMap);
-        if (!bean || bean.showUrl === '' || bean.uploadUrl === '') {
-          onFailed();
-          return;
-        }
+        if (!bean || bean.showUrl === '' || bean.uploadUrl === '') return;
         onShowUrl(bean.showUrl);
         ApiUploadFileManager.putImageFileToAws(
           bean.uploadUrl,
           path,
           () => onUploaded(),
-          () => onFailed(),
+          () => {},
         );
       },
-      () => onFailed(),
+      () => {},
     );
   },
 };
