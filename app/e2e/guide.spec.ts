@@ -37,3 +37,43 @@ test('the introduction pictures change at about 2, 4 and 6 s, "Get Started" on t
   expect(seen).toEqual([1, 2, 2, 3, 3, 4]);
   await expect(getStarted).toBeVisible();
 });
+
+for (const viewport of [
+  { width: 360, height: 780 },
+  { width: 412, height: 915 },
+]) {
+  test(`at ${viewport.width}×${viewport.height} no label meets its icon nor the question its cards`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await page.goto('/?zelvoAdFill=never');
+    const reasons = page.getByRole('group', { name: 'Reasons' });
+    await expect(reasons).toBeVisible({ timeout: 20_000 });
+    const faults = await reasons.evaluate((board) =>
+      [...board.querySelectorAll('button')].flatMap((card) => {
+        const [icon, label] = [card.querySelector('img:last-of-type'), card.querySelector('span')];
+        if (!icon || !label) return [`${card.textContent}: no icon or label`];
+        const i = icon.getBoundingClientRect();
+        const l = label.getBoundingClientRect();
+        const c = card.getBoundingClientRect();
+        const out: string[] = [];
+        if (l.top < i.bottom) out.push(`"${label.textContent}" runs into its icon`);
+        if (l.bottom > c.bottom || l.right > c.right) out.push(`"${label.textContent}" is cut`);
+        return out;
+      }),
+    );
+    expect(faults).toEqual([]);
+
+    await page.getByRole('button', { pressed: false }).first().click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    const question = page.getByRole('heading', { name: 'Which features do you like the most?' });
+    await expect(question).toBeVisible();
+    const q = (await question.boundingBox())!;
+    const first = (await page
+      .getByRole('group', { name: 'Features' })
+      .getByRole('button')
+      .first()
+      .boundingBox())!;
+    expect(q.y + q.height).toBeLessThanOrEqual(first.y);
+  });
+}

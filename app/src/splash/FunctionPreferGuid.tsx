@@ -14,10 +14,10 @@ export function FunctionPreferGuid() {
   return (
     <main className={styles.page} aria-labelledby="guide-fun-title">
       <PageBackground name="splash_bk" />
-      <h1 id="guide-fun-title" className={styles.funTitle}>
-        Which features do you like the most?
-      </h1>
-      <div className={styles.boardArea}>
+      <div className={styles.funColumn}>
+        <h1 id="guide-fun-title" className={styles.funTitle}>
+          Which features do you like the most?
+        </h1>
         <FunPreferShowBoard
           onSelect={redraw}
           onNext={() => openNextPage(ctx, nextGuidePage('funPrefer', specialValue))}
