@@ -118,3 +118,33 @@ test('a refused picker (nothing picked) opens no picker page', async ({ page }) 
   await expect(page.getByText('Permission is not accessible.')).toBeVisible();
   await expect(page.getByRole('list', { name: 'Photos' })).toHaveCount(0);
 });
+
+test('a long prompt scrolls clear of the border; a paste past the limit says so', async ({
+  page,
+}) => {
+  await openCreatePage(page);
+  const prompt = page.getByRole('textbox', { name: 'Prompt' });
+  await prompt.fill(
+    Array.from({ length: 40 }, (_, i) => `line ${i + 1} of a long prompt`).join('\n'),
+  );
+  await prompt.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  // The first line still shown sits wholly below the box's top border, with its gap.
+  const [box, field] = await prompt.evaluate((el) => [
+    el.parentElement!.getBoundingClientRect().top +
+      parseFloat(getComputedStyle(el.parentElement!).borderTopWidth),
+    el.getBoundingClientRect().top,
+  ]);
+  expect(field - box).toBeGreaterThanOrEqual(12);
+  expect(await prompt.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  await page.screenshot({ path: test.info().outputPath('prompt-scrolled.png') });
+
+  await prompt.fill('');
+  await prompt.evaluate((el) => {
+    const data = new DataTransfer();
+    data.setData('text/plain', 'x'.repeat(1200));
+    el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true }));
+  });
+  await expect(page.getByRole('status')).toContainText(
+    'A prompt holds at most 1000 characters: the rest was left out.',
+  );
+});

@@ -1,14 +1,18 @@
 import { PROMPT_MAX_LENGTH } from '@zelvo/contract';
-import { useRef, useState, type ChangeEvent, type CSSProperties } from 'react';
+import { useRef, useState, type ChangeEvent, type ClipboardEvent, type CSSProperties } from 'react';
 import { ForbidDataEvent, RandomInsWordEvent } from '../../event/AppEvents';
 import { ForbidWordManager } from '../../manager/ForbidWordManager';
 import { GenerateParamManager } from '../../manager/GenerateParamManager';
 import { useEvent } from '../useEvent';
 import { useHolder } from '../useHolder';
+import { ToastUtils } from '../../utils/ToastUtils';
 import styles from './PromptEditWidget.module.css';
 
 export const PROMPT_HINT =
   '1girl, angel,(halo), (angel wings), (flying).clouds, earth in birds eye view, rivers, housescities, fairytale, peace, calm, beauty, high in theair, gentle, gentle smile.1girl, angel,(halo), (angel wings), (flying).clouds, earth in birds eye view, rivers, housescities, fairytale, peace, calm, beauty, high in theair, gentle, gentle smile.';
+
+/** Said when a paste would run past the limit and the field keeps only what fits. */
+export const PROMPT_CUT_TOAST = `A prompt holds at most ${PROMPT_MAX_LENGTH} characters: the rest was left out.`;
 
 export interface PromptEditWidgetProps {
   /** Height of the box in design units. */
@@ -74,6 +78,15 @@ export function PromptEditWidget({ height, width = '100%', onChange }: PromptEdi
     isRandom.current = false;
   };
 
+  // The field's own limit cuts a long paste without a word: say so.
+  const onPaste = (e: ClipboardEvent<HTMLTextAreaElement>) => {
+    const field = e.currentTarget;
+    const kept = field.value.length - (field.selectionEnd - field.selectionStart);
+    if (kept + e.clipboardData.getData('text').length > PROMPT_MAX_LENGTH) {
+      ToastUtils.showToast(PROMPT_CUT_TOAST);
+    }
+  };
+
   const pieces = highlight ? highlightedPieces(text) : null;
 
   return (
@@ -107,6 +120,7 @@ export function PromptEditWidget({ height, width = '100%', onChange }: PromptEdi
         spellCheck
         inputMode="text"
         onChange={onInput}
+        onPaste={onPaste}
         onScroll={(e) => {
           if (mirror.current) mirror.current.scrollTop = e.currentTarget.scrollTop;
         }}
