@@ -99,6 +99,21 @@ test.describe('rating', () => {
     await expect(page.getByRole('status')).toHaveText('');
   });
 
+  for (const [way, leave] of [
+    ['its close button', (page: Page) => page.getByRole('button', { name: 'Close' }).click()],
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+  ] as const) {
+    test(`${way} dismisses it; a tap outside does not`, async ({ page }) => {
+      const title = page.getByRole('heading', { name: 'How do you feel about using it?' });
+      await page.mouse.click(10, 10);
+      await expect(title).toBeVisible();
+      await leave(page);
+      await expect(title).toHaveCount(0);
+      await expect(about(page)).toBeVisible();
+      await expect(page.getByRole('status')).toHaveText('');
+    });
+  }
+
   test('one star lights one and is thanked', async ({ page }) => {
     let popups = 0;
     page.on('popup', () => popups++);

@@ -1,5 +1,5 @@
 import type { RouteEntry } from '../utils/AppNavigator';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { usePageContext } from '../utils/PageContext';
 import styles from './DialogFrame.module.css';
 import type { RouteMotion } from './SheetFrame';
@@ -15,6 +15,17 @@ export function DialogFrame({ route, motion }: { route: RouteEntry; motion: Rout
   const onDim = () => {
     if (route.dialog?.barrierDismissible && !route.exiting) navigator.close(route);
   };
+  // Escape is a keyboard's back action: it closes the top dialog as the system back does,
+  // wherever the focus went (a tap on the dim layer takes it off the dialog).
+  useEffect(() => {
+    const onKeyDown = (e: globalThis.KeyboardEvent) => {
+      if (e.key !== 'Escape' || navigator.top !== route || route.exiting) return;
+      e.preventDefault();
+      navigator.handleBack();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [navigator, route]);
   return (
     <div className={`${styles.root} ${styles[motion]}`}>
       <div className={styles.dim} onClick={onDim} data-testid="dialog-dim" />

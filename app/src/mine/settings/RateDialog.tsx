@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { AssetImage } from '../../customwidget/AssetImage';
 import { CustomWidget, launchQuietly } from '../../customwidget/CustomWidget';
 import { MenuUtils } from '../../utils/MenuUtils';
 import { usePageContext, type PageContext } from '../../utils/PageContext';
@@ -35,15 +36,24 @@ export function RateDialog() {
     }, RATE_CLOSE_DELAY_MS);
   };
 
+  const close = () => {
+    const route = ctx.route;
+    if (route && !route.exiting) ctx.navigator.close(route);
+  };
+
   return (
     <div className={styles.card}>
+      {/* A tap outside keeps the dialog; this is the way out without rating. */}
+      <button type="button" className={styles.close} aria-label="Close" onClick={close}>
+        <AssetImage name="ic_mp_close" alt="" />
+      </button>
       <h2 className={styles.title}>How do you feel about using it?</h2>
       <RateLayer onRate={onRate} />
     </div>
   );
 }
 
-/** The rating dialog; a tap outside does not close it. */
+/** The rating dialog; a tap outside does not close it, its close button and Escape do. */
 export function showRateDialog(context: PageContext): void {
   MenuUtils.showDialog(context, <RateDialog />, false);
 }
