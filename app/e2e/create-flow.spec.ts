@@ -110,13 +110,22 @@ test('a picture picked from the library becomes the source picture', async ({ pa
   await expect(page.getByRole('button', { name: 'Add picture' })).toBeVisible();
 });
 
-test('a refused picker (nothing picked) opens no picker page', async ({ page }) => {
+test('a cancelled picker (nothing picked) opens no picker page and says nothing', async ({
+  page,
+}) => {
   await openCreatePage(page);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Add picture' }).click();
   await (await chooser).setFiles([]);
-  await expect(page.getByText('Permission is not accessible.')).toBeVisible();
+  // The tile is ready for the next try; no refusal was made, so none is announced.
+  await expect(page.getByRole('button', { name: 'Add picture' })).toBeEnabled();
+  await page.clock.install();
+  await page.clock.runFor(500);
+  await expect(page.getByRole('status')).toHaveText('');
   await expect(page.getByRole('list', { name: 'Photos' })).toHaveCount(0);
+  const again = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add picture' }).click();
+  await again;
 });
 
 test('a long prompt scrolls clear of the border; a paste past the limit says so', async ({

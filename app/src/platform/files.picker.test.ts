@@ -59,7 +59,7 @@ describe('the browser photo library', () => {
   it('grants nothing when the user picks nothing', async () => {
     const lib = browserPhotoLibrary(memoryFileStore());
     void answerPicker('cancel');
-    expect(await lib.requestPermission()).toBe('denied');
+    expect(await lib.requestPermission()).toBe('cancelled');
     expect(await lib.albums()).toEqual([]);
   });
 

@@ -1,8 +1,11 @@
 import type { FileStore } from './files';
 import { pickedFileCopier, pickFiles } from './files.picker';
 
-/** "limited": access to some pictures only (those the user picked). */
-export type LibraryPermission = 'granted' | 'limited' | 'denied';
+/**
+ * "limited": access to some pictures only (those the user picked); "cancelled": the user closed
+ * the picker without picking, which refuses nothing.
+ */
+export type LibraryPermission = 'granted' | 'limited' | 'denied' | 'cancelled';
 
 export interface LibraryAlbum {
   id: string;
@@ -41,7 +44,7 @@ export const PICKED_ALBUM: LibraryAlbum = { id: 'picked', name: 'Picked' };
 
 /**
  * A library made of the pictures the user picks: the picked set is the one album. Picking
- * nothing grants nothing; a later permission request picks a new set.
+ * nothing grants nothing (a cancel); a later permission request picks a new set.
  */
 export function pickedPhotoLibrary(pick: () => Promise<PickedPicture[]>) {
   let pictures: PickedPicture[] = [];
@@ -49,7 +52,7 @@ export function pickedPhotoLibrary(pick: () => Promise<PickedPicture[]>) {
   return {
     async requestPermission() {
       const picked = await pick();
-      if (picked.length === 0) return 'denied';
+      if (picked.length === 0) return 'cancelled';
       pictures = picked;
       files.clear();
       return 'limited';

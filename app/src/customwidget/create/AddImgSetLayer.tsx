@@ -80,6 +80,8 @@ export function AddImgSetLayer({ margin }: AddImgSetLayerProps) {
       .catch(() => 'denied' as const)
       .then((answer) => {
         requesting.current = false;
+        // The user closed the picker: nothing was refused, so nothing is said.
+        if (answer === 'cancelled') return;
         awaitingPermission.current = true;
         EventBusUtils.fire(new EventImagePermissionResult(answer !== 'denied'));
       });

@@ -213,6 +213,7 @@ describe('source picture', () => {
     ['granted', 1, []],
     ['limited', 1, []],
     ['denied', 0, [PERMISSION_REFUSED_TOAST]],
+    ['cancelled', 0, []],
   ] as const)('a %s permission opens %i picker pages', async (answer, pages, shown) => {
     await start(answer);
     // Two live panels, as with the settings sheet open over the create page.
