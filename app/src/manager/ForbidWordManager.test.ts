@@ -143,4 +143,17 @@ describe('forbidInterrupt and highlighting', () => {
       { text: 'A CAT, a cat, dog', style, forbidden: false },
     ]);
   });
+
+  it.each([
+    ['letters that lower-case longer before the word', 'İİ cat', ['cat']],
+    ['a longer letter inside the word', 'cİty, cat', ['cİty', 'cat']],
+    ['a longer letter after the word', 'cat İİ', ['cat']],
+    ['letters that keep their length', 'ΣΟΦΙΑ cat', ['cat']],
+  ])('reddens the typed letters of the found words with %s', (_what, prompt, red) => {
+    ForbidWordManager.forbidList = ['cat', 'ci̇ty'];
+    ForbidWordManager.scanPrompt(prompt);
+    const pieces = ForbidWordManager.getPromptSpanWidget(prompt, {});
+    expect(pieces.filter((p) => p.forbidden).map((p) => p.text)).toEqual(red);
+    expect(pieces.map((p) => p.text).join('')).toBe(prompt);
+  });
 });

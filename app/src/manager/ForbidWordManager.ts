@@ -59,6 +59,25 @@ export function promptTokens(prompt: string): string[] {
   return tokens;
 }
 
+/**
+ * For each position of `prompt.toLowerCase()`, the position in `prompt` it came from (one more
+ * entry for the end). Lower-casing may lengthen a letter ("İ" becomes two units): ranges found
+ * in the lower-cased text are taken back to the letters the user typed through this.
+ */
+function originOf(prompt: string, lowered: string): number[] {
+  const origin: number[] = [];
+  let o = 0;
+  for (const ch of prompt) {
+    for (let k = ch.toLowerCase().length; k > 0; k--) origin.push(o);
+    o += ch.length;
+  }
+  origin.push(o);
+  // Lower-cased letter by letter it came out another length: positions agree one to one.
+  if (origin.length !== lowered.length + 1)
+    return Array.from({ length: lowered.length + 1 }, (_, i) => i);
+  return origin;
+}
+
 /** The prompt filter: forbidden words come from the remote configuration only. */
 export const ForbidWordManager = {
   subscribe: signal.subscribe,
@@ -96,6 +115,7 @@ export const ForbidWordManager = {
     const words = forbiddenSet();
     if (words.size === 0) return false;
     const typed = prompt.toLowerCase();
+    const origin = originOf(prompt, typed);
     let from = 0;
     for (const token of promptTokens(prompt)) {
       const word = token.trim();
@@ -103,7 +123,10 @@ export const ForbidWordManager = {
       if (word === '' || !words.has(word)) continue;
       const at = typed.indexOf(token, from);
       if (at < 0) continue;
-      found.push(new ForbidWordBean(at, at + token.length, token));
+      // Found in the lower-cased text, recorded over the prompt as typed, which is drawn red.
+      const start = origin[at] ?? at;
+      const end = origin[at + token.length] ?? at + token.length;
+      found.push(new ForbidWordBean(start, end, token));
       from = at + token.length;
     }
     return found.length > 0;
