@@ -86,3 +86,29 @@ test('a returning user’s main page is made ready under the splash, out of sigh
   expect(at(/userRegister$/)).toBeGreaterThan(-1);
   expect(at(/\/assets\/home-[^/]+\.js$/)).toBeGreaterThan(at(/userRegister$/));
 });
+
+test('on a restart the main page is announced before the gallery asks for its ads', async ({
+  page,
+}) => {
+  await page.addInitScript(
+    (seen) => {
+      for (const key of ['firstUserEnter', 'firstEnterHome', 'firstHomeGuidShow']) {
+        localStorage.setItem(`zelvo.${key}`, seen);
+      }
+    },
+    JSON.stringify({ t: 'b', v: false }),
+  );
+  // Ads filling: the gallery's list slots ask for their native ads as soon as they may.
+  await page.goto('/?zelvoAdLatency=0');
+  const labels = () =>
+    page.evaluate(() =>
+      (
+        (window as { zelvoDebug?: { analytics: { params: Record<string, string> }[] } }).zelvoDebug
+          ?.analytics ?? []
+      ).map((e) => e.params.ZelvoKey ?? ''),
+    );
+  const trigger = 'insListNative_ad_trigger_native';
+  await expect.poll(async () => (await labels()).includes(trigger), { timeout: 20_000 }).toBe(true);
+  const seen = (await labels()).filter((l) => ['mainpage', 'home', trigger].includes(l));
+  expect(seen.slice(0, 3)).toEqual(['mainpage', 'home', trigger]);
+});

@@ -5,7 +5,7 @@ import { NativeAdView } from '../../ad/topon/NativeAdView';
 import { TopOnNativeManager, type NativeViewSpec } from '../../ad/topon/TopOnNativeManager';
 import type { TabPageData } from '../../manager/bean/TabPageData';
 import styles from './HomeIns.module.css';
-import { usePageShown } from '../../utils/PageContext';
+import { usePageShownSettled } from '../../utils/PageContext';
 import { listAdViewKey } from './insListLayout';
 
 export const LIST_AD_SCENE = AD_SCENES.insListNative;
@@ -54,8 +54,10 @@ export function ListAdSlot({
   position: number;
 }) {
   const host = useRef<HTMLDivElement>(null);
-  // An ad is asked for, and seen, only once its page is on screen.
-  const shown = usePageShown();
+  // An ad is asked for, and seen, only once its page is on screen, and a render after the page
+  // has announced itself: slots' effects run before their page's own, which would put the ad's
+  // trigger label ahead of "mainpage" and "home" when the page was built under the splash.
+  const shown = usePageShownSettled();
   useLayoutEffect(() => {
     const el = host.current;
     if (!el || !shown) return;
