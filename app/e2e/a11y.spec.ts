@@ -164,6 +164,8 @@ test('the forbidden-word dialog', async ({ page }) => {
     await page.getByRole('button', { name: 'Generate' }).click();
     await expect(dialog).toBeVisible({ timeout: 1000 });
   }).toPass();
+  // Announced by what it says, not as a bare "Dialog".
+  await expect(dialog).toHaveAccessibleName(/^Sorry, your content contains restricted words: /);
   expect(await seriousFindings(page)).toEqual([]);
 });
 

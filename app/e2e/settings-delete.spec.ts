@@ -25,6 +25,8 @@ async function deleteAccount(page: Page) {
   await me(page).getByRole('button', { name: 'Settings' }).click();
   const about = page.getByRole('main', { name: 'About us' });
   await about.getByRole('button', { name: 'Account' }).click();
+  // Announced by what it is about, not as a bare "Sheet".
+  await expect(page.getByRole('dialog', { name: 'Account', exact: true })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('account-sheet.png') });
   await page.getByRole('button', { name: 'Delete account' }).click();
   await expect(page.getByRole('heading', { name: 'Delete Account' })).toBeVisible();

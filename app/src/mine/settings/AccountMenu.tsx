@@ -16,7 +16,7 @@ export function AccountMenu() {
   const ctx = usePageContext();
   const close = useCloseOwnRoute();
   return (
-    <div className={styles.sheet}>
+    <div className={styles.sheet} aria-label="Account">
       <button
         type="button"
         className={`${styles.action} ${styles.danger}`}
