@@ -87,4 +87,24 @@ test.describe('"Try this prompt"', () => {
     expect(['report/createGuide', 'report/createInspiration']).toContain(sent[0]?.path);
     expect(sent[0]?.body).toEqual({ inspirationId: expect.any(Number) });
   });
+
+  test('left unused holds no more on a later visit to the create page', async ({ page }) => {
+    await openHome(page);
+    await openThirdPicture(page);
+    await page.getByRole('button', { name: 'Try this prompt' }).click();
+    const create = page.getByRole('main', { name: 'Create' });
+    const prompt = await create.getByRole('textbox', { name: 'Prompt' }).inputValue();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('button', { name: 'AI Art' }).click();
+    // The words are still there to start from; the request is the user's own.
+    await expect(create.getByRole('textbox', { name: 'Prompt' })).toHaveValue(prompt);
+    const seen = recordRequests(page);
+    expect(await creationsAfterGenerate(page, seen)).toEqual([
+      {
+        path: 'report/createText2Img',
+        method: 'POST',
+        body: expect.objectContaining({ prompt }),
+      },
+    ]);
+  });
 });

@@ -147,6 +147,20 @@ describe('Generate: the order of checks', () => {
   });
 
   it.each([
+    ['its own, left unused', null],
+    ['another page set one meanwhile', 'other'],
+  ] as const)('closing the page drops only its own template (%s)', (_what, which) => {
+    const template = new InspirationBean({ id: 7, prompt: 'a castle in the clouds' });
+    const other = new InspirationBean({ id: 8, prompt: 'a ship' });
+    GenerateParamManager.insBean = template;
+    const page = render(<UserGeneratePage />);
+    // A later page set its own template meanwhile ("Try this prompt" from a result's tile).
+    if (which === 'other') GenerateParamManager.insBean = other;
+    page.unmount();
+    expect(GenerateParamManager.insBean).toBe(which === 'other' ? other : null);
+  });
+
+  it.each([
     ['kept as it came', null, true],
     ['typed back to the same words', 'a castle in the clouds', true],
     ['edited', 'zebra in the snow', false],

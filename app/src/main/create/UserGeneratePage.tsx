@@ -88,6 +88,18 @@ export function UserGeneratePage({ showGuide = false }: UserGeneratePageProps) {
     setDisplayed((d) => d ?? findStyle(GenerateParamManager.mainParam.modelId));
   });
 
+  // A template brought here holds for this visit only: once the page closes without it being
+  // used, a later visit from the centre button is the user's own request.
+  useEffect(() => {
+    const template = GenerateParamManager.insBean;
+    return () => {
+      if (template !== null && GenerateParamManager.insBean === template) {
+        GenerateParamManager.setStoredInsBean(null);
+        GenerateParamManager.templateClassName = null;
+      }
+    };
+  }, []);
+
   useEffect(
     () =>
       MainInfoManager.register(MainInfoManager.userGenGuidKey, () => {
