@@ -59,26 +59,36 @@ describe('security headers', () => {
       expect(res.headers['x-content-type-options'], res.body.slice(0, 40)).toBe('nosniff');
       expect(res.headers['strict-transport-security']).toBeUndefined();
     }
+    // Page policies are for pages: an API answer carries what an API needs, and no more.
+    const api = await s.app.inject({ method: 'POST', url: '/ai-art-server/user/queryUser' });
+    expect(api.headers['cache-control']).toBe('no-store');
+    for (const name of ['content-security-policy', 'permissions-policy', 'x-frame-options']) {
+      expect(api.headers[name], name).toBeUndefined();
+    }
     removeDir(dir);
   });
 
   it('allows the configured outside origins only, and HSTS only over TLS', async () => {
+    const dir = appDir();
     s = await startServer({
+      appDir: dir,
       cspAllow: ['https://analytics.example.test'],
       trustProxy: ['127.0.0.1'],
       publicUrl: 'https://pics.example.test',
     });
     const res = await s.app.inject({
       method: 'GET',
-      url: '/inspiration/101.png',
+      url: '/',
       headers: { 'x-forwarded-proto': 'https' },
     });
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
     const csp = directives(String(res.headers['content-security-policy']));
     expect(csp['script-src']).toContain('https://analytics.example.test');
     expect(csp['connect-src']).toEqual(
       expect.arrayContaining(['https://pics.example.test', 'https://analytics.example.test']),
     );
     expect(res.headers['strict-transport-security']).toMatch(/max-age=\d+/);
+    removeDir(dir);
   });
 
   it('never puts the Host header into addresses', async () => {

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 
 export interface HeaderSources {
@@ -21,10 +21,13 @@ const PERMISSIONS_POLICY = [
 
 const HSTS = 'max-age=31536000; includeSubDomains';
 
-/**
- * Security headers on every answer. The app has no inline script or style element (React
- * sets styles through the DOM, which a CSP allows); the animation player compiles wasm.
- */
+/** The policy with `sources` added to its style-src. */
+function withStyles(csp: string, sources: string[]): string {
+  return csp.replace(/(^|;)(\s*style-src)([^;]*)/, (_, sep: string, name: string, list: string) =>
+    [`${sep}${name}${list}`, ...sources].join(' '),
+  );
+}
+
 /** The headers helmet sets for these options, worked out once instead of on every request. */
 function helmetHeaders(options: HelmetOptions): Record<string, string> {
   const out = new Map<string, string>();
@@ -38,6 +41,25 @@ function helmetHeaders(options: HelmetOptions): Record<string, string> {
   return Object.fromEntries(out);
 }
 
+// What a browser may render as a page, and so what the page policies are for.
+const DOCUMENT =
+  /^(text\/html|image\/svg\+xml|application\/xhtml\+xml|text\/xml|application\/xml)\b/;
+const JSON_TYPE = /^application\/json\b/;
+
+const styleSources = new WeakMap<FastifyReply, string[]>();
+
+/** Lets this one answer's page policy allow inline styles by their hashes. */
+export function allowInlineStyles(reply: FastifyReply, sources: string[]): void {
+  if (sources.length > 0) styleSources.set(reply, sources);
+}
+
+/**
+ * Page policies (CSP, Permissions-Policy, framing, opener) on documents only: they mean nothing
+ * on a JSON answer, where they were most of a compressed poll's bytes. Every answer carries
+ * nosniff; JSON says it is not to be kept, other files that they may be read cross-origin.
+ * The app has no inline script or style element (React sets styles through the DOM, which a
+ * CSP allows); the animation player compiles wasm.
+ */
 export async function registerSecurityHeaders(app: FastifyInstance, src: HeaderSources) {
   const optionsFor = (origins: string[]): HelmetOptions => {
     const pictures = origins.length ? origins : ["'self'"];
@@ -87,10 +109,26 @@ export async function registerSecurityHeaders(app: FastifyInstance, src: HeaderS
     };
     return kept.headers;
   };
-  // A callback hook: an async one costs a promise and a microtask turn on every request.
-  app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(headers());
+  // Callback hooks: an async one costs a promise and a microtask turn on every request.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    reply.header('x-content-type-options', 'nosniff');
     if (req.protocol === 'https') reply.header('strict-transport-security', HSTS);
-    done();
+    const type = reply.getHeader('content-type');
+    if (typeof type !== 'string') return done(null, payload);
+    if (JSON_TYPE.test(type)) {
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    } else if (DOCUMENT.test(type)) {
+      reply.headers(headers());
+      const styles = styleSources.get(reply);
+      if (styles)
+        reply.header(
+          'content-security-policy',
+          withStyles(headers()['content-security-policy']!, styles),
+        );
+    } else {
+      // Pictures and the API are read from the phone shell's own origin.
+      reply.header('cross-origin-resource-policy', 'cross-origin');
+    }
+    done(null, payload);
   });
 }

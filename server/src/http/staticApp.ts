@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { FastifyStaticOptions } from '@fastify/static';
-import type { FastifyReply } from 'fastify';
+import { allowInlineStyles } from './securityHeaders.js';
 
 /** Written by the app's build beside its files: the ones named after their content. */
 export const IMMUTABLE_MANIFEST = '.immutable.json';
@@ -62,17 +62,6 @@ function entryStyles(root: string): () => string[] {
   };
 }
 
-function allowStyles(reply: FastifyReply, sources: string[]): void {
-  const csp = reply.getHeader('content-security-policy');
-  if (typeof csp !== 'string' || sources.length === 0) return;
-  reply.header(
-    'content-security-policy',
-    csp.replace(/(^|;)(\s*style-src)([^;]*)/, (_, sep: string, name: string, list: string) =>
-      [`${sep}${name}${list}`, ...sources].join(' '),
-    ),
-  );
-}
-
 /** The built app: precompressed copies when the browser takes them, cached by name. */
 export function staticAppOptions(root: string): FastifyStaticOptions {
   const immutable = immutableFiles(root);
@@ -87,7 +76,7 @@ export function staticAppOptions(root: string): FastifyStaticOptions {
         .join('/')
         .replace(/\.(br|gz)$/, '');
       reply.header('cache-control', immutable().has(file) ? A_YEAR : ASK_AGAIN);
-      if (file === 'index.html') allowStyles(reply, styles());
+      if (file === 'index.html') allowInlineStyles(reply, styles());
     },
   };
 }
