@@ -171,6 +171,22 @@ describe('rate limits', () => {
     expect(store.json().code).toBe(429);
   });
 
+  it("refuses a device's requests past its limit, and lets them in again as it refills", async () => {
+    s = await startServer({ workers: 0, rateLimits: limits({ requestsPerDevice: 5 }) });
+    const poll = (device: string) =>
+      call(device, 'report/getPictureReprotList', '10.0.0.1', { pageSize: 10, page: 1 });
+    for (let i = 0; i < 5; i++) expect(await poll('device-a')).toBe(200);
+    expect(await poll('device-a')).toBe(429);
+    expect(await poll('device-b')).toBe(200);
+    // Five a minute: one more every 12 s, not all five at the minute's end.
+    vi.setSystemTime(Date.now() + 12_000);
+    expect(await poll('device-a')).toBe(200);
+    expect(await poll('device-a')).toBe(429);
+    vi.setSystemTime(Date.now() + 60_000);
+    for (let i = 0; i < 5; i++) expect(await poll('device-a')).toBe(200);
+    expect(await poll('device-a')).toBe(429);
+  });
+
   it('can be turned off', async () => {
     // The cap on unfinished tasks per device is a separate rule, lifted here.
     s = await startServer({ workers: 0, rateLimits: null, deviceTaskCap: 1000 });
@@ -199,6 +215,13 @@ describe.skipIf(!PG_URL)('rate limits shared through PostgreSQL', () => {
             payload: { prompt: 'a cat', machineSerialNumber: device },
           })
           .then((r) => r.json().code as number);
+      // Reads are limited in each process's memory: polls write nothing to the shared table.
+      for (let i = 0; i < 5; i++) await on(a, 'device-p', 'report/getPictureReprotList');
+      expect(
+        await a.app.services.repos.sql.get(
+          "SELECT key FROM rate_limits WHERE key LIKE 'requests%' OR key LIKE '%device-p%'",
+        ),
+      ).toBeUndefined();
       // Each server alone would let six through.
       const codes = [];
       for (const srv of [a, b, a, b, a, b]) codes.push(await on(srv, 'device-a'));

@@ -59,6 +59,53 @@ const DEVICE_MAKING = ['user/', 'report/', 'file/'].map((area) => API_PREFIX + a
 const byDevice = (req: FastifyRequest) => req.device;
 
 /**
+ * Requests per device, as a token bucket in this process's memory: `max` at once, refilled at
+ * `max` per window. Polls are most requests, and a shared counter made each of them a database
+ * write; what costs us (tasks, uploads, new devices) stays counted across processes. A device
+ * whose bucket has refilled is forgotten, so an idle device costs nothing.
+ */
+export class TokenBuckets {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+  private lastSweep: number;
+  private readonly perMs: number;
+
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly clock: () => number = Date.now,
+  ) {
+    this.perMs = max / windowMs;
+    this.lastSweep = clock();
+  }
+
+  /** Takes one token; when there is none, answers how many seconds until there is. */
+  take(key: string): { ok: true } | { ok: false; retryInSeconds: number } {
+    const now = this.clock();
+    if (now - this.lastSweep >= this.windowMs) this.sweep(now);
+    const b = this.buckets.get(key);
+    const tokens = b ? Math.min(this.max, b.tokens + (now - b.at) * this.perMs) : this.max;
+    if (tokens < 1) {
+      if (b) Object.assign(b, { tokens, at: now });
+      return { ok: false, retryInSeconds: Math.ceil((1 - tokens) / this.perMs / 1000) };
+    }
+    if (b) Object.assign(b, { tokens: tokens - 1, at: now });
+    else this.buckets.set(key, { tokens: tokens - 1, at: now });
+    return { ok: true };
+  }
+
+  get size(): number {
+    return this.buckets.size;
+  }
+
+  private sweep(now: number): void {
+    this.lastSweep = now;
+    for (const [k, b] of this.buckets) {
+      if (b.tokens + (now - b.at) * this.perMs >= this.max) this.buckets.delete(k);
+    }
+  }
+}
+
+/**
  * Per-device and per-address limits on what costs us: task creation, upload addresses and new
  * devices, plus a broad per-device cap on all calls. `isKnownDevice` tells a new device apart.
  */
@@ -102,7 +149,7 @@ export async function registerRateLimits(
     what,
   });
 
-  const requests = make('requests', limits.requestsPerDevice, 'requests', true);
+  const requests = new TokenBuckets(limits.requestsPerDevice, limits.windowMs);
   // Devices created per address. A first launch sends several requests before its user exists,
   // so requests of unknown devices only read this counter; a created device adds one.
   const newDevices = make('new-devices', limits.newDevicesPerAddress, 'new devices', false);
@@ -145,7 +192,12 @@ export async function registerRateLimits(
   return {
     async api(req, reply) {
       const url = req.routeOptions.url ?? '';
-      await apply([requests], req, reply, 200);
+      const took = requests.take(req.device);
+      if (!took.ok) {
+        reply.header('retry-after', String(took.retryInSeconds));
+        req.log.warn({ limit: 'requests', max: limits.requestsPerDevice }, 'rate limit reached');
+        throw new Refusal(429, `too many requests; try again in ${took.retryInSeconds} s`, 200);
+      }
       if (DEVICE_MAKING.some((p) => url.startsWith(p)) && !(await isKnownDevice(req.device))) {
         const seen = await newDevices.check(req, { increment: false });
         // The device's own creation, sent beside this request, may have been counted meanwhile
