@@ -52,6 +52,8 @@ const CLIENT_HEADERS = [
   'channel',
   'adid',
   'fileName',
+  // The picture list's conditional poll.
+  'if-none-match',
 ];
 
 // The phone shell calls from its own origin; no cookies are used, so any origin may call.
@@ -251,7 +253,11 @@ function registerCors(app: FastifyInstance): void {
   app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
     if (!CORS_PREFIXES.some((p) => req.url.startsWith(p))) return done();
     reply.header('access-control-allow-origin', '*');
-    if (req.method !== 'OPTIONS') return done();
+    if (req.method !== 'OPTIONS') {
+      // The app reads the poll's tag to send it back.
+      reply.header('access-control-expose-headers', 'etag');
+      return done();
+    }
     // Answered here: the hook chain ends with this reply.
     reply
       .code(204)

@@ -64,7 +64,11 @@ describe('the SQLite change mark', () => {
     const [here, there] = [createRepos(a), createRepos(b)];
     expect(await here.users.pollState('d1')).toBeUndefined();
     const user = await there.users.ensure('d1');
-    expect(await here.users.pollState('d1')).toEqual({ id: user.id, pictures_version: 0 });
+    expect(await here.users.pollState('d1')).toEqual({
+      id: user.id,
+      pictures_version: 0,
+      pictures_count: 0,
+    });
     await b.run('UPDATE users SET pictures_version = 7 WHERE id = ?', [user.id]);
     expect((await here.users.pollState('d1'))?.pictures_version).toBe(7);
     await there.users.delete(user.id);

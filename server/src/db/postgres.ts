@@ -77,14 +77,35 @@ export interface PgOptions {
   /** Connections this process keeps open. */
   max?: number;
   onError?: (e: Error) => void;
+  /**
+   * A direct session to the same database, for what a transaction pooler cannot carry: LISTEN
+   * and the migrations' locks. Defaults to `url`, which must then be direct itself.
+   */
+  sessionUrl?: string;
 }
+
+// The channel the triggers on users notify (migration 010); the payload is the user's id.
+const USERS_CHANNEL = 'zelvo_users';
+const RELISTEN_MS = [100, 500, 2000, 5000];
 
 /** A PostgreSQL database shared by every API and worker process. */
 export class PgSql implements Sql {
   readonly dialect = 'postgres' as const;
   private readonly runner: Runner;
+  private readonly userWatchers: {
+    onChange: (id: number) => void;
+    onLive?: (live: boolean) => void;
+  }[] = [];
+  private listener: pg.Client | null = null;
+  private listening = false;
+  private closed = false;
+  private relistenTimer: NodeJS.Timeout | null = null;
 
-  private constructor(private readonly pool: pg.Pool) {
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly sessionUrl: string,
+    private readonly onError?: (e: Error) => void,
+  ) {
     this.runner = new Runner(pool);
   }
 
@@ -106,14 +127,28 @@ export class PgSql implements Sql {
     pool.on('error', (e) => o.onError?.(e));
     // Nor one that breaks while checked out (the queue engine's listener holds one for good).
     pool.on('connect', (client) => client.on('error', (e) => o.onError?.(e)));
-    const sql = new PgSql(pool);
+    const sessionUrl = o.sessionUrl ?? url;
+    const sql = new PgSql(pool, sessionUrl, o.onError);
+    // Through a pooler, the migrations run on a short direct pool of their own.
+    const direct =
+      sessionUrl === url
+        ? null
+        : new pg.Pool({
+            connectionString: sessionUrl,
+            max: 2,
+            connectionTimeoutMillis: 5000,
+            types,
+          });
+    direct?.on('error', (e) => o.onError?.(e));
     try {
       // The queue engine's schema first: our migrations hand it the queued tasks.
-      await runMigrations({ pgPool: pool, logger: quietLogger(o.onError) });
-      await migratePostgres(sql);
+      await runMigrations({ pgPool: direct ?? pool, logger: quietLogger(o.onError) });
+      await migratePostgres(direct ? new PgSql(direct, sessionUrl) : sql);
     } catch (e) {
       await pool.end().catch(() => undefined);
       throw translate(e);
+    } finally {
+      await direct?.end().catch(() => undefined);
     }
     return sql;
   }
@@ -153,7 +188,60 @@ export class PgSql implements Sql {
     await this.run('SELECT 1');
   }
 
+  /**
+   * Hears every change to a user's row, from any process, on one direct session of its own
+   * (a transaction pooler does not deliver notifications). When that session drops, `onLive`
+   * says so and it is opened again.
+   */
+  watchUsers(onChange: (id: number) => void, onLive?: (live: boolean) => void): void {
+    this.userWatchers.push({ onChange, ...(onLive ? { onLive } : {}) });
+    if (this.listening) onLive?.(true);
+    if (!this.listener && !this.relistenTimer) this.listen(0);
+  }
+
+  private listen(attempt: number): void {
+    this.relistenTimer = null;
+    if (this.closed) return;
+    const client = new pg.Client({ connectionString: this.sessionUrl, types, keepAlive: true });
+    this.listener = client;
+    let dropped = false;
+    const drop = (e?: Error) => {
+      if (dropped) return;
+      dropped = true;
+      if (e) this.onError?.(e);
+      if (this.listener === client) this.listener = null;
+      const was = this.listening;
+      this.listening = false;
+      if (was) for (const w of this.userWatchers) w.onLive?.(false);
+      client.end().catch(() => undefined);
+      if (this.closed) return;
+      const wait = RELISTEN_MS[Math.min(attempt, RELISTEN_MS.length - 1)]!;
+      this.relistenTimer = setTimeout(() => this.listen(was ? 0 : attempt + 1), wait);
+      this.relistenTimer.unref();
+    };
+    client.on('error', drop);
+    client.on('end', () => drop());
+    client.on('notification', (m) => {
+      if (m.channel !== USERS_CHANNEL) return;
+      const id = Number(m.payload);
+      for (const w of this.userWatchers) w.onChange(id);
+    });
+    client
+      .connect()
+      .then(() => client.query(`LISTEN ${USERS_CHANNEL}`))
+      .then(() => {
+        if (dropped || this.closed) return;
+        this.listening = true;
+        for (const w of this.userWatchers) w.onLive?.(true);
+      }, drop);
+  }
+
   async close(): Promise<void> {
+    this.closed = true;
+    if (this.relistenTimer) clearTimeout(this.relistenTimer);
+    const l = this.listener;
+    this.listener = null;
+    await l?.end().catch(() => undefined);
     if (!this.pool.ended) await this.pool.end();
   }
 }

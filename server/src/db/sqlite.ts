@@ -125,6 +125,7 @@ export class SqliteSql implements Sql {
   private seenDataVersion = -1;
   /** How often another connection's commit has been seen. */
   private foreignChanges = 0;
+  private readonly userListeners: ((id: number) => void)[] = [];
 
   constructor(file: string) {
     mkdirSync(dirname(file), { recursive: true });
@@ -134,6 +135,11 @@ export class SqliteSql implements Sql {
     this.db.pragma('foreign_keys = ON');
     // A second process sharing the file waits instead of failing.
     this.db.pragma('busy_timeout = 5000');
+    // Called by the triggers on users, within the writing statement; see watchUsers.
+    this.db.function('zelvo_user_changed', { deterministic: false }, (id) => {
+      for (const l of this.userListeners) l(Number(id));
+      return null;
+    });
     migrateSqlite(this.db);
     this.inner = new Runner(this.db);
     this.dataVersion = this.db.prepare<[], number>('PRAGMA data_version').pluck();
@@ -153,6 +159,21 @@ export class SqliteSql implements Sql {
     }
     // Both only grow, so the sum moves whenever either does.
     return this.foreignChanges + this.inner.writes;
+  }
+
+  /**
+   * Moves only with another connection's commits, whose changes no listener of watchUsers heard;
+   * undefined inside a transaction.
+   */
+  foreignMark(): number | undefined {
+    if (this.gate) return undefined;
+    this.changeMark();
+    return this.foreignChanges;
+  }
+
+  /** `onChange` hears of every change to a user's row (its pictures' version included). */
+  watchUsers(onChange: (id: number) => void): void {
+    this.userListeners.push(onChange);
   }
 
   async all<T>(sql: string, params?: Param[]): Promise<T[]> {

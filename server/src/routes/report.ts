@@ -165,7 +165,8 @@ export async function reportRoutes(app: FastifyInstance) {
     },
   );
 
-  // Devices poll this every second while they wait; most polls find nothing changed.
+  // Devices poll this every second while they wait; most polls find nothing changed, and are
+  // answered from memory without a statement.
   const answers = new AnswerCache();
   app.post<{ Body: PagingBody }>(
     endpointRoute('pictureList'),
@@ -176,18 +177,25 @@ export async function reportRoutes(app: FastifyInstance) {
       const state = await repos.users.pollState(req.device);
       if (!state) return ok(page([], 0, pageSize, current));
       const ctx = urlContext(app);
-      const key = `${state.id}:${pageSize}:${current}:${ctx.base}`;
-      let body = answers.get(key, state.pictures_version);
-      if (body === undefined) {
-        const rows = await repos.pictures.pageOfUser(state.id, pageSize, (current - 1) * pageSize);
-        const total = await repos.pictures.countOfUser(state.id);
-        body = Buffer.from(
+      const version = state.pictures_version;
+      const keyOf = (n: number) => `${state.id}:${pageSize}:${n}:${ctx.base}`;
+      const key = keyOf(current);
+      let entry = answers.get(key, version);
+      if (entry === undefined) {
+        // Paging down the gallery: the page before ends where this one starts, so no offset is
+        // walked; the first page, or one reached by a jump, takes the offset.
+        const after = current > 1 ? answers.lastIdOf(keyOf(current - 1), version) : undefined;
+        const rows =
+          after === undefined
+            ? await repos.pictures.pageOfUser(state.id, pageSize, (current - 1) * pageSize)
+            : await repos.pictures.pageOfUserAfter(state.id, pageSize, after);
+        const body = Buffer.from(
           String(
             reply.serialize(
               ok(
                 page(
                   rows.map((p) => reportGenPicRecord(p, ctx)),
-                  total,
+                  state.pictures_count,
                   pageSize,
                   current,
                 ),
@@ -195,17 +203,21 @@ export async function reportRoutes(app: FastifyInstance) {
             ),
           ),
         );
-        answers.set(key, state.pictures_version, body);
+        entry = answers.set(key, version, body, rows.at(-1)?.id);
       }
+      reply.header('etag', entry.etag);
+      // The app sends back the tag of its last answer: unchanged, it gets no body at all.
+      if (req.headers['if-none-match'] === entry.etag) return reply.code(304).send();
       reply.type('application/json; charset=utf-8');
+      const { body } = entry;
       const encoding =
         body.length >= COMPRESS_MIN_BYTES ? pickEncoding(req.headers['accept-encoding']) : null;
       if (!encoding) return reply.send(body);
       // Compressed once per answer rather than once per poll.
-      let packed = answers.encoded(key, state.pictures_version, encoding);
+      let packed = entry.encoded?.[encoding];
       if (!packed) {
         packed = await compress(body, encoding);
-        answers.setEncoded(key, state.pictures_version, encoding, packed);
+        answers.setEncoded(key, version, encoding, packed);
       }
       return reply
         .header('vary', 'accept-encoding')

@@ -94,6 +94,14 @@ export class PicturesRepo {
     );
   }
 
+  /** The page that starts after the row `afterId`, newest first: an index walk, no offset. */
+  pageOfUserAfter(userId: number, limit: number, afterId: number): Promise<ListedPicture[]> {
+    return this.sql.all(
+      `SELECT ${LISTED} FROM pictures WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
+      [userId, afterId, limit],
+    );
+  }
+
   async keysOfUser(userId: number): Promise<string[]> {
     const rows = await this.sql.all<{ result_key: string }>(
       'SELECT result_key FROM pictures WHERE user_id = ? AND result_key IS NOT NULL',
