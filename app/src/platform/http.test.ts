@@ -40,3 +40,49 @@ describe('fetchHttpClient time-outs', () => {
     expect(await sent).toBe(expected);
   });
 });
+
+describe('fetchHttpClient conditional requests', () => {
+  const poll: HttpRequest = { ...req, method: 'POST', body: '{"pageSize":10,"page":1}' };
+  /** A server answering in turn from `answers`, recording the validator of each request. */
+  const server = (answers: (() => Response)[]) => {
+    const asked: (string | null)[] = [];
+    const impl: typeof fetch = async (_url, init) => {
+      asked.push(new Headers(init?.headers).get('if-none-match'));
+      return answers.shift()!();
+    };
+    return { asked, client: fetchHttpClient(impl) };
+  };
+  const tagged = (body: string, etag: string) => () => new Response(body, { headers: { etag } });
+
+  it('sends the last tag back and takes a 304 as the answer it kept', async () => {
+    const { asked, client } = server([
+      tagged('{"code":200,"n":1}', '"a"'),
+      () => new Response(null, { status: 304 }),
+      tagged('{"code":200,"n":2}', '"b"'),
+      () => new Response(null, { status: 304 }),
+    ]);
+    const seen = [];
+    for (let i = 0; i < 4; i++) seen.push((await client.send(poll)).data);
+    expect(asked).toEqual([null, '"a"', '"a"', '"b"']);
+    expect(seen).toEqual([
+      { code: 200, n: 1 },
+      { code: 200, n: 1 },
+      { code: 200, n: 2 },
+      { code: 200, n: 2 },
+    ]);
+  });
+
+  it('asks as before where the server sends no tag, and keeps tags per request', async () => {
+    const { asked, client } = server([
+      () => new Response('{"code":200}'),
+      () => new Response('{"code":200}'),
+      tagged('{"code":200,"page":1}', '"p1"'),
+      () => new Response('{"code":200,"page":2}'),
+    ]);
+    await client.send(poll);
+    await client.send(poll);
+    await client.send({ ...poll, body: '{"pageSize":10,"page":1,"x":1}' });
+    await client.send({ ...poll, body: '{"pageSize":10,"page":2}' });
+    expect(asked).toEqual([null, null, null, null]);
+  });
+});
