@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { COMPRESS_MIN_BYTES, pickEncoding } from '../src/http/compression.js';
-import { API, finishedPicture, startServer, type TestServer } from './helper.js';
+import { API, finishedPicture, startServer, waitFor, type TestServer } from './helper.js';
 
 const servers: TestServer[] = [];
 afterEach(async () => {
@@ -83,7 +83,11 @@ describe('compressed answers', () => {
       expect(packed.json).toEqual(plain.json);
     }
     await addPicture('a fox 3');
-    const after = await poll('gzip, br');
+    // On PostgreSQL the change is heard by a notification, a moment after its commit.
+    const after = await waitFor(async () => {
+      const r = await poll('gzip, br');
+      return r.json.data.total === 9 ? r : undefined;
+    });
     expect(after.encoding).toBe('br');
     expect(after.json.data.total).toBe(9);
     expect(after.json).toEqual((await poll()).json);

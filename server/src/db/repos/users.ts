@@ -62,6 +62,7 @@ export class UsersRepo {
   private lastPrune = Date.now();
   private live = false;
   private readonly foreign: SharedReading<number | undefined> | null = null;
+  private readonly foreignNow: (() => number | undefined) | null = null;
   private seenForeign: number | undefined;
   private readonly pollReads: ReadBatch<PollState> | null;
 
@@ -103,15 +104,19 @@ export class UsersRepo {
     if (sql.foreignMark) {
       this.live = true;
       // Reading the mark costs a read transaction (file locks); the requests of one turn share it.
-      this.foreign = new SharedReading(() => sql.foreignMark!());
+      this.foreignNow = () => sql.foreignMark!();
+      this.foreign = new SharedReading(this.foreignNow);
       this.seenForeign = sql.foreignMark();
     }
   }
 
-  /** Whether what is kept may be used now; forgets it when another connection wrote. */
-  private async usable(): Promise<boolean> {
+  /**
+   * Whether what is kept may be used now; forgets it when another connection wrote. Polls share
+   * one reading of the mark per turn; other callers read it at once.
+   */
+  private async usable(shared: boolean): Promise<boolean> {
     if (!this.foreign) return this.live;
-    const mark = await this.foreign.get();
+    const mark = shared ? await this.foreign.get() : this.foreignNow!();
     if (mark === undefined) return false;
     if (mark !== this.seenForeign) {
       this.seenForeign = mark;
@@ -166,7 +171,7 @@ export class UsersRepo {
 
   /** The device's row, kept per process for a few seconds and dropped when it changes. */
   async findByDevice(device: string): Promise<UserRow | undefined> {
-    const use = await this.usable();
+    const use = await this.usable(false);
     const k = use ? this.kept.get(device) : undefined;
     if (k?.row && k.rowUntil! > Date.now()) return k.row;
     const since = this.mark();
@@ -184,7 +189,7 @@ export class UsersRepo {
    * reads nothing; while changes cannot be heard, every poll reads it (batched on PostgreSQL).
    */
   async pollState(device: string): Promise<PollState | undefined> {
-    const use = await this.usable();
+    const use = await this.usable(true);
     const kept = use ? this.kept.get(device)?.state : undefined;
     if (kept) return kept;
     const since = this.mark();
