@@ -36,6 +36,10 @@ async function withDatabase(fn) {
   }
 }
 
+// ZELVO_BENCH_QUEUE_PARTS=enqueue,depth (say): only those parts; all of them by default.
+const PARTS = process.env.ZELVO_BENCH_QUEUE_PARTS?.split(',');
+const part = (name) => !PARTS || PARTS.includes(name);
+
 const tmp = () => mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
 const headers = { 'content-type': 'application/json', machineSerialNumber: 'bench-device' };
 
@@ -230,23 +234,19 @@ async function engineClaimLatency(sql) {
 
 const fmt = (n) => n.toFixed(n < 10 ? 2 : 0);
 
-console.log('\nreport/getPictureReprotList, 100 connections, 10 s on loopback');
-const lite = await listThroughput(null);
-const post = await withDatabase((url) => listThroughput(url));
-console.log(
-  `  SQLite      ${fmt(lite.rps)} requests/s   p99 ${lite.p99} ms   errors ${lite.errors}`,
-);
-console.log(
-  `  PostgreSQL  ${fmt(post.rps)} requests/s   p99 ${post.p99} ms   errors ${post.errors}   ` +
-    `(${(post.rps / lite.rps).toFixed(2)}x SQLite)`,
-);
+if (part('list')) {
+  console.log('\nreport/getPictureReprotList, 100 connections, 10 s on loopback');
+  const lite = await listThroughput(null);
+  const post = await withDatabase((url) => listThroughput(url));
+  console.log(
+    `  SQLite      ${fmt(lite.rps)} requests/s   p99 ${lite.p99} ms   errors ${lite.errors}`,
+  );
+  console.log(
+    `  PostgreSQL  ${fmt(post.rps)} requests/s   p99 ${post.p99} ms   errors ${post.errors}   ` +
+      `(${(post.rps / lite.rps).toFixed(2)}x SQLite)`,
+  );
+}
 
-console.log('\nclaim latency, 2,000 queued tasks from 50 devices, 500 claims');
-const dir = tmp();
-const liteSql = new SqliteSql(join(dir, 'claims.sqlite'));
-const liteClaim = await claimLatency(liteSql);
-await liteSql.close();
-rmSync(dir, { recursive: true, force: true });
 const onPostgres = (measure) =>
   withDatabase(async (url) => {
     const sql = await PgSql.open(url);
@@ -256,22 +256,30 @@ const onPostgres = (measure) =>
       await sql.close();
     }
   });
-const pgTable = await onPostgres(claimLatency);
-const pgEngine = await onPostgres(engineClaimLatency);
-console.log(`  SQLite      mean ${fmt(liteClaim.mean)} ms   p99 ${fmt(liteClaim.p99)} ms`);
-console.log(
-  `  PostgreSQL  mean ${fmt(pgEngine.mean)} ms   p99 ${fmt(pgEngine.p99)} ms   through the engine ` +
-    `(${(pgEngine.mean / pgTable.mean).toFixed(2)}x a claim on the table alone: mean ` +
-    `${fmt(pgTable.mean)} ms, p99 ${fmt(pgTable.p99)} ms)`,
-);
+if (part('claims')) {
+  console.log('\nclaim latency, 2,000 queued tasks from 50 devices, 500 claims');
+  const dir = tmp();
+  const liteSql = new SqliteSql(join(dir, 'claims.sqlite'));
+  const liteClaim = await claimLatency(liteSql);
+  await liteSql.close();
+  rmSync(dir, { recursive: true, force: true });
+  const pgTable = await onPostgres(claimLatency);
+  const pgEngine = await onPostgres(engineClaimLatency);
+  console.log(`  SQLite      mean ${fmt(liteClaim.mean)} ms   p99 ${fmt(liteClaim.p99)} ms`);
+  console.log(
+    `  PostgreSQL  mean ${fmt(pgEngine.mean)} ms   p99 ${fmt(pgEngine.p99)} ms   through the engine ` +
+      `(${(pgEngine.mean / pgTable.mean).toFixed(2)}x a claim on the table alone: mean ` +
+      `${fmt(pgTable.mean)} ms, p99 ${fmt(pgTable.p99)} ms)`,
+  );
+}
 
 /**
  * Fills the queue to `depth` in one statement: the rows a long backlog leaves, spread over 50
  * devices in their turns, as task creation would number them.
  */
-async function fillDeep(sql, repos, depth) {
-  const users = [];
-  for (let d = 0; d < 50; d++) users.push((await repos.users.ensure(`deep-${d}`)).id);
+async function fillDeep(sql, repos, depth, given) {
+  const users = given ?? [];
+  if (!given) for (let d = 0; d < 50; d++) users.push((await repos.users.ensure(`deep-${d}`)).id);
   const t = new Date().toISOString();
   await sql.run(
     `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ?)
@@ -295,37 +303,38 @@ async function claimAtDepth(sql, depth) {
   return summary(times);
 }
 
-// On SQLite, where the claim runs in the server's own event loop. (Filling PostgreSQL this deep
-// runs its queue trigger once a row, minutes of set-up for a figure of the same query plan.)
-console.log(
-  '\nclaim cost by queue depth on SQLite, 200 claims each (goal: 100,000 within 2x of 100)',
-);
-{
+const DEPTHS = [100, 10_000, 100_000];
+/** Claim cost at each depth, on a fresh database each. */
+async function claimsByDepth(label, open) {
   const at = {};
-  for (const depth of [100, 10_000, 100_000]) {
+  for (const depth of DEPTHS) at[depth] = await open((sql) => claimAtDepth(sql, depth));
+  console.log(
+    `  ${label.padEnd(11)} ` +
+      DEPTHS.map((d) => `depth ${d.toLocaleString('en')}: mean ${fmt(at[d].mean)} ms`).join('   ') +
+      `   ratio ${(at[100_000].mean / at[100].mean).toFixed(2)}`,
+  );
+  // A claim on SQLite holds the event loop for its whole run (goal: never more than 10 ms).
+  if (label === 'SQLite') {
+    console.log(
+      '  longest claim, the event loop held: ' +
+        DEPTHS.map((d) => `depth ${d.toLocaleString('en')}: ${fmt(at[d].max)} ms`).join('   '),
+    );
+  }
+}
+if (part('depth')) {
+  console.log('\nclaim cost by queue depth, 200 claims each (goal: 100,000 within 2x of 100)');
+  // On SQLite the claim runs in the server's own event loop.
+  await claimsByDepth('SQLite', async (measure) => {
     const d = tmp();
     const sql = new SqliteSql(join(d, 'depth.sqlite'));
     try {
-      at[depth] = await claimAtDepth(sql, depth);
+      return await measure(sql);
     } finally {
       await sql.close();
       rmSync(d, { recursive: true, force: true });
     }
-  }
-  console.log(
-    '  ' +
-      [100, 10_000, 100_000]
-        .map((d) => `depth ${d.toLocaleString('en')}: mean ${fmt(at[d].mean)} ms`)
-        .join('   ') +
-      `   ratio ${(at[100_000].mean / at[100].mean).toFixed(2)}`,
-  );
-  // A claim on SQLite holds the event loop for its whole run (goal: never more than 10 ms).
-  console.log(
-    '  longest claim, the event loop held: ' +
-      [100, 10_000, 100_000]
-        .map((d) => `depth ${d.toLocaleString('en')}: ${fmt(at[d].max)} ms`)
-        .join('   '),
-  );
+  });
+  await claimsByDepth('PostgreSQL', onPostgres);
 }
 
 /**
@@ -394,27 +403,62 @@ async function restartOverBacklog(depth) {
   }
 }
 
-console.log(
-  '\nrestart over a SQLite backlog: first /healthz answer, and the slowest one in 3 s after',
-);
-for (const depth of [10_000, 100_000]) {
-  const r = await restartOverBacklog(depth);
+if (part('restart')) {
   console.log(
-    `  ${depth.toLocaleString('en')} queued: first answer after ${r.firstAnswer === null ? 'none in 60 s' : `${fmt(r.firstAnswer)} ms`}` +
-      `   slowest ${fmt(r.slowest)} ms`,
+    '\nrestart over a SQLite backlog: first /healthz answer, and the slowest one in 3 s after',
   );
+  for (const depth of [10_000, 100_000]) {
+    const r = await restartOverBacklog(depth);
+    console.log(
+      `  ${depth.toLocaleString('en')} queued: first answer after ${r.firstAnswer === null ? 'none in 60 s' : `${fmt(r.firstAnswer)} ms`}` +
+        `   slowest ${fmt(r.slowest)} ms`,
+    );
+  }
 }
 
-const DELAY = 50;
-const TASKS = 400;
-console.log(
-  `\ntasks per second on PostgreSQL, ${TASKS} tasks, ${DELAY} ms each, one at a time per process`,
-);
-const base = await tasksPerSecond(1, TASKS / 2, DELAY);
-console.log(`  1 process   ${fmt(base)} tasks/s   (1.00x; ${fmt(1000 / DELAY)} at most)`);
-for (const n of [2, 4]) {
-  const r = await tasksPerSecond(n, TASKS, DELAY);
+/** Seconds to queue `n` tasks of 50 devices in one statement, jobs included. */
+async function enqueueSeconds(n) {
+  return onPostgres(async (sql) => {
+    const repos = createRepos(sql);
+    const users = [];
+    for (let d = 0; d < 50; d++) users.push((await repos.users.ensure(`enq-${d}`)).id);
+    const start = performance.now();
+    await fillDeep(sql, repos, n, users);
+    const seconds = (performance.now() - start) / 1000;
+    const jobs = await sql.get('SELECT CAST(COUNT(*) AS INTEGER) AS n FROM graphile_worker.jobs');
+    if (jobs.n !== n) console.log(`  (${jobs.n} jobs for ${n} tasks)`);
+    return seconds;
+  });
+}
+if (part('enqueue')) {
   console.log(
-    `  ${n} processes ${fmt(r)} tasks/s   (${(r / base).toFixed(2)}x; linear is ${n}.00x)`,
+    '\ntasks queued at once on PostgreSQL, one statement, their jobs included (goal: linear, >= 2,000 tasks/s)',
   );
+  const sizes = process.env.ZELVO_BENCH_ENQUEUE_SIZES?.split(',').map(Number) ?? [
+    1_000, 10_000, 100_000,
+  ];
+  const took = {};
+  for (const n of sizes) took[n] = await enqueueSeconds(n);
+  for (const n of sizes) {
+    console.log(
+      `  ${n.toLocaleString('en').padStart(7)} tasks  ${took[n].toFixed(2).padStart(6)} s  ` +
+        `${fmt(n / took[n]).padStart(6)} tasks/s   time per task ${(took[n] / n / (took[sizes[0]] / sizes[0])).toFixed(2)}x that of ${sizes[0].toLocaleString('en')}`,
+    );
+  }
+}
+
+if (part('throughput')) {
+  const DELAY = 50;
+  const TASKS = 400;
+  console.log(
+    `\ntasks per second on PostgreSQL, ${TASKS} tasks, ${DELAY} ms each, one at a time per process`,
+  );
+  const base = await tasksPerSecond(1, TASKS / 2, DELAY);
+  console.log(`  1 process   ${fmt(base)} tasks/s   (1.00x; ${fmt(1000 / DELAY)} at most)`);
+  for (const n of [2, 4]) {
+    const r = await tasksPerSecond(n, TASKS, DELAY);
+    console.log(
+      `  ${n} processes ${fmt(r)} tasks/s   (${(r / base).toFixed(2)}x; linear is ${n}.00x)`,
+    );
+  }
 }
