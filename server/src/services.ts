@@ -68,6 +68,7 @@ export async function createServices(
         // and the requests'.
         max: Math.max(10, (settings.role === 'api' ? 0 : settings.workers + 1) + 4),
         onError: (e) => log.warn({ err: e }, 'database connection lost'),
+        ...(settings.databaseSessionUrl ? { sessionUrl: settings.databaseSessionUrl } : {}),
       })
     : null;
   const sql: Sql = pgSql ?? new SqliteSql(join(settings.dataDir, 'zelvo.sqlite'));

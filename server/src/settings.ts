@@ -39,6 +39,8 @@ export interface Settings {
   s3: S3Settings | null;
   /** PostgreSQL shared by several processes; null keeps SQLite in the data folder. */
   databaseUrl: string | null;
+  /** A direct session to the same database, where `databaseUrl` goes through a pooler. */
+  databaseSessionUrl: string | null;
   /** Unfinished tasks a device may have; one more is refused. */
   deviceTaskCap: number;
   /** How long a worker holds a task without renewing its lease. */
@@ -158,8 +160,11 @@ function s3(env: NodeJS.ProcessEnv): S3Settings | null {
   };
 }
 
-function databaseUrl(env: NodeJS.ProcessEnv): string | null {
-  const raw = env.ZELVO_DATABASE_URL;
+function databaseUrl(
+  env: NodeJS.ProcessEnv,
+  name: 'ZELVO_DATABASE_URL' | 'ZELVO_DATABASE_SESSION_URL' = 'ZELVO_DATABASE_URL',
+): string | null {
+  const raw = env[name];
   if (raw === undefined || raw === '') return null;
   let url: URL | null = null;
   try {
@@ -169,7 +174,7 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | null {
   }
   if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
     // The address may carry a password, so it is not repeated.
-    throw new SettingsError('ZELVO_DATABASE_URL must be a postgres:// address');
+    throw new SettingsError(`${name} must be a postgres:// address`);
   }
   return raw;
 }
@@ -264,6 +269,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadTtlSeconds: int(env, 'ZELVO_UPLOAD_TTL_SECONDS', 600, 30, 3600),
     s3: s3(env),
     databaseUrl: databaseUrl(env),
+    databaseSessionUrl: databaseUrl(env, 'ZELVO_DATABASE_SESSION_URL'),
     deviceTaskCap: int(env, 'ZELVO_DEVICE_TASK_CAP', 4, 1, 10_000),
     // Renewed every third of it: a killed worker's tasks are taken over within 8 s.
     leaseMs: int(env, 'ZELVO_LEASE_MS', 6000, 1000, 3_600_000),
