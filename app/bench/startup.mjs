@@ -250,6 +250,9 @@ try {
     console.log(
       `${line(`${name}, first visit`, r)}   ratio ${(r.score / base.score).toFixed(2)} (goal >= 98)`,
     );
+    console.log(
+      `    LCP ${Math.round(r.lcp)} ms   hello-world ${Math.round(base.lcp)} ms   ratio ${(r.lcp / base.lcp).toFixed(2)} (goal <= 1.1)`,
+    );
   }
   // Not a goal: the main page's pictures arrive at the tick, and Lighthouse charges everything
   // fetched during the splash's second to them.

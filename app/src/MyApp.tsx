@@ -23,11 +23,9 @@ export function MyApp() {
     return null;
   });
   useEffect(() => {
-    // The page's splash goes once the app's has painted over it.
-    const frame = requestAnimationFrame(() => document.getElementById('boot')?.remove());
+    // The page's splash stays under the app's splash screen, which removes it as it goes.
     // The splash shows no text, so the text face is fetched once it is up, for the next page.
     void document.fonts?.load(`16px ${TEXT_FACE}`).catch(() => undefined);
-    return () => cancelAnimationFrame(frame);
   }, []);
   useEffect(() => {
     // Fetched ahead, so that no screen waits for its chunk when it opens; once start-up has

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { earlyLabels } from '../buryingpoint/earlyLabels';
 import { AssetImage } from '../customwidget/AssetImage';
 import { servicesStarted } from '../utils/startupGate';
@@ -34,10 +34,39 @@ function loadDecision(): Promise<Decision> {
   return decisionLoading;
 }
 
-/** The first screen of every start: waits for the user record, then opens the guide or home. */
+/** The splash index.html paints before any script runs (its id there). */
+const BOOT_ID = 'boot';
+
+// Its removal waits a frame, so that a remount at once (React's strict mode) keeps it.
+let bootRemoval = 0;
+
+/**
+ * The first screen of every start: waits for the user record, then opens the guide or home.
+ * Over the page's own splash it draws only what moves (the progress bar) and lets that splash
+ * show through: drawing the same pictures again made them the page's largest paint, late, as
+ * they waited for this script. The page's splash goes with this screen.
+ */
 export function SplashLoadingPage() {
   const ctx = usePageContext();
   const [progress, setProgress] = useState(0);
+  const [overBoot] = useState(() => document.getElementById(BOOT_ID) !== null);
+  const pageRef = useRef<HTMLElement>(null);
+
+  useLayoutEffect(() => {
+    if (!overBoot) return;
+    cancelAnimationFrame(bootRemoval);
+    // The app's frame and this screen's route are opaque; under this screen they let the page's
+    // splash through.
+    const boxes: HTMLElement[] = [];
+    for (let el = pageRef.current?.parentElement; el && el.id !== 'root'; el = el.parentElement) {
+      boxes.push(el);
+      el.style.setProperty('background', 'transparent');
+    }
+    return () => {
+      for (const el of boxes) el.style.removeProperty('background');
+      bootRemoval = requestAnimationFrame(() => document.getElementById(BOOT_ID)?.remove());
+    };
+  }, [overBoot]);
 
   useEffect(() => earlyLabels.log('loading'), []);
 
@@ -107,13 +136,21 @@ export function SplashLoadingPage() {
   }, [ctx]);
 
   return (
-    <main className={styles.page} aria-label="Zelvo is starting">
-      <AssetImage name="splash_bk" alt="" className={styles.bk} />
+    <main
+      ref={pageRef}
+      className={overBoot ? styles.overBoot : styles.page}
+      aria-label="Zelvo is starting"
+    >
       <h1 className="sr-only">Zelvo</h1>
-      <div className={styles.column}>
-        <AssetImage name="app_icon" alt="Zelvo app icon" className={styles.icon} />
-        <AssetImage name="splash_ins_icon" alt="Zelvo" className={styles.ins} />
-      </div>
+      {overBoot ? null : (
+        <>
+          <AssetImage name="splash_bk" alt="" className={styles.bk} />
+          <div className={styles.column}>
+            <AssetImage name="app_icon" alt="Zelvo app icon" className={styles.icon} />
+            <AssetImage name="splash_ins_icon" alt="Zelvo" className={styles.ins} />
+          </div>
+        </>
+      )}
       <div
         className={styles.bar}
         role="progressbar"
