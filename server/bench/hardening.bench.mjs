@@ -157,11 +157,16 @@ print(
   on,
 );
 if (PG_URL) {
-  // On PostgreSQL every counted request is an upsert in the shared table.
+  // On PostgreSQL the costly actions are counted in the shared table; requests (these polls) in
+  // each process's memory.
   // As many connections as the database pool holds, so requests do not queue for it.
   const pgOff = await withDatabase((url) => listThroughput(false, url, 10));
   const pgOn = await withDatabase((url) => listThroughput(true, url, 10));
-  print('the same on PostgreSQL, 10 connections (counts shared by every API process)', pgOff, pgOn);
+  print(
+    'the same on PostgreSQL, 10 connections (request counts per process, costly actions shared)',
+    pgOff,
+    pgOn,
+  );
 } else {
   console.log('rate limits on PostgreSQL skipped: ZELVO_BENCH_PG_URL is not set');
 }
