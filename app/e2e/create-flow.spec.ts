@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-// A 2 × 2 PNG, enough for the picker and the upload.
+// A 64 × 64 PNG, the smallest the picker and the upload take.
 const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR42mP8z8DwnwEIGBmhDAYGAFb0A/0K7XKTAAAAAElFTkSuQmCC',
+  'iVBORw0KGgoAAAANSUhEUgAAAEAAAABACAMAAACdt4HsAAAAA1BMVEU8jMiIgrzrAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAG0lEQVRYw+3BgQAAAADDoPlT3+AEVQEAAAB8AxBAAAEZszF2AAAAAElFTkSuQmCC',
   'base64',
 );
 
@@ -98,7 +98,7 @@ test('a picture picked from the library becomes the source picture', async ({ pa
   await expect(photos).toHaveCount(0);
   const chosen = page.getByRole('img', { name: 'Chosen picture' });
   await expect(chosen).toBeVisible();
-  await expect.poll(() => chosen.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2);
+  await expect.poll(() => chosen.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(64);
   await expect(similarity).not.toHaveAttribute('aria-disabled');
   await similarity.focus();
   await page.keyboard.press('End');

@@ -26,6 +26,7 @@ import { serverRemoteConfig } from './platform/remoteConfig';
 import { firebaseRemoteConfig } from './platform/remoteConfig.firebase';
 import type { ShareSheet } from './platform/share';
 import { domToaster, type Toaster } from './platform/toast';
+import { ToastUtils } from './utils/ToastUtils';
 import type { Platform } from './platform';
 
 /** Where fresher currency rates come from, when a deployment names a source. */
@@ -103,6 +104,13 @@ export function createDefaultPlatform(): Platform {
   );
   // Start-up creates the picture folder early on: its code is fetched alongside start-up's own.
   void files.appSupportDir().catch(() => undefined);
+  // The phone's WebView is Chromium too: the same worker codec serves both.
+  const imageCodec = deferredAdapter<ImageCodec>(
+    () => import('./platform/imageCodec.browser').then((m) => m.workerImageCodec()),
+    { decode: true, encodePng: true, watermarkPng: true, fitForUpload: true },
+  );
+  // Picked pictures are checked and shrunk as they are picked; a refusal says why.
+  const intake = { codec: imageCodec, onRefused: (text: string) => ToastUtils.showToast(text) };
   return {
     prefs,
     http,
@@ -134,11 +142,7 @@ export function createDefaultPlatform(): Platform {
       ? adjustAttribution(settings.adjust.appToken, settings.adjust.environment)
       : memoryAttribution(),
     files,
-    // The phone's WebView is Chromium too: the same worker codec serves both.
-    imageCodec: deferredAdapter<ImageCodec>(
-      () => import('./platform/imageCodec.browser').then((m) => m.workerImageCodec()),
-      { decode: true, encodePng: true, watermarkPng: true },
-    ),
+    imageCodec,
     album: deferredAdapter<PhotoAlbum>(
       () =>
         native
@@ -150,14 +154,16 @@ export function createDefaultPlatform(): Platform {
       () =>
         native
           ? import('./platform/photoLibrary.capacitor').then((m) => m.capacitorPhotoLibrary())
-          : import('./platform/photoLibrary').then((m) => m.browserPhotoLibrary(files)),
+          : import('./platform/photoLibrary').then((m) =>
+              m.browserPhotoLibrary(files, document, intake),
+            ),
       { requestPermission: true, albums: true, assetCount: true, assets: true, assetFile: true },
     ),
     camera: deferredAdapter<Camera>(
       () =>
         native
           ? import('./platform/camera.capacitor').then((m) => m.capacitorCamera())
-          : import('./platform/camera').then((m) => m.browserCamera(files)),
+          : import('./platform/camera').then((m) => m.browserCamera(files, document, intake)),
       { takePicture: true, pickPicture: true },
     ),
     share: deferredAdapter<ShareSheet>(

@@ -1,5 +1,5 @@
 import type { FileStore } from './files';
-import { pickedFileCopier, pickFiles } from './files.picker';
+import { pickedFileCopier, pickFiles, PictureRefused, type PickIntake } from './files.picker';
 
 /** Taking or choosing one picture. Call straight from the user's tap. */
 export interface Camera {
@@ -13,11 +13,16 @@ export interface Camera {
  * Browser: a file input; with `capture` a phone's browser opens its camera, a desktop one its
  * file picker. The picture is copied into the app's files.
  */
-export function browserCamera(store: FileStore, doc: Document = document) {
-  const copy = pickedFileCopier(store);
+export function browserCamera(store: FileStore, doc: Document = document, intake?: PickIntake) {
+  const copy = pickedFileCopier(store, intake);
   const one = async (capture?: 'environment') => {
     const [f] = await pickFiles({ accept: 'image/*', ...(capture ? { capture } : {}) }, doc);
-    return f ? copy(f, f.name) : null;
+    // A refused picture has been explained already; to the caller it is no picture.
+    if (!f) return null;
+    return copy(f, f.name).catch((e: unknown) => {
+      if (e instanceof PictureRefused) return null;
+      throw e;
+    });
   };
   return {
     takePicture: () => one('environment'),

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { browserCamera } from './camera';
 import { memoryFileStore } from './files';
+import { decodeStoredPng, encodeStoredPng, fakeImageCodec } from './imageCodec.fake';
 import { browserPhotoLibrary, pickedPhotoLibrary, PICKED_ALBUM } from './photoLibrary';
 
 /** Answers the next file dialog the page opens, as the user would. */
@@ -91,5 +92,47 @@ describe('the browser camera', () => {
   it('answers null when the user cancels', async () => {
     void answerPicker('cancel');
     expect(await browserCamera(memoryFileStore()).takePicture()).toBeNull();
+  });
+});
+
+describe('picking with an intake', () => {
+  const png = (w: number, h: number, name: string) =>
+    new File(
+      [encodeStoredPng({ width: w, height: h, pixels: new Uint8ClampedArray(w * h * 4) }).slice()],
+      name,
+      { type: 'image/png', lastModified: 1 },
+    );
+
+  it.each([
+    [
+      'a text file named .png',
+      new File(['just words'], 'notes.png', { type: 'image/png' }),
+      /not a picture/,
+    ],
+    ['a text file', new File(['just words'], 'notes.txt', { type: 'text/plain' }), /not a picture/],
+    ['a 32 × 32 picture', png(32, 32, 'tiny.png'), /only 32×32 pixels/],
+  ])('refuses %s and says why', async (_, file, text) => {
+    const refusals: string[] = [];
+    const store = memoryFileStore();
+    const lib = browserPhotoLibrary(store, document, {
+      codec: fakeImageCodec(),
+      onRefused: (t) => refusals.push(t),
+    });
+    void answerPicker([file]);
+    expect(await lib.requestPermission()).toBe('limited');
+    const [asset] = await lib.assets(PICKED_ALBUM, 0, 10);
+    expect(await lib.assetFile(asset!)).toBeNull();
+    expect(refusals).toEqual([expect.stringMatching(text)]);
+    expect(await store.list('/app-support/picked')).toEqual([]);
+  });
+
+  it('keeps a shrunk copy of a picture larger than an upload takes', async () => {
+    const store = memoryFileStore();
+    const camera = browserCamera(store, document, { codec: fakeImageCodec(), onRefused: () => {} });
+    void answerPicker([png(4200, 100, 'wide.webp')]);
+    const path = await camera.pickPicture();
+    expect(path).toMatch(/-wide\.png$/);
+    const kept = decodeStoredPng(await store.read(path!));
+    expect([kept.width, kept.height]).toEqual([4096, 98]);
   });
 });

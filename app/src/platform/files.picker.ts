@@ -1,4 +1,6 @@
 import { trimSlash, type FileStore } from './files';
+import type { ImageCodec } from './imageCodec';
+import { checkPicture } from './pictureFit';
 
 export interface PickOptions {
   accept: string;
@@ -36,12 +38,23 @@ export function pickFiles(opts: PickOptions, doc: Document = document): Promise<
 
 const PICKED = 'picked';
 
+/** Checks picked files at once, so a file the server would refuse is never offered. */
+export interface PickIntake {
+  codec: ImageCodec;
+  /** Says why a picked file was turned away. */
+  onRefused(reason: string): void;
+}
+
+/** A picked file that is no usable picture; the message says why. */
+export class PictureRefused extends Error {}
+
 /**
  * Copies picked pictures into the app's files, where uploads and <img> read them. Copies are
  * only needed while the app runs (the parameter record is not kept), so the first copy of a
- * run clears those of earlier runs.
+ * run clears those of earlier runs. With an intake, a picture is shrunk to what an upload
+ * takes before it is kept, and a file that is no usable picture is refused.
  */
-export function pickedFileCopier(files: FileStore) {
+export function pickedFileCopier(files: FileStore, intake?: PickIntake) {
   let dir: Promise<string> | null = null;
   let n = 0;
   const prepare = async () => {
@@ -55,6 +68,16 @@ export function pickedFileCopier(files: FileStore) {
       dir = null;
       throw e;
     });
+    let bytes: Uint8Array = new Uint8Array(await blob.arrayBuffer());
+    if (intake) {
+      const checked = await checkPicture(intake.codec, bytes, name);
+      if (!checked.ok) {
+        intake.onRefused(checked.reason);
+        throw new PictureRefused(checked.reason);
+      }
+      bytes = checked.picture.bytes;
+      name = checked.picture.name;
+    }
     const d = await dir;
     const safe =
       name
@@ -62,7 +85,7 @@ export function pickedFileCopier(files: FileStore) {
         .replace(/\.{2,}/g, '.')
         .slice(-60) || 'picture';
     const path = `${d}/${Date.now()}-${n++}-${safe}`;
-    await files.write(path, new Uint8Array(await blob.arrayBuffer()));
+    await files.write(path, bytes);
     return path;
   };
 }

@@ -1,5 +1,10 @@
-import type { DecodedImage, ImageCodec } from './imageCodec';
-import { decodeOnCanvas, encodePngOnCanvas, watermarkPngOnCanvas } from './imageCodec.canvas';
+import type { DecodedImage, FittedPicture, ImageCodec } from './imageCodec';
+import {
+  decodeOnCanvas,
+  encodePngOnCanvas,
+  fitForUploadOnCanvas,
+  watermarkPngOnCanvas,
+} from './imageCodec.canvas';
 import type { CodecReply, CodecRequest } from './imageCodec.worker';
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
@@ -11,6 +16,7 @@ export const pageImageCodec = () =>
     decode: decodeOnCanvas,
     encodePng: encodePngOnCanvas,
     watermarkPng: watermarkPngOnCanvas,
+    fitForUpload: fitForUploadOnCanvas,
   }) satisfies ImageCodec;
 
 /**
@@ -85,6 +91,10 @@ export function workerImageCodec(
       const p = own(picture);
       const m = own(mark);
       return call<Uint8Array>({ op: 'watermarkPng', picture: p, mark: m }, [p.buffer, m.buffer]);
+    },
+    fitForUpload(bytes, limits) {
+      const b = own(bytes);
+      return call<FittedPicture>({ op: 'fitForUpload', bytes: b, limits }, [b.buffer]);
     },
   } satisfies ImageCodec;
 }

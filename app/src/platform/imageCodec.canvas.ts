@@ -1,4 +1,11 @@
-import type { DecodedImage } from './imageCodec';
+import {
+  fitInside,
+  KEPT_FORMATS,
+  sniffImage,
+  type DecodedImage,
+  type FittedPicture,
+  type UploadLimits,
+} from './imageCodec';
 import {
   blendOnto,
   markCanvas,
@@ -73,5 +80,67 @@ export async function watermarkPngOnCanvas(
     return await toPng(canvas);
   } finally {
     pic.close();
+  }
+}
+
+/** Qualities tried in turn before the picture is drawn smaller. */
+const JPEG_QUALITIES = [0.9, 0.8, 0.7, 0.6];
+const SHRINK_STEP = 0.75;
+
+/**
+ * Decodes once (applying the photo's orientation) and, when the picture is too large or in a
+ * format engines may not read, draws it smaller onto white and encodes JPEG until it fits.
+ */
+export async function fitForUploadOnCanvas(
+  bytes: Uint8Array,
+  limits: UploadLimits,
+): Promise<FittedPicture> {
+  const kind = sniffImage(bytes);
+  if (!kind) return { kind: 'notPicture' };
+  let bmp: ImageBitmap;
+  try {
+    bmp = await createImageBitmap(new Blob([bytes.slice()]));
+  } catch {
+    return { kind: 'notPicture' };
+  }
+  try {
+    const { width, height } = bmp;
+    if (Math.min(width, height) < limits.minSide) return { kind: 'tooSmall', width, height };
+    if (
+      KEPT_FORMATS.includes(kind.mime) &&
+      Math.max(width, height) <= limits.maxSide &&
+      bytes.length <= limits.maxBytes
+    ) {
+      return { kind: 'fit', bytes, mime: kind.mime, width, height, reencoded: false };
+    }
+    let side = Math.min(limits.maxSide, Math.max(width, height));
+    for (;;) {
+      const size = fitInside(width, height, side);
+      const canvas = new OffscreenCanvas(size.width, size.height);
+      const ctx = canvas.getContext('2d');
+      if (!ctx) throw new Error('no 2d context');
+      // JPEG has no transparency: what was transparent becomes white, not black.
+      ctx.fillStyle = '#ffffff';
+      ctx.fillRect(0, 0, size.width, size.height);
+      ctx.imageSmoothingQuality = 'high';
+      ctx.drawImage(bmp, 0, 0, size.width, size.height);
+      const smallest = Math.min(size.width, size.height) * SHRINK_STEP < limits.minSide;
+      for (const quality of JPEG_QUALITIES) {
+        const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
+        const last = quality === JPEG_QUALITIES[JPEG_QUALITIES.length - 1];
+        if (blob.size <= limits.maxBytes || (last && smallest)) {
+          return {
+            kind: 'fit',
+            bytes: new Uint8Array(await blob.arrayBuffer()),
+            mime: 'image/jpeg',
+            ...size,
+            reencoded: true,
+          };
+        }
+      }
+      side = Math.round(side * SHRINK_STEP);
+    }
+  } finally {
+    bmp.close();
   }
 }

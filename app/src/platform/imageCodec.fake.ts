@@ -1,4 +1,4 @@
-import type { DecodedImage, ImageCodec } from './imageCodec';
+import { fitInside, type DecodedImage, type FittedPicture, type ImageCodec } from './imageCodec';
 import { stampWatermark } from './imageCodec.stamp';
 
 // A PNG writer and reader with no compression, enough for tests in Node: the files are real
@@ -135,6 +135,20 @@ export function decodeStoredPng(bytes: Uint8Array): DecodedImage {
   return { width, height, pixels };
 }
 
+/** Nearest-neighbour scaling: enough to tell in tests which size a picture was drawn at. */
+function scaled(img: DecodedImage, width: number, height: number): DecodedImage {
+  const pixels = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    const sy = Math.min(img.height - 1, Math.floor(((y + 0.5) * img.height) / height));
+    for (let x = 0; x < width; x++) {
+      const sx = Math.min(img.width - 1, Math.floor(((x + 0.5) * img.width) / width));
+      const at = (sy * img.width + sx) * 4;
+      pixels.set(img.pixels.subarray(at, at + 4), (y * width + x) * 4);
+    }
+  }
+  return { width, height, pixels };
+}
+
 /** A codec for tests: uncompressed RGBA PNGs only; anything else fails to decode. */
 export function fakeImageCodec() {
   const decode = (bytes: Uint8Array) => Promise.resolve().then(() => decodeStoredPng(bytes));
@@ -144,6 +158,28 @@ export function fakeImageCodec() {
     async watermarkPng(picture, mark) {
       const [p, m] = await Promise.all([decode(picture), decode(mark)]);
       return encodeStoredPng(stampWatermark(p, m));
+    },
+    // As the real one, with PNG standing in for JPEG: the fake writes no other format.
+    async fitForUpload(bytes, limits): Promise<FittedPicture> {
+      let img: DecodedImage;
+      try {
+        img = decodeStoredPng(bytes);
+      } catch {
+        return { kind: 'notPicture' };
+      }
+      const { width, height } = img;
+      if (Math.min(width, height) < limits.minSide) return { kind: 'tooSmall', width, height };
+      if (Math.max(width, height) <= limits.maxSide && bytes.length <= limits.maxBytes) {
+        return { kind: 'fit', bytes, mime: 'image/png', width, height, reencoded: false };
+      }
+      await Promise.resolve();
+      for (let side = Math.min(limits.maxSide, Math.max(width, height)); ; side *= 0.75) {
+        const size = fitInside(width, height, side);
+        const out = encodeStoredPng(scaled(img, size.width, size.height));
+        if (out.length <= limits.maxBytes || Math.min(size.width, size.height) < limits.minSide) {
+          return { kind: 'fit', bytes: out, mime: 'image/png', ...size, reencoded: true };
+        }
+      }
     },
   } satisfies ImageCodec;
 }

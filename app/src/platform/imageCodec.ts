@@ -5,6 +5,27 @@ export interface DecodedImage {
   pixels: Uint8ClampedArray;
 }
 
+/** What an upload may be: the server scales down larger pictures and refuses smaller ones. */
+export interface UploadLimits {
+  maxSide: number;
+  minSide: number;
+  maxBytes: number;
+}
+
+/** A picked picture made fit for upload, or why it cannot be. */
+export type FittedPicture =
+  | {
+      kind: 'fit';
+      bytes: Uint8Array;
+      mime: string;
+      width: number;
+      height: number;
+      /** False when the bytes are the given ones, untouched. */
+      reencoded: boolean;
+    }
+  | { kind: 'notPicture' }
+  | { kind: 'tooSmall'; width: number; height: number };
+
 /** Decodes common picture formats and encodes PNG. */
 export interface ImageCodec {
   decode(bytes: Uint8Array): Promise<DecodedImage>;
@@ -14,6 +35,23 @@ export interface ImageCodec {
    * bytes. One call, so that the whole job runs off the UI thread where the platform can.
    */
   watermarkPng(picture: Uint8Array, mark: Uint8Array): Promise<Uint8Array>;
+  /**
+   * Keeps a picture that is within `limits` and in a format every engine reads (JPEG, PNG,
+   * WebP); anything larger or in another format comes back as a JPEG that is. Never rejects.
+   */
+  fitForUpload(bytes: Uint8Array, limits: UploadLimits): Promise<FittedPicture>;
+}
+
+/** Formats kept as they are when they fit; the rest are re-encoded. */
+export const KEPT_FORMATS: readonly string[] = ['image/jpeg', 'image/png', 'image/webp'];
+
+/** The size a picture is drawn at so that its longer side is at most `maxSide`. */
+export function fitInside(width: number, height: number, maxSide: number) {
+  const scale = Math.min(1, maxSide / Math.max(width, height));
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
 }
 
 export interface ImageKind {

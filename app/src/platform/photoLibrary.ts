@@ -1,5 +1,5 @@
 import type { FileStore } from './files';
-import { pickedFileCopier, pickFiles } from './files.picker';
+import { pickedFileCopier, pickFiles, type PickIntake } from './files.picker';
 
 /**
  * "limited": access to some pictures only (those the user picked); "cancelled": the user closed
@@ -81,13 +81,18 @@ export function pickedPhotoLibrary(pick: () => Promise<PickedPicture[]>) {
 }
 
 /** Browser: the pictures chosen in the file picker, newest first, copied into the app's files. */
-export function browserPhotoLibrary(store: FileStore, doc: Document = document) {
-  const copy = pickedFileCopier(store);
+export function browserPhotoLibrary(
+  store: FileStore,
+  doc: Document = document,
+  intake?: PickIntake,
+) {
+  const copy = pickedFileCopier(store, intake);
   let n = 0;
   return pickedPhotoLibrary(async () => {
     const chosen = await pickFiles({ accept: 'image/*', multiple: true }, doc);
+    // With an intake every file is looked at, so one that is no picture is refused aloud.
     return chosen
-      .filter((f) => f.type === '' || f.type.startsWith('image/'))
+      .filter((f) => intake || f.type === '' || f.type.startsWith('image/'))
       .sort((a, b) => b.lastModified - a.lastModified)
       .map((f) => ({ id: `pick-${n++}`, file: () => copy(f, f.name) }));
   });
