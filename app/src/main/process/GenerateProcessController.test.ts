@@ -18,6 +18,16 @@ import {
   type ProcessView,
 } from './GenerateProcessController';
 import type { FakePlatform } from '../../platform/fake';
+import type { DecodedImage } from '../../platform/imageCodec';
+import { decodeStoredPng, encodeStoredPng } from '../../platform/imageCodec.fake';
+import type { UploadFailure } from '../../respository/server/ApiUploadFileManager';
+
+/** A plain grey picture of the given size, as the fake codec reads it. */
+const png = (width: number, height: number): Uint8Array => {
+  const img: DecodedImage = { width, height, pixels: new Uint8ClampedArray(width * height * 4) };
+  img.pixels.fill(128);
+  return encodeStoredPng(img);
+};
 
 const LIST = 'report/getPictureReprotList';
 const TEXT = 'report/createText2Img';
@@ -48,8 +58,10 @@ function recordingView() {
     timeoutOpens: 0,
     timeoutCloses: 0,
     failures: 0,
+    uploadFailures: [] as UploadFailure[],
     shown,
     showFailed: () => void view.failures++,
+    showUploadFailed: (f: UploadFailure) => void view.uploadFailures.push(f),
     openTimeoutSheet: () => void view.timeoutOpens++,
     closeTimeoutSheet: () => void view.timeoutCloses++,
     showResult: (record: ReportGenPicRecord, isHd: boolean) => void shown.push({ record, isHd }),
@@ -158,7 +170,8 @@ describe('choosing the task', () => {
 
   it('uploads the source picture, then creates the image-to-image task', async () => {
     const path = `${await p.files.appSupportDir()}/picked/me.png`;
-    await p.files.write(path, new Uint8Array([1, 2, 3, 4, 5]));
+    const picture = png(80, 64);
+    await p.files.write(path, picture);
     GenerateParamManager.mainParam.selectImagePath = path;
     start();
     await drain();
@@ -171,7 +184,8 @@ describe('choosing the task', () => {
     await drain();
     expect(GenerateParamManager.mainParam.paramImg2ImgUrl).toBe('http://s/me.png');
     const put = http.next('http://127.0.0.1:9/put/me.png?sig=1');
-    expect(put.request.headers['content-length']).toBe('5');
+    // A picture that fits goes up untouched.
+    expect(put.request.headers['content-length']).toBe(String(picture.length));
     // a closing result screen may blank the live address meanwhile
     GenerateParamManager.mainParam.paramImg2ImgUrl = null;
     put.reply(200);
@@ -179,6 +193,22 @@ describe('choosing the task', () => {
     expect(http.next('report/createImg2Img').body).toMatchObject({
       imgBucketUrl: 'http://s/me.png',
     });
+  });
+
+  it('shrinks a picture larger than the server keeps before it asks for an address', async () => {
+    const path = `${await p.files.appSupportDir()}/picked/wide.png`;
+    await p.files.write(path, png(5000, 70));
+    GenerateParamManager.mainParam.selectImagePath = path;
+    start();
+    await drain();
+    http.next('file/upload/getAwsImg2ImgUrl').reply(200, {
+      uploadUrl: 'http://127.0.0.1:9/put/w?sig=1',
+      showUrl: 'http://s/w.png',
+    });
+    await drain();
+    const put = http.next('http://127.0.0.1:9/put/w?sig=1');
+    const sent = decodeStoredPng(new Uint8Array(await (put.request.body as Blob).arrayBuffer()));
+    expect([sent.width, sent.height]).toEqual([4096, 57]);
   });
 
   it.each([
@@ -192,14 +222,99 @@ describe('choosing the task', () => {
     expect(c.isPolling).toBe(false);
     expect(http.to(LIST)).toHaveLength(0);
   });
+});
 
-  it('stops an image-to-image task when the upload address is incomplete', async () => {
-    GenerateParamManager.mainParam.selectImagePath = '/x/me.png';
-    start();
+describe('a source picture that does not go up', () => {
+  const ASK = 'file/upload/getAwsImg2ImgUrl';
+  const PUT = 'http://127.0.0.1:9/put/me.png?sig=1';
+  const slot = (h: ScriptedHttp) =>
+    h.next(ASK).reply(200, { uploadUrl: PUT, showUrl: 'http://s/me.png' });
+  const OFFLINE = /Check your connection/;
+
+  it.each([
+    ['an address refused', (h: ScriptedHttp) => h.next(ASK).reply(429), /refused/, true],
+    [
+      'an address without upload URL',
+      (h: ScriptedHttp) => h.next(ASK).reply(200, { showUrl: 'http://s/me.png' }),
+      /refused/,
+      true,
+    ],
+    ['no answer for the address', (h: ScriptedHttp) => h.next(ASK).fail(), OFFLINE, true],
+    [
+      'a PUT without answer',
+      (h: ScriptedHttp) => (slot(h), drain().then(() => h.next(PUT).fail())),
+      OFFLINE,
+      true,
+    ],
+    [
+      'a PUT answered 413',
+      (h: ScriptedHttp) => (
+        slot(h),
+        drain().then(() => h.next(PUT).fail('HTTP 413 Payload Too Large'))
+      ),
+      /too large/,
+      false,
+    ],
+    [
+      'a PUT answered 415',
+      (h: ScriptedHttp) => (
+        slot(h),
+        drain().then(() => h.next(PUT).fail('HTTP 415 Unsupported Media Type'))
+      ),
+      /could not read/,
+      false,
+    ],
+    [
+      'a PUT answered 503',
+      (h: ScriptedHttp) => (
+        slot(h),
+        drain().then(() => h.next(PUT).fail('HTTP 503 Service Unavailable'))
+      ),
+      /try again/,
+      true,
+    ],
+  ])('%s says why instead of waiting', async (_n, answer, text, retry) => {
+    const path = `${await p.files.appSupportDir()}/picked/me.png`;
+    await p.files.write(path, png(64, 64));
+    GenerateParamManager.mainParam.selectImagePath = path;
+    const { c, view } = start();
     await drain();
-    http.next('file/upload/getAwsImg2ImgUrl').reply(200, { showUrl: 'http://s/me.png' });
+    await answer(http);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(http.calls.map((c) => c.path)).toEqual(['file/upload/getAwsImg2ImgUrl']);
+    expect(view.uploadFailures).toEqual([{ text: expect.stringMatching(text), retry }]);
+    expect(c.isPolling).toBe(false);
+    expect(http.to('report/createImg2Img')).toHaveLength(0);
+  });
+
+  it.each([
+    ['no picture', () => new TextEncoder().encode('hello, not a picture'), /not a picture/],
+    ['a 32 × 32 picture', () => png(32, 32), /only 32×32 pixels/],
+  ])('refuses %s before anything is sent', async (_n, bytes, text) => {
+    const path = `${await p.files.appSupportDir()}/picked/me.png`;
+    await p.files.write(path, bytes());
+    GenerateParamManager.mainParam.selectImagePath = path;
+    const { view } = start();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(view.uploadFailures).toEqual([{ text: expect.stringMatching(text), retry: false }]);
+    expect(http.calls).toHaveLength(0);
+  });
+
+  it('tries the upload again on retry', async () => {
+    const path = `${await p.files.appSupportDir()}/picked/me.png`;
+    await p.files.write(path, png(64, 64));
+    GenerateParamManager.mainParam.selectImagePath = path;
+    const { c, view } = start();
+    await drain();
+    http.next(ASK).fail();
+    await drain();
+    expect(view.uploadFailures).toHaveLength(1);
+    c.retry();
+    await drain();
+    slot(http);
+    await drain();
+    http.next(PUT).reply(200);
+    await drain();
+    expect(http.to('report/createImg2Img')).toHaveLength(1);
   });
 });
 

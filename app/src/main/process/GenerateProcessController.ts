@@ -20,7 +20,10 @@ import {
 } from '../../respository/output/ReportGenPicRecord';
 import { ReportGenPicRecordList } from '../../respository/output/ReportGenPicRecordList';
 import { ApiImgReportManager } from '../../respository/server/ApiImgReportManager';
-import { ApiUploadFileManager } from '../../respository/server/ApiUploadFileManager';
+import {
+  ApiUploadFileManager,
+  type UploadFailure,
+} from '../../respository/server/ApiUploadFileManager';
 import type { HttpResponse } from '../../platform/http';
 import { DeviceUtils } from '../../utils/DeviceUtils';
 import { isOk } from '../../utils/NetUtils';
@@ -53,6 +56,8 @@ export interface ProcessView {
   showResult(record: ReportGenPicRecord, isHd: boolean): void;
   /** The server gave up on the task: offer to try again or to leave instead of waiting. */
   showFailed(): void;
+  /** The source picture did not go up: say why and offer the way back, not a wait. */
+  showUploadFailed(failure: UploadFailure): void;
 }
 
 /** Whether the counted second `tick` offers the time-out sheet: 60, then 90, 120, … */
@@ -75,7 +80,7 @@ export class GenerateProcessController {
   isQuerying = false;
   /** The kind chosen at start; null before. */
   kind: TaskKind | null = null;
-  /** The server listed the task as failed for good. */
+  /** The server listed the task as failed for good, or the source picture did not go up. */
   failed = false;
 
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -240,6 +245,11 @@ export class GenerateProcessController {
           (res) => this.onCreated(res, true),
           () => {},
         );
+      },
+      (failure) => {
+        if (this.disposed) return;
+        this.failed = true;
+        this.view.showUploadFailed(failure);
       },
     );
   }

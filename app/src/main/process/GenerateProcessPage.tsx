@@ -1,5 +1,6 @@
 import { AD_SCENES } from '@zelvo/contract';
 import { useRef, useState } from 'react';
+import type { UploadFailure } from '../../respository/server/ApiUploadFileManager';
 import { AdManager } from '../../ad/AdManager';
 import { BannerAd } from '../../ad/topon/BannerAdView';
 import { IconButton } from '../../customwidget/IconButton';
@@ -35,7 +36,9 @@ export function GenerateProcessPage({
   const ctx = usePageContext();
   const timeoutSheet = useRef<RouteEntry | null>(null);
   const [showBanner] = useState(() => AdManager.getSpecialValue(BANNER_SCENE) >= 0);
-  const [failed, setFailed] = useState(false);
+  // A task the server gave up on ('task'), or a source picture that did not go up.
+  const [failure, setFailure] = useState<'task' | UploadFailure | null>(null);
+  const failed = failure !== null;
 
   const [{ ctrl, openExitSheet, leave }] = useState(() => {
     // Leaving ends the task at once: a tick during the exit animation must not hand over.
@@ -66,7 +69,8 @@ export function GenerateProcessPage({
         if (ctx.route?.exiting) return;
         NavigatorUtil.pushReplacement(ctx, route('generateResult', { record, isHd }), RESULT_ROUTE);
       },
-      showFailed: () => setFailed(true),
+      showFailed: () => setFailure('task'),
+      showUploadFailed: (why) => setFailure(why),
     };
     const ctrl = new GenerateProcessController({ hdDetailId, hdReportId, isCustomPrompt }, view);
     const openExitSheet = () => {
@@ -107,20 +111,27 @@ export function GenerateProcessPage({
         />
         <h1 className={styles.title}>Generating</h1>
       </header>
-      {failed ? (
+      {failure ? (
         <div className={styles.centre} role="alert">
-          <p className={styles.failed}>This picture could not be made</p>
+          <p className={styles.failed}>
+            {failure === 'task'
+              ? 'This picture could not be made'
+              : 'Your picture could not be uploaded'}
+          </p>
+          {failure !== 'task' && <p className={styles.reason}>{failure.text}</p>}
           <div className={styles.actions}>
-            <button
-              type="button"
-              className={styles.action}
-              onClick={() => {
-                setFailed(false);
-                ctrl.retry();
-              }}
-            >
-              Try Again
-            </button>
+            {(failure === 'task' || failure.retry) && (
+              <button
+                type="button"
+                className={styles.action}
+                onClick={() => {
+                  setFailure(null);
+                  ctrl.retry();
+                }}
+              >
+                Try Again
+              </button>
+            )}
             <button type="button" className={styles.action} onClick={leave}>
               Back
             </button>

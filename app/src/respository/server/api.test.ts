@@ -12,7 +12,13 @@ import { InCreateText2ImgParam } from '../input/InCreateText2ImgParam';
 import { InGetGeneratePicParam } from '../input/InGetGeneratePicParam';
 import { InGetHdParam } from '../input/InGetHdParam';
 import { ApiImgReportManager } from './ApiImgReportManager';
-import { ApiUploadFileManager, uploadFileName } from './ApiUploadFileManager';
+import { encodeStoredPng } from '../../platform/imageCodec.fake';
+import {
+  ApiUploadFileManager,
+  uploadFailureOf,
+  uploadFileName,
+  type UploadFailure,
+} from './ApiUploadFileManager';
 
 const UPLOAD_URL = 'http://127.0.0.1:9/put/abc?sig=1';
 let server: ReturnType<typeof fakeServer>;
@@ -106,7 +112,13 @@ describe('uploads', () => {
     await start({
       'file/upload/getAwsImg2ImgUrl': pair({ uploadUrl: UPLOAD_URL, showUrl: 'http://x/show.png' }),
     });
-    await files.write('/app-support/pick.png', new Uint8Array(1234));
+    // A picture that fits goes up as it is.
+    const picture = encodeStoredPng({
+      width: 64,
+      height: 64,
+      pixels: new Uint8ClampedArray(64 * 64 * 4),
+    });
+    await files.write('/app-support/pick.png', picture);
     const shown: string[] = [];
     await new Promise<void>((done) =>
       ApiUploadFileManager.uploadPicture(
@@ -122,10 +134,10 @@ describe('uploads', () => {
     expect(shown).toEqual(['http://x/show.png']);
     expect(put?.method).toBe('PUT');
     expect(put?.path).toBe(UPLOAD_URL);
-    expect(put?.bodyBytes).toBe(1234);
+    expect(put?.bodyBytes).toBe(picture.length);
     expect(put?.headers).toMatchObject({
       ...standard,
-      'content-length': '1234',
+      'content-length': String(picture.length),
       'content-type': 'image/*',
     });
   });
@@ -150,18 +162,32 @@ describe('uploads', () => {
     ['no upload address', pair({ showUrl: 'http://x/show.png' })],
     ['no public address', pair({ uploadUrl: UPLOAD_URL, showUrl: '' })],
     ['a wrongly typed answer', pair({ uploadUrl: 5, showUrl: 'http://x/show.png' })],
-  ])('uploads nothing after %s', async (_, answer) => {
+  ])('uploads nothing after %s and says so', async (_, answer) => {
     await start({ 'file/upload/getAwsUserHeadUrl': answer });
     await files.write('/app-support/me.png', new Uint8Array(3));
     let steps = 0;
+    const failures: UploadFailure[] = [];
     ApiUploadFileManager.uploadPicture(
       'userHead',
       '/app-support/me.png',
       () => steps++,
       () => steps++,
+      (f) => failures.push(f),
     );
     for (let i = 0; i < 3; i++) await flush();
     expect(server.paths()).toEqual(['file/upload/getAwsUserHeadUrl']);
     expect(steps).toBe(0);
+    expect(failures).toEqual([{ text: expect.stringMatching(/refused/), retry: true }]);
+  });
+
+  it.each([
+    ['HTTP 413 Payload Too Large', /too large/, false],
+    ['HTTP 415 Unsupported Media Type', /could not read/, false],
+    ['HTTP 403 Forbidden', /refused/, true],
+    ['HTTP 502 Bad Gateway', /just now/, true],
+    ['Failed to fetch', /connection/, true],
+    ['', /connection/, true],
+  ])('tells the user what "%s" means', (message, text, retry) => {
+    expect(uploadFailureOf(message)).toEqual({ text: expect.stringMatching(text), retry });
   });
 });
