@@ -12,8 +12,12 @@ import { scriptedHttp, type ScriptedHttp } from '../../test/fakeHttp';
 import { ToastUtils } from '../../utils/ToastUtils';
 import {
   GenerateProcessController,
+  etaText,
   isTimeoutTick,
   KEY_GENERATE_TIME,
+  nextWait,
+  waitLine,
+  type WaitInfo,
   type ProcessArgs,
   type ProcessView,
 } from './GenerateProcessController';
@@ -62,6 +66,8 @@ function recordingView() {
     shown,
     showFailed: () => void view.failures++,
     showUploadFailed: (f: UploadFailure) => void view.uploadFailures.push(f),
+    waits: [] as WaitInfo[],
+    showWait: (w: WaitInfo) => void view.waits.push(w),
     openTimeoutSheet: () => void view.timeoutOpens++,
     closeTimeoutSheet: () => void view.timeoutCloses++,
     showResult: (record: ReportGenPicRecord, isHd: boolean) => void shown.push({ record, isHd }),
@@ -420,6 +426,77 @@ describe('polling', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(view.timeoutCloses).toBe(1);
     expect(view.shown).toHaveLength(1);
+  });
+});
+
+describe('what is known of the wait', () => {
+  const running = (hints: Partial<WaitInfo>) => [
+    { id: 1, reportId: 99, status: 0, queuePosition: 9 },
+    { id: 2, reportId: 7, status: 0, ...hints },
+  ];
+  const w = (queuePosition: number | null, etaSeconds: number | null, progress: number | null) => ({
+    queuePosition,
+    etaSeconds,
+    progress,
+  });
+
+  it("passes on each change of the task's own record, and nothing while nothing is known", async () => {
+    const { view } = await startedTask();
+    await second([{ id: 2, reportId: 7, status: 0 }]);
+    expect(view.waits).toEqual([]);
+    await second(running({ queuePosition: 2, etaSeconds: 40 }));
+    await second(running({ queuePosition: 2, etaSeconds: 40 }));
+    await second(running({ queuePosition: 1, etaSeconds: 30 }));
+    await second(running({ queuePosition: 0, etaSeconds: 12, progress: 0.25 }));
+    await second(running({ etaSeconds: 6, progress: 0.6 }));
+    expect(view.waits).toEqual([w(2, 40, null), w(1, 30, null), w(0, 12, 0.25), w(null, 6, 0.6)]);
+  });
+
+  it('shows neither a growing queue nor steps undone', async () => {
+    const { view } = await startedTask();
+    await second(running({ queuePosition: 2 }));
+    await second(running({ queuePosition: 5 }));
+    await second(running({ progress: 0.5 }));
+    await second(running({ progress: 0.3 }));
+    await second(running({ progress: 2 }));
+    expect(view.waits).toEqual([w(2, null, null), w(null, null, 0.5), w(null, null, null)]);
+  });
+
+  it('never keeps the time-out sheet away', async () => {
+    const { view } = await startedTask();
+    for (let i = 0; i < 59; i++) await second(running({ queuePosition: 3, etaSeconds: 20 }));
+    expect(view.timeoutOpens).toBe(0);
+    await second(running({ queuePosition: 3, etaSeconds: 20 }));
+    expect(view.timeoutOpens).toBe(1);
+  });
+
+  it('starts from nothing known when a failed task is tried again', async () => {
+    const { c, view } = await startedTask();
+    await second(running({ progress: 0.8 }));
+    await second([{ id: 2, reportId: 7, status: -1 }]);
+    c.retry();
+    expect(view.waits.at(-1)).toEqual(w(null, null, null));
+  });
+
+  it.each([
+    [w(null, null, null), null],
+    [w(2, 40, null), '2 ahead of you · about 40 s'],
+    [w(2, null, null), '2 ahead of you'],
+    [w(0, 40, null), 'about 40 s'],
+    [w(3, 20, 0.4), 'about 20 s'],
+    [w(null, 0.2, null), 'about 1 s'],
+    [w(12, 150, null), '12 ahead of you · about 3 min'],
+  ])('writes %j as %j', (wait, line) => expect(waitLine(wait)).toBe(line));
+
+  it.each([
+    [59.4, 'about 59 s'],
+    [60, 'about 1 min'],
+    [89, 'about 1 min'],
+    [91, 'about 2 min'],
+  ])('rounds %s s to "%s"', (s, text) => expect(etaText(s)).toBe(text));
+
+  it('keeps an unknown figure unknown', () => {
+    expect(nextWait(w(2, 10, 0.5), w(null, null, null))).toEqual(w(null, null, null));
   });
 });
 

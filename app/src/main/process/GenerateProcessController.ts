@@ -58,6 +58,51 @@ export interface ProcessView {
   showFailed(): void;
   /** The source picture did not go up: say why and offer the way back, not a wait. */
   showUploadFailed(failure: UploadFailure): void;
+  /** What is known of the wait changed; all null when nothing is. */
+  showWait(wait: WaitInfo): void;
+}
+
+/** What the server tells of a running task; each null when unknown. */
+export interface WaitInfo {
+  queuePosition: number | null;
+  etaSeconds: number | null;
+  progress: number | null;
+}
+
+export const NOTHING_KNOWN: WaitInfo = { queuePosition: null, etaSeconds: null, progress: null };
+
+/**
+ * The next wait to show: the record's hints, except that a queue does not grow and steps are
+ * not undone (an engine that says so is wrong, and a jumping figure would only confuse).
+ */
+export function nextWait(shown: WaitInfo, record: WaitInfo): WaitInfo {
+  const { queuePosition: q, progress: p } = record;
+  return {
+    queuePosition:
+      q !== null && shown.queuePosition !== null ? Math.min(q, shown.queuePosition) : q,
+    etaSeconds: record.etaSeconds,
+    progress: p !== null && shown.progress !== null ? Math.max(p, shown.progress) : p,
+  };
+}
+
+const sameWait = (a: WaitInfo, b: WaitInfo) =>
+  a.queuePosition === b.queuePosition && a.etaSeconds === b.etaSeconds && a.progress === b.progress;
+
+/** "about 40 s", "about 3 min". */
+export function etaText(seconds: number): string {
+  if (seconds < 60) return `about ${Math.max(1, Math.round(seconds))} s`;
+  return `about ${Math.round(seconds / 60)} min`;
+}
+
+/** The line under the animation, as "2 ahead of you · about 40 s"; null when nothing is known. */
+export function waitLine(wait: WaitInfo): string | null {
+  const parts: string[] = [];
+  // Once steps run the task is out of the queue.
+  if (wait.progress === null && wait.queuePosition !== null && wait.queuePosition > 0) {
+    parts.push(`${wait.queuePosition} ahead of you`);
+  }
+  if (wait.etaSeconds !== null) parts.push(etaText(wait.etaSeconds));
+  return parts.length ? parts.join(' · ') : null;
 }
 
 /** Whether the counted second `tick` offers the time-out sheet: 60, then 90, 120, … */
@@ -82,6 +127,9 @@ export class GenerateProcessController {
   kind: TaskKind | null = null;
   /** The server listed the task as failed for good, or the source picture did not go up. */
   failed = false;
+
+  /** What the view shows of the wait. */
+  wait: WaitInfo = NOTHING_KNOWN;
 
   private timer: ReturnType<typeof setInterval> | null = null;
   private handOver: ReturnType<typeof setTimeout> | null = null;
@@ -131,6 +179,7 @@ export class GenerateProcessController {
     this.taskId = 0;
     this.tickCount = 0;
     this.isQuerying = false;
+    this.setWait(NOTHING_KNOWN);
     this.startGenerate();
   }
 
@@ -329,6 +378,8 @@ export class GenerateProcessController {
     const failStatus = hd ? STATUS_HD_FAILED : STATUS_FAILED;
     const match = records.find((r) => r.reportId === wantId && r.status === wantStatus);
     const failure = records.find((r) => r.reportId === wantId && r.status === failStatus);
+    const running = records.find((r) => r.reportId === wantId);
+    if (!match && !failure && running) this.setWait(nextWait(this.wait, running));
     if (this.isExitTipsShowing) return;
     // Waiting on for a task that has failed would be a failure shown as waiting.
     if (!match && failure) {
@@ -354,6 +405,12 @@ export class GenerateProcessController {
       this.handOver = null;
       if (!this.disposed) this.view.showResult(match, hd);
     }, AFTER_SHEET_MS);
+  }
+
+  private setWait(wait: WaitInfo): void {
+    if (sameWait(wait, this.wait)) return;
+    this.wait = wait;
+    this.view.showWait(wait);
   }
 
   private stopTimer(): void {

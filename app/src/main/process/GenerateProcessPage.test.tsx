@@ -119,4 +119,20 @@ describe('GenerateProcessPage', () => {
     await act(() => vi.advanceTimersByTimeAsync(3000));
     expect(routes()).toEqual(['/userGenerate']);
   });
+
+  it("shows the place in the queue, then a bar, and exactly today's screen when nothing is known", async () => {
+    await openProcess();
+    await second([{ id: 3, reportId: 7, status: 0 }]);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByText(/ahead of you|about/)).toBeNull();
+    await second([{ id: 3, reportId: 7, status: 0, queuePosition: 2, etaSeconds: 40 }]);
+    expect(screen.getByText('2 ahead of you · about 40 s')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await second([{ id: 3, reportId: 7, status: 0, queuePosition: 0, progress: 0.42 }]);
+    expect(screen.getByRole('progressbar', { name: 'Picture progress' })).toHaveAttribute(
+      'aria-valuenow',
+      '42',
+    );
+    expect(screen.getByText('Generating...')).toBeInTheDocument();
+  });
 });

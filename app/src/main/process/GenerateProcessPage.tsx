@@ -17,8 +17,11 @@ import { ResUtils } from '../../utils/ResUtils';
 import {
   AFTER_SHEET_MS,
   GenerateProcessController,
+  NOTHING_KNOWN,
   type ProcessView,
+  type WaitInfo,
 } from './GenerateProcessController';
+import { WaitStatus } from './WaitStatus';
 import { GenerateExitTipsMenu, GenerateTimeoutTipsMenu } from './GenerateProcessMenus';
 import styles from './GenerateProcessPage.module.css';
 import { useScreenLifecycle } from '../../customwidget/useScreenLifecycle';
@@ -39,6 +42,7 @@ export function GenerateProcessPage({
   // A task the server gave up on ('task'), or a source picture that did not go up.
   const [failure, setFailure] = useState<'task' | UploadFailure | null>(null);
   const failed = failure !== null;
+  const [wait, setWait] = useState<WaitInfo>(NOTHING_KNOWN);
 
   const [{ ctrl, openExitSheet, leave }] = useState(() => {
     // Leaving ends the task at once: a tick during the exit animation must not hand over.
@@ -71,6 +75,7 @@ export function GenerateProcessPage({
       },
       showFailed: () => setFailure('task'),
       showUploadFailed: (why) => setFailure(why),
+      showWait: setWait,
     };
     const ctrl = new GenerateProcessController({ hdDetailId, hdReportId, isCustomPrompt }, view);
     const openExitSheet = () => {
@@ -147,6 +152,7 @@ export function GenerateProcessPage({
           <p className={styles.progress}>
             <TextGradient colors={['#7cc8ff', '#5ef2c2', '#c7a8ff']}>Generating...</TextGradient>
           </p>
+          <WaitStatus wait={wait} />
         </div>
       )}
       {showBanner && (
