@@ -122,6 +122,12 @@ export const RULES = [
     ],
   },
   {
+    plugin: '@capacitor/local-notifications',
+    why: 'the ready notice is asked for at use on Android 13 and later',
+    when: () => true,
+    permissions: [{ name: P + 'POST_NOTIFICATIONS', fromApi: 33 }],
+  },
+  {
     plugin: null,
     why: 'the web layer opens the camera itself (getUserMedia)',
     when: (u) => u.webCamera,

@@ -16,6 +16,7 @@ import { fetchHttpClient } from './platform/http';
 import type { ImageCodec } from './platform/imageCodec';
 import { browserLifecycle, type Lifecycle } from './platform/lifecycle';
 import type { LinkOpener } from './platform/linkOpener';
+import type { Notifier } from './platform/notifications';
 import type { PhotoLibrary } from './platform/photoLibrary';
 import {
   localStorageBackend,
@@ -181,6 +182,13 @@ export function createDefaultPlatform(): Platform {
               m.browserLinkOpener(settings.storeDetailsPrefix),
             ),
       { openUrl: true, openStore: true },
+    ),
+    notifier: deferredAdapter<Notifier>(
+      () =>
+        native
+          ? import('./platform/notifications.capacitor').then((m) => m.capacitorNotifier())
+          : import('./platform/notifications').then((m) => m.browserNotifier()),
+      { permission: true, requestPermission: true, isHidden: true, show: true },
     ),
     // No vendor ad SDK runs on these builds; the simulated one shows house ads.
     adSdk: deferredAdSdk(() =>

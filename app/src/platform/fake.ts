@@ -8,6 +8,7 @@ import { fakeCamera } from './camera';
 import { memoryFileStore } from './files';
 import { fakeImageCodec } from './imageCodec.fake';
 import { fakeLinkOpener } from './linkOpener';
+import { fakeNotifier } from './notifications';
 import { fakePhotoLibrary } from './photoLibrary';
 import { fakeShareSheet } from './share';
 import { fetchHttpClient } from './http';
@@ -33,6 +34,7 @@ function fakes(prefsData: Record<string, string>) {
     camera: fakeCamera(),
     share: fakeShareSheet(),
     linkOpener: fakeLinkOpener(),
+    notifier: fakeNotifier(),
     adSdk: fakeAdSdk(),
     remoteConfig: fakeRemoteConfig(),
     currency: tableCurrencyConverter(),

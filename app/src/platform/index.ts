@@ -10,6 +10,7 @@ import type { HttpClient } from './http';
 import type { ImageCodec } from './imageCodec';
 import type { Lifecycle } from './lifecycle';
 import type { LinkOpener } from './linkOpener';
+import type { Notifier } from './notifications';
 import type { PhotoLibrary } from './photoLibrary';
 import type { PreferencesStore } from './preferences';
 import type { RemoteConfig } from './remoteConfig';
@@ -32,6 +33,7 @@ export interface Platform {
   camera: Camera;
   share: ShareSheet;
   linkOpener: LinkOpener;
+  notifier: Notifier;
   adSdk: AdSdk;
   remoteConfig: RemoteConfig;
   currency: CurrencyConverter;

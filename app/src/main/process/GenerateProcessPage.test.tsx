@@ -6,6 +6,8 @@ import { InspirationBean } from '../../respository/output/InspirationBean';
 import { freshProcess } from '../../test/platform';
 import { scriptedHttp, type ScriptedHttp } from '../../test/fakeHttp';
 import { AppNavigator } from '../../utils/AppNavigator';
+import { platform } from '../../platform';
+import type { fakeNotifier } from '../../platform/notifications';
 import { GenerateProcessPage } from './GenerateProcessPage';
 
 const LIST = 'report/getPictureReprotList';
@@ -134,5 +136,22 @@ describe('GenerateProcessPage', () => {
       '42',
     );
     expect(screen.getByText('Generating...')).toBeInTheDocument();
+  });
+
+  it('asks for notices on the tap that turns them on, and tells when a hidden task is ready', async () => {
+    const notifier = platform().notifier as ReturnType<typeof fakeNotifier>;
+    await openProcess();
+    const toggle = screen.getByRole('button', { name: 'Notify me when it’s ready' });
+    expect(toggle).toHaveAttribute('aria-pressed', 'false');
+    expect(notifier.asked).toBe(0);
+    // The fake's user refuses: nothing changes and nothing is said.
+    await act(async () => fireEvent.click(toggle));
+    expect(notifier.asked).toBe(1);
+    expect(toggle).toHaveAttribute('aria-pressed', 'false');
+    notifier.hidden = true;
+    await second([{ id: 3, reportId: 7, status: 5, resultBucketUrl: 'http://127.0.0.1/r.png' }]);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(routes()).toEqual(['/userGenerate', '/secondGenerateResult']);
+    expect(notifier.shown).toEqual([]);
   });
 });

@@ -21,6 +21,8 @@ import {
   type ProcessView,
   type WaitInfo,
 } from './GenerateProcessController';
+import { ReadyNotice } from './readyNotice';
+import { ReadyNoticeToggle } from './ReadyNoticeToggle';
 import { WaitStatus } from './WaitStatus';
 import { GenerateExitTipsMenu, GenerateTimeoutTipsMenu } from './GenerateProcessMenus';
 import styles from './GenerateProcessPage.module.css';
@@ -72,6 +74,8 @@ export function GenerateProcessPage({
         // whatever page is on top by then.
         if (ctx.route?.exiting) return;
         NavigatorUtil.pushReplacement(ctx, route('generateResult', { record, isHd }), RESULT_ROUTE);
+        // The result is on top by now: a tap on the notice only brings the app back to it.
+        void ReadyNotice.pictureReady();
       },
       showFailed: () => setFailure('task'),
       showUploadFailed: (why) => setFailure(why),
@@ -153,6 +157,7 @@ export function GenerateProcessPage({
             <TextGradient colors={['#7cc8ff', '#5ef2c2', '#c7a8ff']}>Generating...</TextGradient>
           </p>
           <WaitStatus wait={wait} />
+          <ReadyNoticeToggle />
         </div>
       )}
       {showBanner && (
