@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -90,9 +91,54 @@ function startupChunkOf(graph: ModuleGraph): Map<string, string> {
 
 const chunkMaps = new WeakMap<object, Map<string, string>>();
 
+/**
+ * The installable web app: its manifest, and the service worker (src/platform/appWorker.sw.ts)
+ * with the list of the build's files to keep. The page registers the worker itself, outside
+ * the native shell only. Colours are the palette's --c-bg and --c-bg-deep.
+ */
+const installable = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'src/platform',
+  filename: 'appWorker.sw.ts',
+  injectRegister: false,
+  manifestFilename: 'manifest.webmanifest',
+  manifest: {
+    id: './',
+    name: 'Zelvo: AI Art Generator',
+    short_name: 'Zelvo',
+    description: 'Zelvo turns a short prompt into an AI picture.',
+    lang: 'en-US',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#1b1443',
+    background_color: '#120d30',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  injectManifest: {
+    // The shell: the build's own files, its pictures and animations. Legal pages and source
+    // maps are read online only.
+    globPatterns: [
+      '*.html',
+      'assets/*.{js,css,woff2,wasm}',
+      'assets/images/*.{webp,png}',
+      'assets/jsonfile/*.zip',
+      'icons/*.png',
+    ],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    // Named after their content: the name is the version.
+    dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/,
+  },
+});
+
 export default defineConfig({
   base: './',
-  plugins: [react(), inlineEntryCss()],
+  plugins: [react(), inlineEntryCss(), installable],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_PACKAGE__: JSON.stringify(APP_ID),

@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createDefaultPlatform } from './defaultPlatform';
 import { installPlatform } from './platform';
+import { startAppWorker } from './platform/appWorker';
 import { markServicesStarted } from './utils/startupGate';
 import { MyApp } from './MyApp';
 import './styles/global.css';
@@ -11,6 +12,7 @@ export async function main(): Promise<void> {
   const el = document.getElementById('root');
   if (!el) throw new Error('missing #root');
   installPlatform(createDefaultPlatform());
+  startAppWorker();
   // The services come in a chunk of their own, fetched while the splash comes up.
   const services = import('./global/GlobalApp');
   // The page's own splash is only a picture from now on; the app's screen reader text takes over.

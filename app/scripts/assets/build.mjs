@@ -157,7 +157,32 @@ async function androidIcons() {
   }
 }
 
+/**
+ * The installable web app's icons: the full icon at 192 and 512 px, and a maskable one whose
+ * mark keeps inside the middle 80 % circle that a launcher may crop to.
+ */
+async function webIcons() {
+  const dir = join(appDir, 'public/icons');
+  mkdirSync(dir, { recursive: true });
+  const full = Buffer.from(appIconLayer(512, 'full'));
+  for (const size of [192, 512]) {
+    await sharp(full)
+      .resize(size, size)
+      .png({ compressionLevel: 9 })
+      .toFile(join(dir, `icon-${size}.png`));
+  }
+  const mark = await sharp(Buffer.from(appIconLayer(512, 'foreground')))
+    .resize(360, 360)
+    .png()
+    .toBuffer();
+  await sharp(Buffer.from(appIconLayer(512, 'background')))
+    .composite([{ input: mark, gravity: 'center' }])
+    .png({ compressionLevel: 9 })
+    .toFile(join(dir, 'maskable-512.png'));
+}
+
 await renderImages();
 await packAnimations();
 if (only.length === 0) await androidIcons();
+if (only.length === 0 || wanted('web-icons')) await webIcons();
 console.log(`assets: ${images.length} pictures, ${animations.length} animations`);
