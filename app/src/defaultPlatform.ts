@@ -163,7 +163,10 @@ export function createDefaultPlatform(): Platform {
     camera: deferredAdapter<Camera>(
       () =>
         native
-          ? import('./platform/camera.capacitor').then((m) => m.capacitorCamera())
+          ? Promise.all([
+              import('./platform/camera.capacitor'),
+              import('./platform/files.picker'),
+            ]).then(([m, p]) => p.checkedCamera(m.capacitorCamera(), files, intake))
           : import('./platform/camera').then((m) => m.browserCamera(files, document, intake)),
       { takePicture: true, pickPicture: true },
     ),

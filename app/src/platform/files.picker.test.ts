@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { browserCamera } from './camera';
+import { browserCamera, fakeCamera } from './camera';
+import { checkedCamera } from './files.picker';
 import { memoryFileStore } from './files';
 import { decodeStoredPng, encodeStoredPng, fakeImageCodec } from './imageCodec.fake';
 import { browserPhotoLibrary, pickedPhotoLibrary, PICKED_ALBUM } from './photoLibrary';
@@ -134,5 +135,41 @@ describe('picking with an intake', () => {
     expect(path).toMatch(/-wide\.png$/);
     const kept = decodeStoredPng(await store.read(path!));
     expect([kept.width, kept.height]).toEqual([4096, 98]);
+  });
+});
+
+describe("a platform camera's pictures", () => {
+  const stored = (w: number, h: number) =>
+    encodeStoredPng({ width: w, height: h, pixels: new Uint8ClampedArray(w * h * 4) });
+
+  it.each([
+    ['a picture that fits is kept where it is', () => stored(100, 80), 'same', null],
+    ['a large one is shrunk into a copy', () => stored(4100, 80), 'copy', null],
+    ['a tiny one is refused', () => stored(20, 20), null, /only 20×20/],
+    ['no picture is refused', () => new TextEncoder().encode('text'), null, /not a picture/],
+  ] as const)('%s', async (_, bytes, answer, refusal) => {
+    const store = memoryFileStore();
+    await store.write('/camera/shot.png', bytes());
+    const refusals: string[] = [];
+    const camera = checkedCamera(fakeCamera({ photo: '/camera/shot.png' }), store, {
+      codec: fakeImageCodec(),
+      onRefused: (t) => refusals.push(t),
+    });
+    const path = await camera.takePicture();
+    if (answer === 'same') expect(path).toBe('/camera/shot.png');
+    else if (answer === 'copy') {
+      expect(path).toMatch(/^\/app-support\/picked\/.+-shot\.png$/);
+      const kept = decodeStoredPng(await store.read(path!));
+      expect([kept.width, kept.height]).toEqual([4096, 80]);
+    } else expect(path).toBeNull();
+    expect(refusals).toEqual(refusal ? [expect.stringMatching(refusal)] : []);
+  });
+
+  it('passes a cancel on', async () => {
+    const camera = checkedCamera(fakeCamera(), memoryFileStore(), {
+      codec: fakeImageCodec(),
+      onRefused: () => {},
+    });
+    expect(await camera.pickPicture()).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { trimSlash, type FileStore } from './files';
+import { baseName, trimSlash, type FileStore } from './files';
 import type { ImageCodec } from './imageCodec';
 import { checkPicture } from './pictureFit';
 
@@ -87,5 +87,42 @@ export function pickedFileCopier(files: FileStore, intake?: PickIntake) {
     const path = `${d}/${Date.now()}-${n++}-${safe}`;
     await files.write(path, bytes);
     return path;
+  };
+}
+
+/** What a camera answers: a local path, or null when the user cancelled. */
+export interface PictureSource {
+  takePicture(): Promise<string | null>;
+  pickPicture(): Promise<string | null>;
+}
+
+/**
+ * A camera whose answers are checked as they come, where the platform hands over files of its
+ * own (the phone's camera and gallery): a picture too large is kept as a shrunk copy in the
+ * app's files, one that is no usable picture is refused with the reason.
+ */
+export function checkedCamera(
+  camera: PictureSource,
+  files: FileStore,
+  intake: PickIntake,
+): PictureSource {
+  // Checked already: the copy only keeps what the check made.
+  const copy = pickedFileCopier(files);
+  const check = async (path: string | null) => {
+    if (path === null) return null;
+    // A file the store cannot read here is left to the upload, which checks it again.
+    const bytes = await files.read(path).catch(() => null);
+    if (!bytes) return path;
+    const checked = await checkPicture(intake.codec, bytes, baseName(path));
+    if (!checked.ok) {
+      intake.onRefused(checked.reason);
+      return null;
+    }
+    if (checked.picture.bytes === bytes) return path;
+    return copy(new Blob([checked.picture.bytes.slice()]), checked.picture.name);
+  };
+  return {
+    takePicture: () => camera.takePicture().then(check),
+    pickPicture: () => camera.pickPicture().then(check),
   };
 }
