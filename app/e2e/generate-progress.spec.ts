@@ -68,6 +68,18 @@ test('a slow task shows its place in the queue, then its progress, then the resu
   expect(barBox!.y).toBeGreaterThan(textBox!.y);
   expect(barBox!.y + barBox!.height).toBeLessThan(page.viewportSize()!.height);
   await expect(bar).toHaveAttribute('aria-valuenow', '80');
+  // The bar is drawn as far as the steps went, and the screen's title is still there to see.
+  const filled = () =>
+    bar.evaluate((el) => el.firstElementChild!.getBoundingClientRect().width / el.clientWidth);
+  await expect.poll(filled).toBeCloseTo(0.8, 2);
+  const title = screen.getByRole('heading', { name: 'Generating' });
+  const t = (await title.boundingBox())!;
+  expect(
+    await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.textContent,
+      [t.x + t.width / 2, t.y + t.height / 2],
+    ),
+  ).toBe('Generating');
 
   await waitForResult(page);
 });

@@ -15,14 +15,14 @@ export function WaitStatus({ wait }: { wait: WaitInfo }) {
       {line !== null && <p className={styles.waitLine}>{line}</p>}
       {progress !== null && (
         <div
-          className={styles.bar}
+          className={styles.track}
           role="progressbar"
           aria-label="Picture progress"
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={percent}
         >
-          <div className={styles.barFill} style={{ transform: `scaleX(${progress})` }} />
+          <div className={styles.trackFill} style={{ transform: `scaleX(${progress})` }} />
         </div>
       )}
     </div>
