@@ -109,7 +109,7 @@ test.describe('an upload that fails', () => {
     {
       what: 'the network drops',
       fail: (page: Page) => page.route(/\/store\//, (r) => r.abort('connectionreset')),
-      says: 'The picture could not be uploaded. Check your connection and try again.',
+      says: 'Check your connection and try again.',
     },
     {
       what: 'the store answers 500',

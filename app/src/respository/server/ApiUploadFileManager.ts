@@ -16,8 +16,7 @@ export interface UploadFailure {
 }
 
 export const UPLOAD_REFUSED_TEXT = 'The server refused the upload. Please try again.';
-export const UPLOAD_OFFLINE_TEXT =
-  'The picture could not be uploaded. Check your connection and try again.';
+export const UPLOAD_OFFLINE_TEXT = 'Check your connection and try again.';
 
 /** An upload failure from the server client's failure text ("HTTP 413 …", or a network error). */
 export function uploadFailureOf(message: string): UploadFailure {
