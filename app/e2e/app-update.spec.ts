@@ -58,7 +58,9 @@ test('a reload after a rebuild runs the new build, sent precompressed and cached
   expect(await page1.headerValue('cache-control')).toBe('no-cache');
   const scripts = ours.filter((r) => r.request().resourceType() === 'script');
   expect(scripts.length).toBeGreaterThan(0);
-  expect(await scripts[0]!.headerValue('content-encoding')).toBe('br');
+  // The entry itself (small preloaded chunks may arrive before it, and stay uncompressed).
+  const entry = scripts.find((r) => /\/assets\/index-[^/]+\.js$/.test(r.url()));
+  expect(await entry!.headerValue('content-encoding')).toBe('br');
   for (const script of scripts) {
     expect(await script.headerValue('cache-control'), script.url()).toBe(
       'public, max-age=31536000, immutable',
