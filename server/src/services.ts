@@ -116,6 +116,13 @@ export async function createServices(
       : {}),
   });
   let placeholder: Promise<Buffer> | null = null;
+  // Shared by every process on the database; workers need it too, for the forbidden words.
+  const remoteConfig = new RemoteConfigStore({
+    sql,
+    warn: (m, err) => log.warn(err ? { err } : {}, m),
+    listenUrl: settings.databaseUrl,
+  });
+  await remoteConfig.start(join(settings.dataDir, 'remote-config.json'));
 
   const publicBase = new PublicBase(settings);
   const baseUrl = () => publicBase.get();
@@ -132,9 +139,7 @@ export async function createServices(
     pool,
     metrics,
     catalogue: new CataloguePictures(settings.dataDir, repos, backend, store),
-    remoteConfig: new RemoteConfigStore(join(settings.dataDir, 'remote-config.json'), (m) =>
-      log.warn(m),
-    ),
+    remoteConfig,
     placeholder: () => (placeholder ??= renderBlockedPlaceholder()),
     publicBase,
     baseUrl,

@@ -121,8 +121,9 @@ describe('remote configuration values', () => {
     expect(audit[0]).toMatchObject({
       action: `roll back to #${first.id}`,
       target: 'config ZelvoAdConfig',
-      before: JSON.stringify('{"count":8}'),
-      after: JSON.stringify(original),
+      // Kept as values, not as texts within texts.
+      before: '{"count":8}',
+      after: original,
     });
   });
 });

@@ -9,12 +9,12 @@ import {
 } from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
 import { formatTime } from '../db/database.js';
-import { sha256 } from './access.js';
 import { checkConfigText, DESCRIBED_AD_SCENES } from './configShapes.js';
 import { AdminError, changedMeanwhile, Form } from './form.js';
 import type { AdminContext } from './context.js';
 
-const versionOf = (text: string) => sha256(text).slice(0, 16);
+/** A save names the version it edited; anything else than a stored one is a stale page. */
+const parseVersion = (raw: string) => (/^\d{1,15}$/.test(raw) ? Number(raw) : -1);
 
 function keyOf(raw: string): RemoteKey {
   if (!(REMOTE_KEYS as readonly string[]).includes(raw))
@@ -36,14 +36,20 @@ export async function configRoutes(app: FastifyInstance, ctx: AdminContext) {
   const history = app.services.repos.configHistory;
 
   const current = (): ConfigValue[] => {
-    const doc = store.read();
-    return REMOTE_KEYS.map((key) => ({ key, text: doc[key], version: versionOf(doc[key]) }));
+    return REMOTE_KEYS.map((key) => {
+      const v = store.get(key);
+      return { key, text: v.text, version: String(v.version) };
+    });
   };
 
-  app.get<{ Reply: ConfigState }>('/config', async () => ({
-    values: current(),
-    scenes: DESCRIBED_AD_SCENES,
-  }));
+  app.get<{ Reply: ConfigState }>('/config', async () => {
+    // Another process may have saved a moment ago; the page must not show the older value.
+    await store.refresh();
+    return {
+      values: current(),
+      scenes: DESCRIBED_AD_SCENES,
+    };
+  });
 
   // Lets the form show faults while editing; saving checks again.
   app.post<{ Params: { key: string }; Reply: ConfigCheck }>('/config/:key/check', async (req) => {
@@ -61,17 +67,25 @@ export async function configRoutes(app: FastifyInstance, ctx: AdminContext) {
     version: string,
     action: string,
   ): Promise<ConfigSaved> => {
-    const before = store.read()[key];
-    if (versionOf(before) !== version) throw changedMeanwhile();
+    await store.refresh();
+    const before = store.get(key);
+    const expected = parseVersion(version);
+    if (before.version !== expected) throw changedMeanwhile();
     check(key, text);
     const at = formatTime(ctx.now());
     // The value in force before the console's first save stays reachable for a rollback.
     if ((await history.ofKey(key, 1)).length === 0)
-      await history.insert({ key, text: before, actor: '(before the first console save)', at });
-    store.write(key, text);
+      await history.insert({
+        key,
+        text: before.text,
+        actor: '(before the first console save)',
+        at,
+      });
+    const saved = await store.save(key, text, expected, req.operator, at);
+    if (saved === null) throw changedMeanwhile();
     const id = await history.insert({ key, text, actor: req.operator, at });
-    await ctx.audit(req, action, `config ${key}`, before, text);
-    return { key, text, version: versionOf(text), historyId: id };
+    await ctx.audit(req, action, `config ${key}`, parseJson(before.text), parseJson(text));
+    return { key, text, version: String(saved), historyId: id };
   };
 
   app.put<{ Params: { key: string }; Reply: ConfigSaved }>('/config/:key', async (req) => {
@@ -109,4 +123,13 @@ export async function configRoutes(app: FastifyInstance, ctx: AdminContext) {
       return save(req, key, entry.text, version, `roll back to #${id}`);
     },
   );
+}
+
+/** Audited as values, so the audit can show them field by field. */
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
 }

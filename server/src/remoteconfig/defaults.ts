@@ -1,3 +1,4 @@
+import { DEFAULT_BLOCKED_WORDS } from '../render/moderation.js';
 import { AD_SCENE_LISTS, REMOTE_KEYS, type RemoteKey } from '@zelvo/contract';
 
 /** The three remote values as objects; the document serves each as a JSON text. */
@@ -31,7 +32,8 @@ export const DEFAULT_REMOTE_CONFIG: RemoteConfigValues = {
     },
   },
   keyForbidConfig: {
-    forbidList: ['nsfw', 'nude', 'naked', 'porn', 'gore', 'suicide', 'terrorist'],
+    // One list for the app's filter and the server's own check of prompts.
+    forbidList: [...DEFAULT_BLOCKED_WORDS],
   },
 };
 
