@@ -99,7 +99,8 @@ test('a configuration value the app would refuse is refused beside its field; a 
   await list.fill((await list.inputValue()).replace('Zombie', 'zombie'));
   await words.getByRole('button', { name: 'Save' }).click();
   await expect(words.getByRole('status')).toContainText('Saved');
-  await expect(words.getByRole('listitem').first()).toContainText('zombie');
+  await expect(words.getByRole('listitem').first()).toContainText('Grace');
+  expect((await served()).keyForbidConfig).toContain('"zombie"');
   await page.screenshot({ path: test.info().outputPath('config.png'), fullPage: true });
 
   // The app reads the new word list at start-up and stops a prompt that uses it.
@@ -124,9 +125,11 @@ test('a change without the session’s CSRF token is refused', async ({ page }) 
     data: { name: 'Forged' },
   });
   expect(forged.status()).toBe(403);
-  const names = (await (await page.request.get('/admin/api/gallery/classifications')).json()) as {
-    name: string;
-  }[];
+  const names = (
+    (await (await page.request.get('/admin/api/gallery/classifications')).json()) as {
+      items: { name: string }[];
+    }
+  ).items;
   expect(names.map((c) => c.name)).not.toContain('Forged');
   await page.getByRole('button', { name: 'Operations' }).click();
   await expect(page.getByRole('region', { name: 'Queue' })).toContainText('workers');

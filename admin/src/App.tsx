@@ -1,23 +1,30 @@
 import { useCallback, useEffect, useState } from 'react';
-import { call, bindSession, type Session } from './api';
+import { useAddress } from './address';
+import { bindSession, call, read, type Session } from './api';
 import { AuditPage } from './AuditPage';
 import { ConfigPage } from './ConfigPage';
 import { GalleryPage } from './GalleryPage';
 import { LoginPage } from './LoginPage';
 import { OperationsPage } from './OperationsPage';
+import { OperatorsPage } from './OperatorsPage';
+import { WorkersPage } from './WorkersPage';
 
 const PAGES = {
   gallery: 'Gallery',
   config: 'Remote configuration',
   operations: 'Operations',
+  workers: 'Workers',
   audit: 'Audit log',
+  operators: 'Operators',
 } as const;
 type PageKey = keyof typeof PAGES;
+const isPage = (v: string | null): v is PageKey => v !== null && v in PAGES;
 
 export function App() {
   const [session, setSession] = useState<Session | null | undefined>(undefined);
   const [notice, setNotice] = useState('');
-  const [page, setPage] = useState<PageKey>('gallery');
+  const [address, setAddress] = useAddress();
+  const asked = address.get('view');
 
   const signedOut = useCallback((message: string) => {
     setSession(null);
@@ -26,7 +33,7 @@ export function App() {
   bindSession(session ?? null, signedOut);
 
   useEffect(() => {
-    call<Session>('GET', '/session').then(setSession, () => setSession(null));
+    read('/session').then(setSession, () => setSession(null));
   }, []);
 
   if (session === undefined) return <p className="loading">Loading…</p>;
@@ -41,8 +48,16 @@ export function App() {
       />
     );
 
+  const canEdit = session.role !== 'viewer';
+  const isAdmin = session.role === 'admin';
+  const pages = (Object.keys(PAGES) as PageKey[]).filter((k) => k !== 'operators' || isAdmin);
+  const page: PageKey = isPage(asked) && pages.includes(asked) ? asked : 'gallery';
+  // Each section keeps its own filters; leaving one leaves them in the address for the back button.
+  const setPage = (k: PageKey) => setAddress({ view: k === 'gallery' ? null : k });
+
   const signOut = async () => {
     await call('POST', '/logout').catch(() => undefined);
+    setAddress({ view: null }, true);
     signedOut('Signed out.');
   };
 
@@ -51,7 +66,7 @@ export function App() {
       <header className="top">
         <h1>Zelvo console</h1>
         <nav aria-label="Sections">
-          {(Object.keys(PAGES) as PageKey[]).map((k) => (
+          {pages.map((k) => (
             <button
               key={k}
               type="button"
@@ -63,17 +78,19 @@ export function App() {
           ))}
         </nav>
         <span className="who">
-          {session.operator}
+          {session.operator} ({session.role})
           <button type="button" onClick={() => void signOut()}>
             Sign out
           </button>
         </span>
       </header>
       <main aria-label={PAGES[page]}>
-        {page === 'gallery' && <GalleryPage />}
+        {page === 'gallery' && <GalleryPage canEdit={canEdit} />}
         {page === 'config' && <ConfigPage />}
-        {page === 'operations' && <OperationsPage />}
-        {page === 'audit' && <AuditPage />}
+        {page === 'operations' && <OperationsPage canAct={isAdmin} />}
+        {page === 'workers' && <WorkersPage />}
+        {page === 'audit' && <AuditPage canEdit={canEdit} />}
+        {page === 'operators' && isAdmin && <OperatorsPage />}
       </main>
     </div>
   );

@@ -7,7 +7,7 @@ export function ConfigPage() {
   const [state, setState] = useState<ConfigState | null>(null);
   const [notes, setNotes] = useState<Record<string, string>>({});
   const reload = useCallback(() => {
-    load<ConfigState>('/config', setState);
+    load('/config', undefined, setState);
   }, []);
   useEffect(reload, [reload]);
   if (!state) return <p>Loading…</p>;

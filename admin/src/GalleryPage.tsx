@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
+import { useAddress } from './address';
 import { load } from './api';
 import { RecordList, type FieldDef, type ListDef, type Row } from './RecordList';
 
@@ -23,19 +24,23 @@ const TABS = {
 } as const;
 type Tab = keyof typeof TABS;
 
-export function GalleryPage() {
-  const [tab, setTab] = useState<Tab>('classifications');
+export function GalleryPage(props: { canEdit: boolean }) {
+  const [address, setAddress] = useAddress();
+  const asked = address.get('g.tab');
+  const tab: Tab = asked !== null && asked in TABS ? (asked as Tab) : 'classifications';
+  const setTab = (t: Tab) => setAddress({ 'g.tab': t === 'classifications' ? null : t });
   const [styles, setStyles] = useState<Row[]>([]);
   const [open, setOpen] = useState<Row | null>(null);
   const loadStyles = useCallback(() => {
-    load<Row[]>('/gallery/styles', setStyles);
+    // Style choices: the styles are a handful, one page holds them.
+    load('/gallery/styles', undefined, (p) => setStyles(p.items));
   }, []);
   useEffect(loadStyles, [loadStyles]);
 
   const inspirations = (title: string, kind: string, classificationId?: number): ListDef => ({
     title,
     list: 'inspirations',
-    query: `?kind=${kind}${classificationId ? `&classificationId=${classificationId}` : ''}`,
+    query: { kind, ...(classificationId ? { classificationId } : {}) },
     fields: INSPIRATION_FIELDS,
     extra: { kind, ...(classificationId ? { classificationId } : {}) },
     defaults: INSPIRATION_DEFAULTS,
@@ -61,6 +66,7 @@ export function GalleryPage() {
       {tab === 'classifications' && (
         <div className="split">
           <RecordList
+            canEdit={props.canEdit}
             styles={styles}
             def={{
               title: 'Classifications',
@@ -76,6 +82,7 @@ export function GalleryPage() {
           />
           {open ? (
             <RecordList
+              canEdit={props.canEdit}
               key={open.id}
               styles={styles}
               def={inspirations(`Pictures of ${String(open.name)}`, 'classify', open.id)}
@@ -86,13 +93,22 @@ export function GalleryPage() {
         </div>
       )}
       {tab === 'model' && (
-        <RecordList styles={styles} def={inspirations('Model inspirations', 'model')} />
+        <RecordList
+          canEdit={props.canEdit}
+          styles={styles}
+          def={inspirations('Model inspirations', 'model')}
+        />
       )}
       {tab === 'guide' && (
-        <RecordList styles={styles} def={inspirations('Guide pictures', 'guide')} />
+        <RecordList
+          canEdit={props.canEdit}
+          styles={styles}
+          def={inspirations('Guide pictures', 'guide')}
+        />
       )}
       {tab === 'styles' && (
         <RecordList
+          canEdit={props.canEdit}
           styles={styles}
           onChange={loadStyles}
           def={{
@@ -117,6 +133,7 @@ export function GalleryPage() {
       )}
       {tab === 'words' && (
         <RecordList
+          canEdit={props.canEdit}
           styles={styles}
           def={{
             title: 'Prompt words',

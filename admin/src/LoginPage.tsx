@@ -31,6 +31,10 @@ export function LoginPage(props: { notice: string; onSignedIn: (s: Session) => v
             {error.message}
           </p>
         )}
+        <p className="hint">
+          With your own sign-in token the name is your account&apos;s; with the shared token, say
+          who you are.
+        </p>
         <Field label="Your name" error={error.fields.name}>
           {(p) => (
             <input

@@ -1,13 +1,15 @@
 import type {
   BlockedPicture,
-  ConsoleTask,
   ConsoleTaskStatus,
   DayCounts,
   DurationSummary,
+  EngineProbe,
   QueueReport,
 } from '@zelvo/contract';
 import { useCallback, useEffect, useState } from 'react';
-import { call, describe, load } from './api';
+import { load } from './api';
+import { TasksPanel } from './TasksPanel';
+import { EngineProbes } from './WorkersPage';
 
 const STATUSES: readonly ConsoleTaskStatus[] = ['queued', 'running', 'failed', 'done'];
 const secs = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
@@ -16,38 +18,30 @@ const summary = (s: DurationSummary | null) =>
     ? `${s.count} tasks · median ${secs(s.medianMs)} · 90% within ${secs(s.p90Ms)} · longest ${secs(s.maxMs)}`
     : 'none';
 
-export function OperationsPage() {
+export function OperationsPage(props: { canAct: boolean }) {
   const [queue, setQueue] = useState<QueueReport | null>(null);
-  const [status, setStatus] = useState<ConsoleTaskStatus>('failed');
-  const [tasks, setTasks] = useState<ConsoleTask[]>([]);
+  const [probes, setProbes] = useState<EngineProbe[]>([]);
   const [blocked, setBlocked] = useState<BlockedPicture[]>([]);
   const [days, setDays] = useState<DayCounts[]>([]);
-  const [note, setNote] = useState('');
   const [problem, setProblem] = useState('');
 
   const reload = useCallback(() => {
-    load<QueueReport>('/operations/queue', setQueue, setProblem);
-    load<ConsoleTask[]>(`/operations/tasks?status=${status}`, setTasks, setProblem);
-    load<BlockedPicture[]>('/operations/blocked', setBlocked, setProblem);
-    load<DayCounts[]>('/operations/days', setDays, setProblem);
-  }, [status]);
+    load('/operations/queue', undefined, setQueue, setProblem);
+    load('/operations/workers', undefined, (r) => setProbes(r.engines), setProblem);
+    load('/operations/blocked', undefined, setBlocked, setProblem);
+    load('/operations/days', undefined, setDays, setProblem);
+  }, []);
   useEffect(reload, [reload]);
-
-  const act = async (id: number, action: 'retry' | 'cancel') => {
-    setProblem('');
-    try {
-      await call('POST', `/operations/tasks/${id}/${action}`);
-      setNote(`Task #${id}: ${action === 'retry' ? 'queued again' : 'cancelled'}.`);
-    } catch (e) {
-      setProblem(describe(e).message);
-    }
-    reload();
-  };
 
   return (
     <>
       <section aria-label="Queue">
         <h2>Queue</h2>
+        {problem && (
+          <p role="alert" className="error">
+            {problem}
+          </p>
+        )}
         <button type="button" onClick={reload}>
           Refresh
         </button>
@@ -70,15 +64,20 @@ export function OperationsPage() {
             <div>
               <dt>engine</dt>
               <dd>
-                {queue.engine.name} · {queue.engine.workers} workers · last hour:{' '}
-                {queue.engine.lastHour.done} done, {queue.engine.lastHour.failed} failed
+                {queue.engine.name} · last hour: {queue.engine.lastHour.done} done,{' '}
+                {queue.engine.lastHour.failed} failed (the workers page lists every process and its
+                slots)
               </dd>
             </div>
           </dl>
         )}
       </section>
+      <section aria-label="Engine health">
+        <h2>Engine health (the server&apos;s probes)</h2>
+        <EngineProbes engines={probes} />
+      </section>
       <section aria-label="Engines">
-        <h2>Engines (since this process started)</h2>
+        <h2>Engine calls (since this process started)</h2>
         <table>
           <thead>
             <tr>
@@ -109,75 +108,7 @@ export function OperationsPage() {
           </tbody>
         </table>
       </section>
-      <section aria-label="Tasks">
-        <h2>Tasks</h2>
-        <div role="tablist" aria-label="Task status" className="tabs">
-          {STATUSES.map((s) => (
-            <button
-              key={s}
-              type="button"
-              role="tab"
-              aria-selected={status === s}
-              onClick={() => setStatus(s)}
-            >
-              {s}
-            </button>
-          ))}
-        </div>
-        <p role="status" className="status">
-          {note}
-        </p>
-        {problem && (
-          <p role="alert" className="error">
-            {problem}
-          </p>
-        )}
-        <table>
-          <thead>
-            <tr>
-              <th>Task</th>
-              <th>Kind</th>
-              <th>Prompt</th>
-              <th>Drawn by</th>
-              <th>Attempts</th>
-              <th>Error</th>
-              <th>Device</th>
-              <th>Created</th>
-              <th />
-            </tr>
-          </thead>
-          <tbody>
-            {tasks.map((t) => (
-              <tr key={t.id}>
-                <td>#{t.id}</td>
-                <td>{t.kind}</td>
-                <td>{t.prompt}</td>
-                <td>
-                  {t.engine ? [...new Set([t.engine, t.model ?? t.engine])].join(' · ') : '—'}
-                </td>
-                <td>{t.attempts}</td>
-                <td>{t.error ?? ''}</td>
-                <td>
-                  <code>{t.device}</code>
-                </td>
-                <td>{t.created_at}</td>
-                <td>
-                  {t.status === 'failed' && (
-                    <button type="button" onClick={() => void act(t.id, 'retry')}>
-                      Retry #{t.id}
-                    </button>
-                  )}
-                  {(t.status === 'queued' || t.status === 'running') && (
-                    <button type="button" onClick={() => void act(t.id, 'cancel')}>
-                      Cancel #{t.id}
-                    </button>
-                  )}
-                </td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      </section>
+      <TasksPanel canAct={props.canAct} changed={reload} />
       <section aria-label="Blocked pictures">
         <h2>Pictures blocked by moderation</h2>
         <table>

@@ -1,6 +1,9 @@
 import type { ConsoleProblem, GalleryRecord } from '@zelvo/contract';
 import { useCallback, useEffect, useState } from 'react';
-import { call, describe } from './api';
+import type { BulkResult, ConsolePage } from '@zelvo/contract';
+import { useAddress } from './address';
+import { call, describe, load, type Query } from './api';
+import { Confirm, Pager, trailOf } from './Confirm';
 import { Field } from './Field';
 
 export type Row = GalleryRecord;
@@ -15,8 +18,8 @@ export interface FieldDef {
 export interface ListDef {
   title: string;
   /** The console API list: styles, classifications, inspirations or words. */
-  list: string;
-  query?: string;
+  list: 'styles' | 'classifications' | 'inspirations' | 'words';
+  query?: Query;
   fields: FieldDef[];
   /** Sent with every new record (kind, classification). */
   extra?: Record<string, unknown>;
@@ -127,8 +130,12 @@ function RecordCard(props: {
   first: boolean;
   last: boolean;
   move: (dir: -1 | 1) => void;
+  moveBefore: (id: number) => void;
+  selected: boolean;
+  select: (on: boolean) => void;
   done: (what: string) => void;
 }) {
+  const [before, setBefore] = useState('');
   const { def, row } = props;
   const [values, setValues] = useState(() => valuesOf(def.fields, row));
   const [problem, setProblem] = useState<Problem>(NO_PROBLEM);
@@ -159,6 +166,14 @@ function RecordCard(props: {
       )}
       <div className="fields">
         <span className="meta">
+          {!fixed && (
+            <input
+              type="checkbox"
+              aria-label={`Select ${name}`}
+              checked={props.selected}
+              onChange={(e) => props.select(e.target.checked)}
+            />
+          )}
           #{row.id} · version {row.version}
           {row.hidden ? ' · hidden' : ''}
         </span>
@@ -208,6 +223,20 @@ function RecordCard(props: {
                 onClick={() => props.move(1)}
               >
                 ↓
+              </button>
+              <input
+                className="short"
+                aria-label={`Put ${name} before record #`}
+                inputMode="numeric"
+                value={before}
+                onChange={(e) => setBefore(e.target.value)}
+              />
+              <button
+                type="button"
+                disabled={!/^\d+$/.test(before)}
+                onClick={() => props.moveBefore(Number(before))}
+              >
+                Move before #{before || '…'}
               </button>
             </>
           )}
@@ -305,42 +334,160 @@ function AddForm(props: { def: ListDef; styles: Row[]; done: (what: string) => v
   );
 }
 
-/** One editable list of the gallery: its records, their order, and a form to add one. */
-export function RecordList(props: { def: ListDef; styles: Row[]; onChange?: () => void }) {
+type Ask = { question: string; confirm: string; run: () => Promise<void> };
+
+/**
+ * One editable list of the gallery, a page at a time under the address's filter: its records,
+ * their order (moved one before or after another, on a list of any size), bulk hiding, and a
+ * form to add one.
+ */
+export function RecordList(props: {
+  def: ListDef;
+  styles: Row[];
+  canEdit: boolean;
+  onChange?: () => void;
+}) {
   const { def, onChange } = props;
-  const [rows, setRows] = useState<Row[] | null>(null);
+  const [address, setAddress] = useAddress();
+  const prefix = `${def.list}.`;
+  const filter: Query = {
+    q: address.get(`${prefix}q`) ?? undefined,
+    hidden: address.get(`${prefix}hidden`) ?? undefined,
+  };
+  const trail = trailOf(address.get(`${prefix}pages`));
+  const key = JSON.stringify([def.list, def.query, filter, trail.at(-1)]);
+  const [page, setPage] = useState<ConsolePage<Row> | null>(null);
+  const [selected, setSelected] = useState<Set<number>>(new Set());
+  const [ask, setAsk] = useState<Ask | null>(null);
   const [problem, setProblem] = useState('');
   const [status, setStatus] = useState('');
-  const path = `/gallery/${def.list}${def.query ?? ''}`;
 
   const reload = useCallback(() => {
-    call<Row[]>('GET', path).then(
-      (r) => {
-        setRows(r);
+    const [list, query, f, after] = JSON.parse(key) as [ListDef['list'], Query, Query, string];
+    load(
+      `/gallery/${list}`,
+      { ...query, ...f, after },
+      (p) => {
+        setPage(p);
         onChange?.();
       },
-      (e: unknown) => setProblem(describe(e).message),
+      setProblem,
     );
-  }, [path, onChange]);
+  }, [key, onChange]);
   useEffect(reload, [reload]);
+  useEffect(() => setSelected(new Set()), [key]);
+  const set = (k: string, v: string) =>
+    setAddress({ [`${prefix}${k}`]: v, [`${prefix}pages`]: null }, true);
+  const rows = page?.items ?? null;
 
-  const move = async (index: number, dir: -1 | 1) => {
-    if (!rows) return;
-    const ids = rows.map((r) => r.id);
-    const [moved] = ids.splice(index, 1);
-    ids.splice(index + dir, 0, moved!);
+  const moveTo = async (id: number, body: { before: number } | { after: number }) => {
     setProblem('');
     try {
-      await call('POST', `/gallery/${def.list}/order`, { ids });
+      await call('POST', `/gallery/${def.list}/${id}/move`, body);
+      setStatus(`#${id} moved.`);
     } catch (e) {
       setProblem(describe(e).message);
     }
     reload();
   };
+  const move = (index: number, dir: -1 | 1) => {
+    const row = rows?.[index];
+    const other = rows?.[index + dir];
+    if (!row || !other) return;
+    void moveTo(row.id, dir < 0 ? { before: other.id } : { after: other.id });
+  };
+
+  const bulk = async (action: 'hide' | 'show', all: boolean) => {
+    setProblem('');
+    const body = all
+      ? { action, filter: { ...def.query, ...filter } }
+      : { action, ids: [...selected] };
+    const path = `/gallery/${def.list}/bulk`;
+    try {
+      const { count } = await call<BulkResult>('POST', path, { ...body, dryRun: true });
+      const rowsText = `${count} ${count === 1 ? 'record' : 'records'}`;
+      if (count === 0) return setStatus(`Nothing to ${action} here.`);
+      setAsk({
+        question: `${action === 'hide' ? 'Hide' : 'Show'} ${rowsText}${all ? ' matching this filter' : ''}?`,
+        confirm: `${action === 'hide' ? 'Hide' : 'Show'} ${rowsText}`,
+        run: async () => {
+          try {
+            const r = await call<BulkResult>('POST', path, body);
+            setStatus(`${r.count} ${action === 'hide' ? 'hidden' : 'shown'}.`);
+          } catch (e) {
+            setProblem(describe(e).message);
+          }
+          setAsk(null);
+          setSelected(new Set());
+          reload();
+        },
+      });
+    } catch (e) {
+      setProblem(describe(e).message);
+    }
+  };
 
   return (
     <section className="list" aria-label={def.title}>
       <h2>{def.title}</h2>
+      <form
+        className="filters"
+        aria-label={`Filter ${def.title}`}
+        onSubmit={(e) => e.preventDefault()}
+      >
+        <label>
+          Search
+          <input
+            type="search"
+            value={String(filter.q ?? '')}
+            onChange={(e) => set('q', e.target.value)}
+          />
+        </label>
+        <label>
+          Shown
+          <select
+            value={String(filter.hidden ?? '')}
+            onChange={(e) => set('hidden', e.target.value)}
+          >
+            <option value="">all</option>
+            <option value="0">shown only</option>
+            <option value="1">hidden only</option>
+          </select>
+        </label>
+      </form>
+      {props.canEdit && (
+        <div className="bulk" role="group" aria-label={`Bulk actions on ${def.title}`}>
+          <span>{selected.size} selected</span>
+          <button
+            type="button"
+            disabled={selected.size === 0}
+            onClick={() => void bulk('hide', false)}
+          >
+            Hide selected
+          </button>
+          <button
+            type="button"
+            disabled={selected.size === 0}
+            onClick={() => void bulk('show', false)}
+          >
+            Show selected
+          </button>
+          <button type="button" onClick={() => void bulk('hide', true)}>
+            Hide all matching
+          </button>
+          <button type="button" onClick={() => void bulk('show', true)}>
+            Show all matching
+          </button>
+        </div>
+      )}
+      {ask && (
+        <Confirm
+          question={ask.question}
+          confirm={ask.confirm}
+          onConfirm={() => void ask.run()}
+          onBack={() => setAsk(null)}
+        />
+      )}
       <p role="status" className="status">
         {status}
       </p>
@@ -362,7 +509,17 @@ export function RecordList(props: { def: ListDef; styles: Row[]; onChange?: () =
               styles={props.styles}
               first={i === 0 || !!def.fixed?.(rows[i - 1]!)}
               last={i === rows.length - 1}
-              move={(dir) => void move(i, dir)}
+              move={(dir) => move(i, dir)}
+              moveBefore={(id) => void moveTo(row.id, { before: id })}
+              selected={selected.has(row.id)}
+              select={(on) =>
+                setSelected((old) => {
+                  const next = new Set(old);
+                  if (on) next.add(row.id);
+                  else next.delete(row.id);
+                  return next;
+                })
+              }
               done={(what) => {
                 setStatus(what);
                 reload();
@@ -371,14 +528,22 @@ export function RecordList(props: { def: ListDef; styles: Row[]; onChange?: () =
           ))}
         </ul>
       )}
-      <AddForm
-        def={def}
-        styles={props.styles}
-        done={(what) => {
-          setStatus(what);
-          reload();
-        }}
+      <Pager
+        label={`Pages of ${def.title}`}
+        trail={trail}
+        next={page?.next ?? null}
+        go={(t) => setAddress({ [`${prefix}pages`]: t.join(',') })}
       />
+      {props.canEdit && (
+        <AddForm
+          def={def}
+          styles={props.styles}
+          done={(what) => {
+            setStatus(what);
+            reload();
+          }}
+        />
+      )}
     </section>
   );
 }

@@ -1,5 +1,5 @@
 /** The console's calls to its server; every change carries the session's CSRF token. */
-import type { ConsoleProblem, ConsoleSession } from '@zelvo/contract';
+import type { ConsoleProblem, ConsoleReads, ConsoleSession } from '@zelvo/contract';
 
 export class ApiError extends Error {
   constructor(
@@ -63,16 +63,38 @@ export function describe(e: unknown): ConsoleProblem {
   return { message: e instanceof Error ? e.message : String(e), fields: {} };
 }
 
+export type Query = Record<string, string | number | null | undefined>;
+
+/** The path with the query's set values, in a stable order so equal views give equal links. */
+export function withQuery(path: string, query: Query = {}): string {
+  const q = new URLSearchParams();
+  for (const k of Object.keys(query).sort()) {
+    const v = query[k];
+    if (v !== undefined && v !== null && v !== '') q.set(k, String(v));
+  }
+  const text = q.toString();
+  return text ? `${path}?${text}` : path;
+}
+
+/** A read of the API, typed by the contract's table of reads. */
+export function read<K extends keyof ConsoleReads>(
+  path: K,
+  query?: Query,
+): Promise<ConsoleReads[K]> {
+  return call<ConsoleReads[K]>('GET', withQuery(path, query));
+}
+
 /**
  * A read a page shows when it arrives. Its failure is never left unhandled: a lost session is
  * the sign-in screen's (already told), anything else goes to `failed`.
  */
-export function load<T>(
-  path: string,
-  done: (value: T) => void,
+export function load<K extends keyof ConsoleReads>(
+  path: K,
+  query: Query | undefined,
+  done: (value: ConsoleReads[K]) => void,
   failed: (message: string) => void = (message) => console.error(`${path}: ${message}`),
 ): void {
-  call<T>('GET', path).then(done, (e: unknown) => {
+  read(path, query).then(done, (e: unknown) => {
     if (!(e instanceof ApiError && e.status === 401)) failed(describe(e).message);
   });
 }

@@ -16,23 +16,108 @@ export interface ConsoleDone {
   ok: true;
 }
 
+/**
+ * What an operator may do: a viewer reads, an editor also changes the gallery and the
+ * configuration, an administrator also acts on tasks and manages operators.
+ */
+export type ConsoleRole = 'viewer' | 'editor' | 'admin';
+
 /** `login` and `session`. */
 export interface ConsoleSession {
   operator: string;
+  role: ConsoleRole;
   /** Sent back as `x-csrf-token` with every change. */
   csrf: string;
   expiresAt: string;
 }
 
-/** `audit`, newest first; `before` and `after` are JSON texts. */
+/**
+ * One page of a console list. `next` is opaque: sent back as `after`, it gives the rows that
+ * follow the last one of this page under the same filter, whatever was added meanwhile.
+ */
+export interface ConsolePage<T> {
+  items: T[];
+  next: string | null;
+}
+
+/** One field an audited change touched; values are JSON texts, null where absent. */
+export interface AuditChange {
+  field: string;
+  before: string | null;
+  after: string | null;
+}
+
+/** `audit` (a page, newest first, filtered by `operator`, `area`, `action`). */
 export interface AuditEntry {
   id: number;
   at: string;
   operator: string;
   action: string;
   target: string;
-  before: string | null;
-  after: string | null;
+  /** Field by field; a bulk action lists none and says how many rows it changed. */
+  changes: AuditChange[];
+  count: number | null;
+}
+
+/** `operators`: the accounts; their tokens are never shown again. */
+export interface OperatorRecord {
+  id: number;
+  name: string;
+  role: ConsoleRole;
+  disabled: boolean;
+  created_at: string;
+  signed_in_at: string | null;
+}
+
+/** A new account (`operators`, POST): its sign-in token, shown this once. */
+export interface OperatorCreated {
+  operator: OperatorRecord;
+  token: string;
+}
+
+/** `settings`: the console's own settings, saved like a configuration value. */
+export interface ConsoleSettings {
+  /** Audit rows and usage counts older than this many days are removed, once a day. */
+  retentionDays: number;
+  version: string;
+}
+
+/** A bulk action's answer: asked with `dryRun`, how many rows it would change; else changed. */
+export interface BulkResult {
+  count: number;
+  done: boolean;
+}
+
+export type WorkerState = 'live' | 'late' | 'dead';
+
+/** `operations/workers`: one process of the fleet, as it last reported. */
+export interface FleetProcess {
+  id: string;
+  host: string;
+  pid: number;
+  role: string;
+  engines: string[];
+  slots: number;
+  running: number;
+  startedAt: string;
+  lastHeartbeatAt: string;
+  state: WorkerState;
+}
+
+/** `operations/engines`: what the server's probes of each engine found. */
+export interface EngineProbe {
+  engine: string;
+  state: 'unknown' | 'up' | 'down';
+  lastError: string | null;
+  latencyMs: number | null;
+  lastOkAt: string | null;
+  checkedAt: string | null;
+}
+
+/** `operations/workers`. */
+export interface FleetReport {
+  processes: FleetProcess[];
+  engines: EngineProbe[];
 }
 
 /** One remote value, as the app reads it, with the version a save must name. */
@@ -112,7 +197,7 @@ export interface QueueReport {
   engine: { name: string; workers: number; lastHour: { done: number; failed: number } };
 }
 
-/** `operations/tasks`, and the task as a retry or a cancel leaves it. */
+/** `operations/tasks` (a page, newest first), and the task as a retry or a cancel leaves it. */
 export interface ConsoleTask {
   id: number;
   kind: string;
@@ -149,3 +234,24 @@ export interface DayCounts {
   saves: number;
   album: number;
 }
+
+/**
+ * Every read of the console's API and what it answers; the console's `load` takes its paths
+ * from here, so a changed answer breaks the console's build rather than the operator's page.
+ */
+export type ConsoleReads = Record<`/config/${RemoteKey}/history`, ConfigHistoryEntry[]> & {
+  '/session': ConsoleSession;
+  '/audit': ConsolePage<AuditEntry>;
+  '/config': ConfigState;
+  '/settings': ConsoleSettings;
+  '/gallery/styles': ConsolePage<GalleryRecord>;
+  '/gallery/classifications': ConsolePage<GalleryRecord>;
+  '/gallery/inspirations': ConsolePage<GalleryRecord>;
+  '/gallery/words': ConsolePage<GalleryRecord>;
+  '/operations/queue': QueueReport;
+  '/operations/tasks': ConsolePage<ConsoleTask>;
+  '/operations/workers': FleetReport;
+  '/operations/blocked': BlockedPicture[];
+  '/operations/days': DayCounts[];
+  '/operators': OperatorRecord[];
+};

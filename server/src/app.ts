@@ -156,6 +156,7 @@ async function attachServices(
     stopSweeper();
     await services.pool.stop();
     await services.remoteConfig.close();
+    await services.fleet.stop();
     await services.repos.sql.close();
   });
   return services;

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { EngineStats } from './admin/engineStats.js';
+import { FleetRegistry } from './admin/fleet.js';
 import { CataloguePictures } from './catalogue/pictures.js';
 import { renderBlockedPlaceholder } from './catalogue/placeholder.js';
 import { seedCatalogue } from './catalogue/seed.js';
@@ -44,6 +45,8 @@ export interface Services {
   pool: WorkerPool;
   catalogue: CataloguePictures;
   remoteConfig: RemoteConfigStore;
+  /** This process's line in the console's list of the fleet. */
+  fleet: FleetRegistry;
   metrics: Metrics;
   placeholder(): Promise<Buffer>;
   publicBase: PublicBase;
@@ -123,6 +126,19 @@ export async function createServices(
     listenUrl: settings.databaseUrl,
   });
   await remoteConfig.start(join(settings.dataDir, 'remote-config.json'));
+  const fleet = new FleetRegistry(
+    sql,
+    {
+      id: pool.id,
+      role: settings.role,
+      engines: settings.engines.order,
+      slots: settings.role === 'api' ? 0 : settings.workers,
+      queueId: () => pool.engineDispatcher?.poolId ?? null,
+    },
+    () => clock().getTime(),
+    (m, err) => log.warn({ err }, m),
+  );
+  fleet.start();
 
   const publicBase = new PublicBase(settings);
   const baseUrl = () => publicBase.get();
@@ -140,6 +156,7 @@ export async function createServices(
     metrics,
     catalogue: new CataloguePictures(settings.dataDir, repos, backend, store),
     remoteConfig,
+    fleet,
     placeholder: () => (placeholder ??= renderBlockedPlaceholder()),
     publicBase,
     baseUrl,

@@ -111,7 +111,7 @@ describe('console requests', () => {
     });
     expect(res.statusCode).toBe(status);
     const list = await op.call('GET', '/gallery/classifications');
-    expect(list.json().map((c: { name: string }) => c.name)).not.toContain('Sneaky');
+    expect(list.json().items.map((c: { name: string }) => c.name)).not.toContain('Sneaky');
   });
 
   it('are not accepted by the app API, which knows devices only', async () => {
@@ -132,7 +132,10 @@ describe('console requests', () => {
     expect((await op.call('POST', '/logout')).statusCode).toBe(200);
     expect((await op.call('GET', '/session')).statusCode).toBe(401);
     const op2 = await signIn(s, 'Ada');
-    const log = (await op2.call('GET', '/audit')).json() as { operator: string; action: string }[];
+    const log = (await op2.call('GET', '/audit')).json().items as {
+      operator: string;
+      action: string;
+    }[];
     expect(log.slice(0, 3).map((e) => `${e.operator} ${e.action}`)).toEqual([
       'Ada sign in',
       'Grace sign out',

@@ -112,18 +112,21 @@ describe('remote configuration values', () => {
     expect(back.statusCode).toBe(200);
     expect((await served()).ZelvoAdConfig).toBe(original);
 
-    const audit = (await op.call('GET', '/audit')).json() as {
+    const audit = (await op.call('GET', '/audit')).json().items as {
       action: string;
       target: string;
-      before: string;
-      after: string;
+      changes: { field: string; before: string | null; after: string | null }[];
     }[];
     expect(audit[0]).toMatchObject({
       action: `roll back to #${first.id}`,
       target: 'config ZelvoAdConfig',
-      // Kept as values, not as texts within texts.
-      before: '{"count":8}',
-      after: original,
     });
+    // Field by field, as values rather than texts within texts.
+    expect(audit[0]!.changes).toEqual(
+      expect.arrayContaining([
+        { field: 'count', before: '8', after: '3' },
+        { field: 'priorityAdType', before: null, after: '1' },
+      ]),
+    );
   });
 });

@@ -23,7 +23,8 @@ beforeAll(async () => {
 afterAll(async () => s.close());
 
 type Rec = Record<string, unknown> & { id: number; version: number };
-const list = async (path: string) => (await op.call('GET', path)).json() as Rec[];
+// The first page is the whole list at the catalogue's size.
+const list = async (path: string) => (await op.call('GET', path)).json().items as Rec[];
 const appPost = async (endpoint: string, body: unknown) =>
   (await s.post(endpoint, body)).json.data as { records: Rec[] } & Rec[];
 const firstClassification = async () => (await list('/gallery/classifications'))[0]!;

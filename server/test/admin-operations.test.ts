@@ -21,7 +21,10 @@ afterAll(async () => s.close());
 const create = async (prompt: string, device = 'device-a') =>
   (await s.post('report/createText2Img', { prompt }, { device })).json.data.id as number;
 const tasks = async (status: string) =>
-  (await op.call('GET', `/operations/tasks?status=${status}`)).json() as Record<string, unknown>[];
+  (await op.call('GET', `/operations/tasks?status=${status}`)).json().items as Record<
+    string,
+    unknown
+  >[];
 
 describe('queue operations', () => {
   it('counts the queue and how long it has waited', async () => {
@@ -63,7 +66,10 @@ describe('queue operations', () => {
     const retry = await op.call('POST', `/operations/tasks/${id}/retry`);
     expect(retry.json()).toMatchObject({ status: 'queued', error: null, attempts: 0 });
     expect(await poll()).toEqual([]);
-    const audit = (await op.call('GET', '/audit')).json() as { action: string; target: string }[];
+    const audit = (await op.call('GET', '/audit')).json().items as {
+      action: string;
+      target: string;
+    }[];
     expect(audit.slice(0, 2).map((a) => `${a.action} ${a.target}`)).toEqual([
       `retry task #${id}`,
       `cancel task #${id}`,
@@ -175,9 +181,9 @@ describe('cancelling a task a worker is drawing', () => {
     await waitFor(async () => (held.jobs.length === 2 ? true : undefined));
     held.jobs[1]!.draw();
     await waitFor(async () => ((await task(next))?.status === 'done' ? true : undefined));
-    const done = (await op.call('GET', '/operations/tasks?status=done')).json();
+    const done = (await op.call('GET', '/operations/tasks?status=done')).json().items;
     expect(done).toEqual([expect.objectContaining({ id: next, engine: 'held', model: 'm1' })]);
-    const failed = (await op.call('GET', '/operations/tasks?status=failed')).json();
+    const failed = (await op.call('GET', '/operations/tasks?status=failed')).json().items;
     expect(failed).toEqual([expect.objectContaining({ id, engine: null })]);
   });
 

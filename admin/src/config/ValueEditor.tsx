@@ -26,7 +26,7 @@ export function ValueEditor(props: {
   const { problem, save } = useSave(props.saved);
   const text = textOf(draft);
   const path = `/config/${value.key}`;
-  const history = useHistory(path, value.version);
+  const history = useHistory(value.key, value.version);
 
   return (
     <section className="config" aria-label={TITLES[value.key]}>

@@ -1,15 +1,15 @@
-import type { ConfigHistoryEntry, ConsoleProblem } from '@zelvo/contract';
+import type { ConfigHistoryEntry, ConsoleProblem, RemoteKey } from '@zelvo/contract';
 import { useEffect, useState } from 'react';
 import { describe, load } from '../api';
 
 const NO_PROBLEM: ConsoleProblem = { message: '', fields: {} };
 
 /** The saved values of a key, read again whenever its version moves. */
-export function useHistory(path: string, version: string): ConfigHistoryEntry[] {
+export function useHistory(key: RemoteKey, version: string): ConfigHistoryEntry[] {
   const [history, setHistory] = useState<ConfigHistoryEntry[]>([]);
   useEffect(() => {
-    load<ConfigHistoryEntry[]>(`${path}/history`, setHistory);
-  }, [path, version]);
+    load(`/config/${key}/history`, undefined, setHistory);
+  }, [key, version]);
   return history;
 }
 

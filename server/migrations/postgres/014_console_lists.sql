@@ -17,3 +17,6 @@ CREATE INDEX tasks_by_kind ON tasks (kind, id);
 CREATE INDEX admin_audit_by_actor ON admin_audit (actor, id);
 CREATE INDEX admin_audit_by_time ON admin_audit (at);
 CREATE INDEX inspirations_by_sort ON inspirations (deleted, sort, id);
+
+-- A bulk action is one entry that says how many rows it changed.
+ALTER TABLE admin_audit ADD COLUMN count BIGINT;

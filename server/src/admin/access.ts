@@ -1,5 +1,6 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import type { SignInFailuresRepo } from '../db/repos/signInFailures.js';
 import { Gate } from '../http/gate.js';
 
 const HASH_FILE = 'admin-token.hash';
@@ -86,36 +87,43 @@ export function sameSecret(a: string, b: string): boolean {
   return timingSafeEqual(x, y) && a.length > 0;
 }
 
-/** Failed logins per client address within a window; past the limit the address waits. */
-export class LoginLimiter {
-  private readonly failures = new Map<string, number[]>();
-
+/**
+ * Wrong sign-ins, counted in the database so that every process sees them. An address with
+ * `perAddress` failures in the window waits, whatever it sends; past `global` failures in the
+ * window across all addresses, an address that already failed waits too. An address with a
+ * clean record may always try, so a brute force from elsewhere never locks the operator out.
+ */
+export class SignInLimit {
   constructor(
+    private readonly repo: SignInFailuresRepo,
     private readonly now: () => number,
-    private readonly limit = 5,
-    private readonly windowMs = 15 * 60_000,
+    private readonly o = { perAddress: 5, global: 100, windowMs: 15 * 60_000 },
   ) {}
 
   /** Seconds to wait before another try, or 0. */
-  retryAfter(address: string): number {
-    const recent = this.recent(address);
-    if (recent.length < this.limit) return 0;
-    return Math.max(1, Math.ceil((recent[0]! + this.windowMs - this.now()) / 1000));
+  async retryAfter(address: string): Promise<number> {
+    const now = this.now();
+    const r = await this.repo.since(address, now - this.o.windowMs, this.o.global);
+    const locked = r.mine >= this.o.perAddress || (r.mine > 0 && r.all >= this.o.global);
+    if (!locked || r.oldestMs === null) return 0;
+    return Math.max(1, Math.ceil((r.oldestMs + this.o.windowMs - now) / 1000));
   }
 
-  fail(address: string): void {
-    const recent = this.recent(address);
-    recent.push(this.now());
-    this.failures.set(address, recent);
-    // Keeps memory bounded under a spray of addresses.
-    if (this.failures.size > 10_000) this.failures.delete(this.failures.keys().next().value!);
+  fail(address: string): Promise<void> {
+    return this.repo.add(address, this.now());
   }
 
-  private recent(address: string): number[] {
-    const from = this.now() - this.windowMs;
-    return (this.failures.get(address) ?? []).filter((t) => t > from);
+  succeeded(address: string): Promise<void> {
+    return this.repo.clear(address);
+  }
+
+  purge(): Promise<void> {
+    return this.repo.purge(this.now() - this.o.windowMs);
   }
 }
+
+/** Operator sign-in tokens: random, so a plain hash keeps them as safe as a slow one would. */
+export const newOperatorToken = () => `zop_${randomBytes(32).toString('base64url')}`;
 
 export const SESSION_COOKIE = 'zelvo_admin';
 

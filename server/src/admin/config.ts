@@ -5,6 +5,7 @@ import {
   type ConfigSaved,
   type ConfigState,
   type ConfigValue,
+  type ConsoleSettings,
   type RemoteKey,
 } from '@zelvo/contract';
 import type { FastifyInstance } from 'fastify';
@@ -95,6 +96,39 @@ export async function configRoutes(app: FastifyInstance, ctx: AdminContext) {
     const version = form.text('version', 64);
     form.done();
     return save(req, key, text, version, 'save');
+  });
+
+  // The console's own settings, saved against a version like a remote value.
+  app.get<{ Reply: ConsoleSettings }>('/settings', async () => {
+    await store.refresh();
+    const v = store.get('retentionDays');
+    return { retentionDays: store.retentionDays(), version: String(v.version) };
+  });
+
+  app.put<{ Reply: ConsoleSettings }>('/settings', async (req) => {
+    const form = new Form(req.body);
+    const days = form.int('retentionDays', 30, 3650);
+    const version = form.text('version', 64);
+    form.done();
+    await store.refresh();
+    const before = store.get('retentionDays');
+    if (before.version !== parseVersion(version)) throw changedMeanwhile();
+    const saved = await store.save(
+      'retentionDays',
+      String(days),
+      before.version,
+      req.operator,
+      formatTime(ctx.now()),
+    );
+    if (saved === null) throw changedMeanwhile();
+    await ctx.audit(
+      req,
+      'save',
+      'settings',
+      { retentionDays: Number(before.text) },
+      { retentionDays: days },
+    );
+    return { retentionDays: days, version: String(saved) };
   });
 
   app.get<{ Params: { key: string }; Reply: ConfigHistoryEntry[] }>(

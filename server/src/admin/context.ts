@@ -5,12 +5,13 @@ import type { AdminData } from './data.js';
 export interface AdminContext {
   data: AdminData;
   now: () => Date;
-  /** Writes one audit entry for the request's operator. */
+  /** Writes one audit entry for the request's operator; a bulk action gives its row count. */
   audit(
     req: FastifyRequest,
     action: string,
     target: string,
     before: unknown,
     after: unknown,
+    count?: number | null,
   ): Promise<void>;
 }

@@ -1,7 +1,6 @@
-import type { BlockedPicture, ConsoleTask, DayCounts } from '@zelvo/contract';
+import type { BlockedPicture, DayCounts } from '@zelvo/contract';
 import type { InspirationKind } from '../db/repos/inspirations.js';
-import type { TaskStatus } from '../db/repos/tasks.js';
-import { COUNT, type Param, type SqlRunner } from '../db/sql.js';
+import { COUNT, type Param, type Sql } from '../db/sql.js';
 
 /**
  * What the console reads and writes beyond the repositories: the curation columns of the
@@ -41,14 +40,54 @@ export type GalleryRow = {
   version: number;
 } & Row;
 
-/** A task as the console lists it, with the device's own id, which the route hashes. */
-export type TaskView = Omit<ConsoleTask, 'device'> & { device: string };
-
 /** A blocked picture, with the device's own id, which the route hashes. */
 export type BlockedView = Omit<BlockedPicture, 'device'> & { device: string };
 
+/** What a gallery list may be narrowed to; `q` searches the row's text. */
+export interface GalleryFilter {
+  q?: string;
+  hidden?: 0 | 1;
+  kind?: InspirationKind;
+  classificationId?: number;
+  styleId?: number;
+}
+
+/** Where a page starts: after this row in (sort, id) order. */
+export interface SortKey {
+  sort: number;
+  id: number;
+}
+
+const TEXT_COLUMN: Record<Table, string> = {
+  styles: 'name',
+  classifications: 'name',
+  inspirations: 'prompt',
+  prompt_words: 'prompt',
+};
+
+function galleryWhere(table: Table, f: GalleryFilter): { sql: string; params: Param[] } {
+  const parts: string[] = ['deleted = 0'];
+  const params: Param[] = [];
+  const add = (sql: string, p: Param) => {
+    parts.push(sql);
+    params.push(p);
+  };
+  if (f.q) {
+    parts.push(`lower(${TEXT_COLUMN[table]}) LIKE ? ESCAPE '\\'`);
+    params.push(`%${f.q.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
+  }
+  if (f.hidden !== undefined) add('hidden = ?', f.hidden);
+  if (table === 'inspirations') {
+    if (f.kind) add('kind = ?', f.kind);
+    if (f.classificationId !== undefined) add('classification_id = ?', f.classificationId);
+  }
+  if (f.styleId !== undefined && (table === 'inspirations' || table === 'prompt_words'))
+    add('style_id = ?', f.styleId);
+  return { sql: parts.join(' AND '), params };
+}
+
 export class AdminData {
-  constructor(private readonly sql: SqlRunner) {}
+  constructor(private readonly sql: Sql) {}
 
   // Gallery
 
@@ -118,6 +157,98 @@ export class AdminData {
     return n === ids.length;
   }
 
+  /** One page in the list's order, after `from`; rows added at the end never shift it. */
+  page(table: Table, f: GalleryFilter, from: SortKey | null, limit: number) {
+    const w = galleryWhere(table, f);
+    const key = from ? ' AND (sort > ? OR (sort = ? AND id > ?))' : '';
+    return this.sql.all<GalleryRow>(
+      `SELECT * FROM ${table} WHERE ${w.sql}${key} ORDER BY sort, id LIMIT ?`,
+      [...w.params, ...(from ? [from.sort, from.sort, from.id] : []), limit],
+    );
+  }
+
+  /** Ids of the live rows the filter matches, up to `cap`. */
+  async ids(table: Table, f: GalleryFilter, cap: number): Promise<number[]> {
+    const w = galleryWhere(table, f);
+    const rows = await this.sql.all<{ id: number }>(
+      `SELECT id FROM ${table} WHERE ${w.sql} ORDER BY sort, id LIMIT ?`,
+      [...w.params, cap],
+    );
+    return rows.map((r) => r.id);
+  }
+
+  /** How many of the rows are not yet at `hidden`, live ones only. */
+  async countToHide(table: Table, ids: number[], hidden: 0 | 1, except: number[] = []) {
+    let n = 0;
+    for (let i = 0; i < ids.length; i += 500) {
+      const slice = ids.slice(i, i + 500).filter((id) => !except.includes(id));
+      if (slice.length === 0) continue;
+      n += (await this.sql.get<{ n: number }>(
+        `SELECT ${COUNT} AS n FROM ${table} WHERE deleted = 0 AND hidden <> ?
+         AND id IN (${slice.map(() => '?').join(', ')})`,
+        [hidden, ...slice],
+      ))!.n;
+    }
+    return n;
+  }
+
+  /** Hides or shows the rows in slices; answers how many changed. */
+  async setHidden(table: Table, ids: number[], hidden: 0 | 1, except: number[] = []) {
+    let n = 0;
+    for (let i = 0; i < ids.length; i += 500) {
+      const slice = ids.slice(i, i + 500).filter((id) => !except.includes(id));
+      if (slice.length === 0) continue;
+      n += await this.sql.run(
+        `UPDATE ${table} SET hidden = ?, version = version + 1 WHERE deleted = 0 AND hidden <> ?
+         AND id IN (${slice.map(() => '?').join(', ')})`,
+        [hidden, hidden, ...slice],
+      );
+    }
+    return n;
+  }
+
+  /**
+   * Puts one row just before or after another, whatever the list's size: the rows from the
+   * place on move down by two and the row takes the gap, so ties in sort cannot misplace it.
+   * Undefined when either row is gone.
+   */
+  move(
+    table: Table,
+    id: number,
+    targetId: number,
+    place: 'before' | 'after',
+  ): Promise<{ from: number; to: number } | undefined> {
+    return this.sql.transaction(async (tx) => {
+      const live = (rowId: number) =>
+        tx.get<{ sort: number }>(`SELECT sort FROM ${table} WHERE id = ? AND deleted = 0`, [rowId]);
+      const row = await live(id);
+      const target = await live(targetId);
+      if (!row || !target) return undefined;
+      const ts = target.sort;
+      await tx.run(
+        `UPDATE ${table} SET sort = sort + 2 WHERE id <> ?
+         AND (sort > ? OR (sort = ? AND id ${place === 'before' ? '>=' : '>'} ?))`,
+        [id, ts, ts, targetId],
+      );
+      await tx.run(`UPDATE ${table} SET sort = ?, version = version + 1 WHERE id = ?`, [
+        ts + 1,
+        id,
+      ]);
+      return { from: row.sort, to: ts + 1 };
+    });
+  }
+
+  async picturesPerClassification(ids: number[]): Promise<Map<number, number>> {
+    if (ids.length === 0) return new Map();
+    const rows = await this.sql.all<{ id: number; n: number }>(
+      `SELECT classification_id AS id, ${COUNT} AS n FROM inspirations
+       WHERE deleted = 0 AND kind = 'classify' AND classification_id IN (${ids.map(() => '?').join(', ')})
+       GROUP BY classification_id`,
+      ids,
+    );
+    return new Map(rows.map((r) => [r.id, r.n]));
+  }
+
   async countUsing(styleId: number): Promise<number> {
     const n = async (table: string) =>
       (await this.sql.get<{ n: number }>(
@@ -127,26 +258,7 @@ export class AdminData {
     return (await n('inspirations')) + (await n('prompt_words'));
   }
 
-  inspirationsOf(kind: InspirationKind, classificationId: number | null): Promise<GalleryRow[]> {
-    return this.sql.all<GalleryRow>(
-      `SELECT * FROM inspirations WHERE deleted = 0 AND kind = ?
-       AND classification_id IS NOT DISTINCT FROM ? ORDER BY sort, id`,
-      [kind, classificationId],
-    );
-  }
-
   // Operations
-
-  tasks(status: TaskStatus, limit: number): Promise<TaskView[]> {
-    return this.sql.all<TaskView>(`${TASK_VIEW} WHERE t.status = ? ORDER BY t.id DESC LIMIT ?`, [
-      status,
-      limit,
-    ]);
-  }
-
-  task(id: number): Promise<TaskView | undefined> {
-    return this.sql.get<TaskView>(`${TASK_VIEW} WHERE t.id = ?`, [id]);
-  }
 
   blocked(limit: number): Promise<BlockedView[]> {
     return this.sql.all<BlockedView>(
@@ -210,9 +322,3 @@ export class AdminData {
 
 // The two event names under which the app sends its usage labels.
 const USAGE_EVENTS = `'First_Startup', 'NotFirst_Startup'`;
-
-// The engine and model are those that drew the task's latest picture; none before it has one.
-const TASK_VIEW = `SELECT t.id, t.kind, t.status, t.prompt, t.attempts, t.error, u.device, t.created_at,
-  t.updated_at, d.engine, d.model FROM tasks t JOIN users u ON u.id = t.user_id
-  LEFT JOIN pictures d ON d.id = (SELECT MAX(p.id) FROM pictures p
-    WHERE p.task_id = t.id AND p.engine IS NOT NULL)`;

@@ -85,9 +85,9 @@ export class Form {
     return v;
   }
 
-  ids(key: string): number[] {
+  ids(key: string, max = 5000): number[] {
     const v = this.body[key];
-    if (!Array.isArray(v) || v.length > 5000 || !v.every((n) => Number.isSafeInteger(n) && n > 0)) {
+    if (!Array.isArray(v) || v.length > max || !v.every((n) => Number.isSafeInteger(n) && n > 0)) {
       this.fail(key, 'must be a list of ids');
       return [];
     }

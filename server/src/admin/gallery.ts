@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ConsoleDone, GalleryRecord } from '@zelvo/contract';
+import type { BulkResult, ConsoleDone, ConsolePage, GalleryRecord } from '@zelvo/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { GUIDE_TYPE, STYLE_PREVIEW_PROMPT } from '../catalogue/data.js';
 import { formatTime } from '../db/database.js';
@@ -10,7 +10,8 @@ import type { InspirationKind } from '../db/repos/inspirations.js';
 import { ownTemplate, type StyleRow } from '../db/repos/styles.js';
 import { CATALOGUE_PREFIX, catalogueName } from '../http/records.js';
 import { sanitisePicture, UnusablePicture } from '../render/sanitise.js';
-import type { GalleryRow, Row, Table } from './data.js';
+import type { GalleryFilter, GalleryRow, Row, SortKey, Table } from './data.js';
+import { BULK_CAP, PAGE_SIZE } from './operations.js';
 import { AdminError, changedMeanwhile, Form, notFound } from './form.js';
 import type { AdminContext } from './context.js';
 import { vips } from '../render/vips.js';
@@ -32,6 +33,10 @@ function resourceOf(raw: string): Table {
   if (!(raw in RESOURCES)) throw notFound('list');
   return RESOURCES[raw as Resource];
 }
+
+type GalleryQuery = Partial<
+  Record<'q' | 'hidden' | 'kind' | 'classificationId' | 'styleId' | 'after', string>
+>;
 
 const idOf = (raw: string) => {
   const id = Number(raw);
@@ -91,40 +96,121 @@ export async function galleryRoutes(app: FastifyInstance, ctx: AdminContext) {
     return after;
   }
 
-  // Lists
+  // Lists: a page at a time, filtered by what the address carries
 
-  app.get<{ Reply: GalleryRecord[] }>('/gallery/styles', async () =>
-    (await data.list('styles')).map((s) => ({
-      ...s,
-      noStyle: isNoStyle(s),
-      picture: picture('style', s.id, s.version),
-    })),
-  );
+  const filterOf = (table: Table, q: GalleryQuery): GalleryFilter => {
+    const f: GalleryFilter = {};
+    if (q.q) f.q = q.q.slice(0, 200);
+    if (q.hidden === '0' || q.hidden === '1') f.hidden = Number(q.hidden) as 0 | 1;
+    if (table === 'inspirations' && q.kind) {
+      if (!(q.kind in KINDS)) throw new AdminError(400, 'kind must be classify, model or guide');
+      f.kind = q.kind as InspirationKind;
+    }
+    if (q.classificationId) f.classificationId = idOf(q.classificationId);
+    if (q.styleId) f.styleId = idOf(q.styleId);
+    return f;
+  };
+  const cursorOf = (raw: string | undefined): SortKey | null => {
+    const m = /^(-?\d{1,15}):(\d{1,15})$/.exec(raw ?? '');
+    return m ? { sort: Number(m[1]), id: Number(m[2]) } : null;
+  };
+  const shape = async (table: Table, rows: GalleryRow[]): Promise<GalleryRecord[]> => {
+    if (table === 'styles')
+      return rows.map((r) => ({
+        ...r,
+        noStyle: isNoStyle(r),
+        picture: picture('style', r.id, r.version),
+      }));
+    if (table === 'inspirations')
+      return rows.map((r) => ({ ...r, picture: picture('ins', r.id, r.version) }));
+    if (table === 'classifications') {
+      const counts = await data.picturesPerClassification(rows.map((r) => r.id));
+      return rows.map((r) => ({ ...r, pictures: counts.get(r.id) ?? 0 }));
+    }
+    return rows;
+  };
 
-  app.get<{ Reply: GalleryRecord[] }>('/gallery/classifications', async () => {
-    const rows = await data.list('classifications');
-    return Promise.all(
-      rows.map(async (c) => ({
-        ...c,
-        pictures: (await data.inspirationsOf('classify', c.id)).length,
-      })),
+  app.get<{
+    Params: { list: string };
+    Querystring: GalleryQuery;
+    Reply: ConsolePage<GalleryRecord>;
+  }>('/gallery/:list', async (req) => {
+    const table = resourceOf(req.params.list);
+    const rows = await data.page(
+      table,
+      filterOf(table, req.query),
+      cursorOf(req.query.after),
+      PAGE_SIZE + 1,
     );
+    const page = rows.slice(0, PAGE_SIZE);
+    const last = page.at(-1);
+    return {
+      items: await shape(table, page),
+      next: rows.length > PAGE_SIZE && last ? `${last.sort}:${last.id}` : null,
+    };
   });
 
-  app.get<{ Querystring: { kind?: string; classificationId?: string }; Reply: GalleryRecord[] }>(
-    '/gallery/inspirations',
+  // Moves one row before or after another: works the same on a list of any size.
+  app.post<{ Params: { list: string; id: string }; Reply: ConsoleDone }>(
+    '/gallery/:list/:id/move',
     async (req) => {
-      const kind = req.query.kind as InspirationKind;
-      if (!(kind in KINDS)) throw new AdminError(400, 'kind must be classify, model or guide');
-      const cid = kind === 'classify' ? idOf(req.query.classificationId ?? '') : null;
-      return (await data.inspirationsOf(kind, cid)).map((i) => ({
-        ...i,
-        picture: picture('ins', i.id, i.version),
-      }));
+      const table = resourceOf(req.params.list);
+      const id = idOf(req.params.id);
+      const form = new Form(req.body);
+      const place = form.has('before') ? 'before' : 'after';
+      const targetId = form.int(place, 1, Number.MAX_SAFE_INTEGER);
+      form.done();
+      if (targetId === id) throw new AdminError(400, 'a row cannot move next to itself');
+      if (table === 'styles') {
+        // "no style" leads whatever order the operator asks for.
+        const [row, target] = [await live(table, id), await live(table, targetId)];
+        if (isNoStyle(row) || (isNoStyle(target) && place === 'before'))
+          throw new AdminError(400, '"no style" must stay first');
+      }
+      const moved = await data.move(table, id, targetId, place);
+      if (!moved) throw notFound('record');
+      await ctx.audit(
+        req,
+        'move',
+        `${table} #${id}`,
+        { sort: moved.from },
+        {
+          sort: moved.to,
+          [place]: targetId,
+        },
+      );
+      return { ok: true };
     },
   );
 
-  app.get<{ Reply: GalleryRecord[] }>('/gallery/words', async () => data.list('prompt_words'));
+  // Hides or shows a selection, or every row a filter matches, as one audited action.
+  app.post<{ Params: { list: string }; Reply: BulkResult }>('/gallery/:list/bulk', async (req) => {
+    const table = resourceOf(req.params.list);
+    const form = new Form(req.body);
+    const action = form.text('action', 10);
+    if (action && action !== 'hide' && action !== 'show')
+      form.fail('action', 'must be hide or show');
+    const body = (req.body ?? {}) as { ids?: unknown; filter?: unknown; dryRun?: unknown };
+    const ids = body.ids === undefined ? null : form.ids('ids', BULK_CAP);
+    const filter =
+      typeof body.filter === 'object' && body.filter !== null
+        ? filterOf(table, body.filter as GalleryQuery)
+        : null;
+    if ((ids === null) === (filter === null)) form.fail('ids', 'name the rows or a filter');
+    form.done();
+    const hidden = action === 'hide' ? 1 : 0;
+    const chosen = ids ?? (await data.ids(table, filter!, BULK_CAP));
+    // "no style" is always shown.
+    const except =
+      table === 'styles' && hidden
+        ? (await data.page('styles', {}, null, 10_000)).filter(isNoStyle).map((r) => r.id)
+        : [];
+    if (body.dryRun === true)
+      return { count: await data.countToHide(table, chosen, hidden, except), done: false };
+    const count = await data.setHidden(table, chosen, hidden, except);
+    await ctx.audit(req, `bulk ${action}`, table, null, ids ? { ids: chosen } : { filter }, count);
+    return { count, done: true };
+  });
 
   // Shared field checks
 

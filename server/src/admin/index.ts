@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { loadVerifier } from './access.js';
 import { ADMIN_PREFIX, adminPlugin } from './plugin.js';
+import { startRetentionSweeper } from './retention.js';
 
 /** The operator console: its API always, its page when the console has been built. */
 export async function adminConsole(app: FastifyInstance) {
@@ -14,6 +15,16 @@ export async function adminConsole(app: FastifyInstance) {
     );
   });
   await app.register(adminPlugin, { verifier, now: clock });
+  let stopSweeper = () => {};
+  app.addHook('onReady', async () => {
+    stopSweeper = startRetentionSweeper(
+      app.services.repos.sql,
+      () => app.services.remoteConfig.retentionDays(),
+      () => clock().getTime(),
+      app.log,
+    );
+  });
+  app.addHook('onClose', async () => stopSweeper());
 
   const dir = settings.adminDir;
   if (dir === null || !existsSync(join(dir, 'index.html'))) return;

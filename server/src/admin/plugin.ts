@@ -1,16 +1,29 @@
-import type { AuditEntry, ConsoleDone, ConsoleProblem, ConsoleSession } from '@zelvo/contract';
+import type {
+  AuditEntry,
+  ConsoleDone,
+  ConsolePage,
+  ConsoleProblem,
+  ConsoleRole,
+  ConsoleSession,
+} from '@zelvo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formatTime } from '../db/database.js';
 import { GateFull } from '../http/gate.js';
+import { ConsoleAuditRepo } from '../db/repos/consoleAudit.js';
+import { OperatorsRepo } from '../db/repos/operators.js';
+import { SignInFailuresRepo } from '../db/repos/signInFailures.js';
 import {
-  LoginLimiter,
   newSecret,
   readCookie,
   sameSecret,
   SESSION_COOKIE,
   sha256,
+  SignInLimit,
   type TokenVerifier,
 } from './access.js';
+import { auditChanges } from './auditDiff.js';
+import { operatorRoutes } from './operators.js';
+import { allows, roleOfRoute } from './roles.js';
 import { configRoutes } from './config.js';
 import type { AdminContext } from './context.js';
 import { AdminData } from './data.js';
@@ -25,10 +38,13 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The operator of a console request, from their session. */
     operator: string;
+    operatorRole: ConsoleRole;
   }
   interface FastifyContextConfig {
     /** Console routes reachable without a session (the login itself). */
     adminPublic?: boolean;
+    /** The least role a console route needs; set for every route from one table. */
+    adminRole?: ConsoleRole;
   }
 }
 
@@ -47,18 +63,21 @@ const problem = (message: string, fields: Record<string, string> = {}): ConsoleP
 export async function adminPlugin(app: FastifyInstance, opts: AdminOptions) {
   const { settings, repos } = app.services;
   const { adminSessions: sessions } = repos;
-  const limiter = new LoginLimiter(() => opts.now().getTime());
+  const limiter = new SignInLimit(new SignInFailuresRepo(repos.sql), () => opts.now().getTime());
+  const operators = new OperatorsRepo(repos.sql);
+  const auditLog = new ConsoleAuditRepo(repos.sql);
   const ctx: AdminContext = {
     data: new AdminData(repos.sql),
     now: opts.now,
-    async audit(req, action, target, before, after) {
-      await repos.auditLog.insert({
+    async audit(req, action, target, before, after, count = null) {
+      await auditLog.insert({
         at: formatTime(opts.now()),
         actor: req.operator,
         action,
         target,
         before_json: json(before),
         after_json: json(after),
+        count,
       });
     },
   };
@@ -66,6 +85,15 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminOptions) {
   await app.register(
     async (api) => {
       api.decorateRequest('operator', '');
+      api.decorateRequest('operatorRole', 'viewer');
+      // Every route gets its role here, from one table; a change without an entry is an admin's.
+      api.addHook('onRoute', (route) => {
+        const methods = [route.method].flat();
+        route.config = {
+          ...route.config,
+          adminRole: route.config?.adminRole ?? roleOfRoute(methods, route.url),
+        };
+      });
 
       api.setErrorHandler(
         (err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
@@ -94,7 +122,12 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminOptions) {
           if (typeof csrf !== 'string' || !sameSecret(csrf, session.csrf))
             throw new AdminError(403, 'the request lacks this session’s CSRF token');
         }
+        const role = session.role as ConsoleRole;
+        const needed = req.routeOptions.config.adminRole ?? 'admin';
+        if (!allows(role, needed))
+          throw new AdminError(403, `this needs the ${needed} role; you are signed in as ${role}`);
         req.operator = session.actor;
+        req.operatorRole = role;
       });
 
       const cookie = (req: FastifyRequest, value: string, maxAge: number) => {
@@ -107,29 +140,41 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminOptions) {
         '/login',
         { config: { adminPublic: true } },
         async (req, reply) => {
-          const wait = limiter.retryAfter(req.ip);
+          const wait = await limiter.retryAfter(req.ip);
           if (wait > 0) {
             reply.header('retry-after', String(wait));
             throw new AdminError(429, `too many failed sign-ins; try again in ${wait} s`);
           }
           const form = new Form(req.body);
           const token = form.text('token', 256);
-          const name = form.text('name', 60);
+          // An account's name is its own; the shared token names whoever uses it.
+          const given = form.text('name', 60, { required: false });
           form.done();
-          let matches: boolean;
-          try {
-            matches = await opts.verifier.matches(token);
-          } catch (e) {
-            if (!(e instanceof GateFull)) throw e;
-            reply.header('retry-after', '1');
-            throw new AdminError(429, 'too many sign-ins at once; try again in 1 s');
+          const account = await operators.byToken(sha256(token));
+          let matches = account !== undefined;
+          if (!matches) {
+            try {
+              matches = await opts.verifier.matches(token);
+            } catch (e) {
+              if (!(e instanceof GateFull)) throw e;
+              reply.header('retry-after', '1');
+              throw new AdminError(429, 'too many sign-ins at once; try again in 1 s');
+            }
           }
           if (!matches) {
-            limiter.fail(req.ip);
+            await limiter.fail(req.ip);
             req.log.warn({ ip: req.ip }, 'console sign-in refused');
             throw new AdminError(401, 'wrong token', { token: 'wrong token' });
           }
+          if (!account && !given)
+            throw new AdminError(400, 'please correct the marked fields', {
+              name: 'is required with the shared token',
+            });
+          await limiter.succeeded(req.ip);
+          const name = account?.name ?? given;
+          const role: ConsoleRole = account?.role ?? 'admin';
           const now = opts.now();
+          if (account) await operators.signedIn(account.id, formatTime(now));
           await sessions.purge(formatTime(now));
           const id = newSecret();
           const csrf = newSecret();
@@ -141,18 +186,25 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminOptions) {
             actor: name,
             created_at: formatTime(now),
             expires_at: expiresAt,
+            role,
+            operator_id: account?.id ?? null,
           });
           req.operator = name;
           await ctx.audit(req, 'sign in', 'console', null, null);
           reply.header('set-cookie', cookie(req, id, ttl));
-          return { operator: name, csrf, expiresAt };
+          return { operator: name, role, csrf, expiresAt };
         },
       );
 
       api.get<{ Reply: ConsoleSession }>('/session', async (req) => {
         const id = readCookie(req.headers.cookie, SESSION_COOKIE)!;
         const s = (await sessions.get(sha256(id)))!;
-        return { operator: s.actor, csrf: s.csrf, expiresAt: s.expires_at };
+        return {
+          operator: s.actor,
+          role: s.role as ConsoleRole,
+          csrf: s.csrf,
+          expiresAt: s.expires_at,
+        };
       });
 
       api.post<{ Reply: ConsoleDone }>('/logout', async (req, reply) => {
@@ -162,23 +214,38 @@ export async function adminPlugin(app: FastifyInstance, opts: AdminOptions) {
         return { ok: true };
       });
 
-      api.get<{ Querystring: { before?: string }; Reply: AuditEntry[] }>('/audit', async (req) => {
-        const before = Number(req.query.before);
-        const rows = await repos.auditLog.page(100, Number.isSafeInteger(before) ? before : null);
-        return rows.map((r) => ({
+      api.get<{
+        Querystring: { after?: string; operator?: string; area?: string; action?: string };
+        Reply: ConsolePage<AuditEntry>;
+      }>('/audit', async (req) => {
+        const q = req.query;
+        const after = Number(q.after);
+        const size = 50;
+        const rows = await auditLog.page(
+          {
+            ...(q.operator ? { operator: q.operator } : {}),
+            ...(q.area ? { area: q.area } : {}),
+            ...(q.action ? { action: q.action } : {}),
+          },
+          Number.isSafeInteger(after) && after > 0 ? after : null,
+          size + 1,
+        );
+        const items = rows.slice(0, size).map((r) => ({
           id: r.id,
           at: r.at,
           operator: r.actor,
           action: r.action,
           target: r.target,
-          before: r.before_json,
-          after: r.after_json,
+          changes: auditChanges(r.before_json, r.after_json),
+          count: r.count,
         }));
+        return { items, next: rows.length > size ? String(items.at(-1)!.id) : null };
       });
 
       await api.register(configRoutes, ctx);
       await api.register(galleryRoutes, ctx);
       await api.register(operationsRoutes, ctx);
+      await api.register(operatorRoutes, { ctx, operators });
     },
     { prefix: API },
   );

@@ -7,6 +7,10 @@ export interface AdminSessionRow {
   actor: string;
   created_at: string;
   expires_at: string;
+  /** viewer, editor or admin; the shared token's sessions are an administrator's. */
+  role: string;
+  /** The operator account, or null for the shared token. */
+  operator_id: number | null;
 }
 
 export class AdminSessionsRepo {
@@ -14,8 +18,9 @@ export class AdminSessionsRepo {
 
   async insert(r: AdminSessionRow): Promise<void> {
     await this.sql.run(
-      `INSERT INTO admin_sessions (id_hash, csrf, actor, created_at, expires_at) VALUES (?, ?, ?, ?, ?)`,
-      [r.id_hash, r.csrf, r.actor, r.created_at, r.expires_at],
+      `INSERT INTO admin_sessions (id_hash, csrf, actor, created_at, expires_at, role, operator_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [r.id_hash, r.csrf, r.actor, r.created_at, r.expires_at, r.role, r.operator_id],
     );
   }
 
