@@ -176,7 +176,8 @@ try {
         .waitFor();
       ms.push(performance.now() - t0);
     }
-    const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+    // Runs in the page.
+    const nodes = await page.evaluate(() => globalThis.document.getElementsByTagName('*').length);
     console.log(
       `  ${label} shown at 1440x900: ${median(ms).toFixed(0)} ms, ${nodes} page nodes   sign-in page ${median(signInPage).toFixed(0)} ms   ratio ${(median(ms) / median(signInPage)).toFixed(2)} (goal: <= 300 ms)`,
     );
