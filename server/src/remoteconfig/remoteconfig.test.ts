@@ -165,4 +165,39 @@ describe.runIf(PG_URL)('shared configuration on PostgreSQL, by notice', () => {
       await db.drop();
     }
   });
+
+  it('gives up a listener that hears nothing, as behind a transaction pooler, and polls', async () => {
+    const db = await createTestDatabase();
+    // Notices of another database never arrive: the same silence a pooler gives.
+    const elsewhere = await createTestDatabase();
+    const sql = await PgSql.open(db.url);
+    const warnings: string[] = [];
+    const o = { sql, warn: (m: string) => warnings.push(m), probeMs: 300 };
+    const editor = new RemoteConfigStore({ ...o, pollMs: 60_000 });
+    const reader = new RemoteConfigStore({ ...o, listenUrl: elsewhere.url, pollMs: 100 });
+    try {
+      await editor.start();
+      await reader.start();
+      await vi.waitFor(
+        () =>
+          expect(warnings).toContain(
+            'no database notices reach this process; saves are found by polling',
+          ),
+        { timeout: 5000 },
+      );
+      expect(listening(reader)).toBe(false);
+      await editor.save('ZelvoAdConfig', '{"count":4}', 0, 'Ada', 'now');
+      await vi.waitFor(() => expect(reader.read().ZelvoAdConfig).toBe('{"count":4}'), {
+        timeout: 1000,
+        interval: 20,
+      });
+    } finally {
+      await editor.close();
+      await reader.close();
+      useBlockedWords(DEFAULT_BLOCKED_WORDS);
+      await sql.close();
+      await db.drop();
+      await elsewhere.drop();
+    }
+  });
 });

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { REMOTE_KEY_FORBID, REMOTE_KEYS, type RemoteKey } from '@zelvo/contract';
 import type pg from 'pg';
@@ -33,6 +34,8 @@ export interface SharedConfigOptions {
   /** How often the version is read while no listener is connected (and, slower, while one is). */
   pollMs?: number;
   listeningPollMs?: number;
+  /** How long a new listener may take to hear its own probe before it is given up. */
+  probeMs?: number;
 }
 
 /**
@@ -183,7 +186,16 @@ export class RemoteConfigStore {
     };
     client.on('error', retry);
     client.on('end', retry);
-    client.on('notification', () => {
+    const probe = `probe:${randomUUID()}`;
+    let heard = () => {};
+    const heardProbe = new Promise<boolean>((resolve) => {
+      heard = () => resolve(true);
+      setTimeout(() => resolve(false), this.o.probeMs ?? 3000).unref();
+    });
+    client.on('notification', (n) => {
+      if (n.payload === probe) return heard();
+      // Another process's probe.
+      if (n.payload?.startsWith('probe:')) return;
       void this.refresh().catch((e: unknown) =>
         this.o.warn('could not read the shared configuration', e),
       );
@@ -191,8 +203,18 @@ export class RemoteConfigStore {
     try {
       await client.connect();
       await client.query(`LISTEN ${CONFIG_CHANNEL}`);
+      // Sent the way saves are, so the listener is trusted only once it hears one.
+      await this.o.sql.get('SELECT pg_notify(?, ?)', [CONFIG_CHANNEL, probe]);
     } catch {
       retry();
+      return;
+    }
+    if (!(await heardProbe)) {
+      // A transaction-mode pooler takes LISTEN but delivers nothing: the poll stays fast.
+      failed = true;
+      await client.end().catch(() => undefined);
+      if (!this.closed)
+        this.o.warn('no database notices reach this process; saves are found by polling');
       return;
     }
     if (this.closed) {
