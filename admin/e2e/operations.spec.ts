@@ -67,6 +67,19 @@ test('a filtered task list lives in the address and opens again from it', async 
   await expect(tasks.getByLabel('Prompt contains')).toHaveValue('heron');
   await expect(tasks.getByRole('row')).toHaveCount(3);
   expect(await seriousFindings(page)).toEqual([]);
+
+  // A device's hash opens that device's tasks.
+  await tasks.getByLabel('Prompt contains').fill('');
+  await createTasks(page, ['a lone owl'], 'other-phone');
+  await tasks
+    .getByRole('row')
+    .filter({ hasText: 'heron' })
+    .first()
+    .getByRole('button', { name: /^Tasks of device / })
+    .click();
+  expect(page.url()).toContain('t.device=');
+  await expect(tasks.getByRole('row').filter({ hasText: 'owl' })).toHaveCount(0);
+  await expect(tasks.getByRole('row').filter({ hasText: 'heron' })).toHaveCount(2);
 });
 
 test('a bulk retry asks once, saying how many, and is one audit entry', async ({

@@ -133,6 +133,7 @@ function RecordCard(props: {
   moveBefore: (id: number) => void;
   selected: boolean;
   select: (on: boolean) => void;
+  canEdit: boolean;
   done: (what: string) => void;
 }) {
   const [before, setBefore] = useState('');
@@ -166,7 +167,7 @@ function RecordCard(props: {
       )}
       <div className="fields">
         <span className="meta">
-          {!fixed && (
+          {!fixed && props.canEdit && (
             <input
               type="checkbox"
               aria-label={`Select ${name}`}
@@ -190,101 +191,111 @@ function RecordCard(props: {
             {problem.message}
           </p>
         )}
-        <div className="actions">
-          <button
-            type="button"
-            onClick={() =>
-              void run('Saved.', () =>
-                call('PUT', base, { ...bodyOf(def.fields, values), version: row.version }),
-              )
-            }
-          >
-            Save
-          </button>
-          {def.onSelect && (
-            <button type="button" onClick={() => def.onSelect?.(row)}>
-              Open pictures
+        {props.canEdit ? (
+          <div className="actions">
+            <button
+              type="button"
+              onClick={() =>
+                void run('Saved.', () =>
+                  call('PUT', base, { ...bodyOf(def.fields, values), version: row.version }),
+                )
+              }
+            >
+              Save
             </button>
-          )}
-          {!fixed && (
-            <>
-              <button
-                type="button"
-                disabled={props.first}
-                aria-label={`Move ${name} up`}
-                onClick={() => props.move(-1)}
-              >
-                ↑
+            {def.onSelect && (
+              <button type="button" onClick={() => def.onSelect?.(row)}>
+                Open pictures
               </button>
-              <button
-                type="button"
-                disabled={props.last}
-                aria-label={`Move ${name} down`}
-                onClick={() => props.move(1)}
-              >
-                ↓
-              </button>
-              <input
-                className="short"
-                aria-label={`Put ${name} before record #`}
-                inputMode="numeric"
-                value={before}
-                onChange={(e) => setBefore(e.target.value)}
-              />
-              <button
-                type="button"
-                disabled={!/^\d+$/.test(before)}
-                onClick={() => props.moveBefore(Number(before))}
-              >
-                Move before #{before || '…'}
-              </button>
-            </>
-          )}
-          {def.pictures && (
-            <>
-              <label className="upload">
-                Upload picture
+            )}
+            {!fixed && (
+              <>
+                <button
+                  type="button"
+                  disabled={props.first}
+                  aria-label={`Move ${name} up`}
+                  onClick={() => props.move(-1)}
+                >
+                  ↑
+                </button>
+                <button
+                  type="button"
+                  disabled={props.last}
+                  aria-label={`Move ${name} down`}
+                  onClick={() => props.move(1)}
+                >
+                  ↓
+                </button>
                 <input
-                  type="file"
-                  accept="image/*"
-                  onChange={(e) => {
-                    const file = e.target.files?.[0];
-                    if (file)
-                      void run('Picture uploaded.', () =>
-                        call('PUT', `${base}/picture?version=${row.version}`, file),
-                      );
-                  }}
+                  className="short"
+                  aria-label={`Put ${name} before record #`}
+                  inputMode="numeric"
+                  value={before}
+                  onChange={(e) => setBefore(e.target.value)}
                 />
-              </label>
-              <button
-                type="button"
-                onClick={() =>
-                  void run('Picture generated.', () =>
-                    call('POST', `${base}/generate`, { version: row.version }),
-                  )
-                }
-              >
-                Generate picture
+                <button
+                  type="button"
+                  disabled={!/^\d+$/.test(before)}
+                  onClick={() => props.moveBefore(Number(before))}
+                >
+                  Move before #{before || '…'}
+                </button>
+              </>
+            )}
+            {def.pictures && (
+              <>
+                <label className="upload">
+                  Upload picture
+                  <input
+                    type="file"
+                    accept="image/*"
+                    onChange={(e) => {
+                      const file = e.target.files?.[0];
+                      if (file)
+                        void run('Picture uploaded.', () =>
+                          call('PUT', `${base}/picture?version=${row.version}`, file),
+                        );
+                    }}
+                  />
+                </label>
+                <button
+                  type="button"
+                  onClick={() =>
+                    void run('Picture generated.', () =>
+                      call('POST', `${base}/generate`, { version: row.version }),
+                    )
+                  }
+                >
+                  Generate picture
+                </button>
+              </>
+            )}
+            {!fixed &&
+              (confirming ? (
+                <button
+                  type="button"
+                  className="danger"
+                  onClick={() =>
+                    void run('Deleted.', () => call('DELETE', `${base}?version=${row.version}`))
+                  }
+                >
+                  Confirm delete
+                </button>
+              ) : (
+                <button type="button" onClick={() => setConfirming(true)}>
+                  Delete
+                </button>
+              ))}
+          </div>
+        ) : (
+          def.onSelect && (
+            <div className="actions">
+              <button type="button" onClick={() => def.onSelect?.(row)}>
+                Open pictures
               </button>
-            </>
-          )}
-          {!fixed &&
-            (confirming ? (
-              <button
-                type="button"
-                className="danger"
-                onClick={() =>
-                  void run('Deleted.', () => call('DELETE', `${base}?version=${row.version}`))
-                }
-              >
-                Confirm delete
-              </button>
-            ) : (
-              <button type="button" onClick={() => setConfirming(true)}>
-                Delete
-              </button>
-            ))}
-        </div>
+            </div>
+          )
+        )}
       </div>
     </li>
   );
@@ -512,6 +523,7 @@ export function RecordList(props: {
               move={(dir) => move(i, dir)}
               moveBefore={(id) => void moveTo(row.id, { before: id })}
               selected={selected.has(row.id)}
+              canEdit={props.canEdit}
               select={(on) =>
                 setSelected((old) => {
                   const next = new Set(old);

@@ -6,7 +6,7 @@ import { Confirm, Pager, trailOf } from './Confirm';
 
 const STATUSES = ['failed', 'queued', 'running', 'done'] as const;
 const KINDS = ['text2img', 'img2img', 'inspiration', 'guide', 'hd'] as const;
-const FILTER_KEYS = ['status', 'kind', 'engine', 'q', 'since', 'until', 'order'] as const;
+const FILTER_KEYS = ['status', 'kind', 'engine', 'device', 'q', 'since', 'until', 'order'] as const;
 
 type Bulk = { action: 'retry' | 'cancel'; body: Record<string, unknown>; count: number };
 type Ask = { question: string; confirm: string; run: () => Promise<void> };
@@ -145,6 +145,13 @@ export function TasksPanel(props: { canAct: boolean; changed: () => void }) {
           />
         </label>
         <label>
+          Device
+          <input
+            value={String(filter.device ?? '')}
+            onChange={(e) => set('device', e.target.value.trim())}
+          />
+        </label>
+        <label>
           Prompt contains
           <input
             type="search"
@@ -266,7 +273,14 @@ export function TasksPanel(props: { canAct: boolean; changed: () => void }) {
               <td>{t.attempts}</td>
               <td>{t.error ?? ''}</td>
               <td>
-                <code>{t.device}</code>
+                <button
+                  type="button"
+                  className="link"
+                  aria-label={`Tasks of device ${t.device}`}
+                  onClick={() => set('device', t.device)}
+                >
+                  <code>{t.device}</code>
+                </button>
               </td>
               <td>{t.created_at}</td>
               <td>

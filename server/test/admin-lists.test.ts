@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deviceHash } from '../src/admin/operations.js';
 import { sweepRetention } from '../src/admin/retention.js';
 import { signIn, type Operator } from './adminHelper.js';
 import { startServer, type TestServer } from './helper.js';
@@ -74,14 +75,30 @@ describe('paged task lists', () => {
     if (query.startsWith('q=')) expect(page.items.map((t) => t.id)).toContain(id);
   });
 
-  it('refuses a filter it does not know, naming it', async () => {
-    const res = await op.call('GET', '/operations/tasks?status=lost');
+  it.each([
+    ['status=lost', /status must be one of/],
+    ['device=device-3', /device must be the 12-character hash/],
+    ['since=yesterday', /since must be a time/],
+  ])('refuses a filter it does not know (%s), naming it', async (query, why) => {
+    const res = await op.call('GET', `/operations/tasks?${query}`);
     expect(res.statusCode).toBe(400);
-    expect(res.json().message).toMatch(/status must be one of/);
+    expect(res.json().message).toMatch(why);
+  });
+
+  it('finds no task for a device it does not know', async () => {
+    const page = await get<Row>(`/operations/tasks?status=&device=${deviceHash('nobody')}`);
+    expect(page.items).toEqual([]);
   });
 });
 
-type Row = { id: number; status: string; kind: string; prompt: string; created_at: string };
+type Row = {
+  id: number;
+  status: string;
+  kind: string;
+  prompt: string;
+  device: string;
+  created_at: string;
+};
 
 describe('bulk task actions', () => {
   it('count first, then change exactly those, as one audit entry with the count', async () => {

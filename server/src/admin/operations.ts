@@ -39,7 +39,27 @@ function summary(ms: number[]): DurationSummary | null {
   return { count: ms.length, medianMs: at(0.5), p90Ms: at(0.9), maxMs: sorted[sorted.length - 1]! };
 }
 
-type TaskQuery = Partial<Record<keyof TaskFilter | 'order' | 'after', string>>;
+type TaskQuery = Partial<Record<keyof TaskFilter | 'device' | 'order' | 'after', string>>;
+
+/**
+ * Device hashes to users, learnt as users arrive: the console never sees a device's id, so a
+ * filter by device names its hash. Each user is hashed once per process.
+ */
+class DeviceHashes {
+  private readonly users = new Map<string, number>();
+  private seen = 0;
+  constructor(private readonly repo: ConsoleTasksRepo) {}
+
+  async userOf(hash: string): Promise<number | undefined> {
+    for (;;) {
+      const batch = await this.repo.usersAfter(this.seen, 5000);
+      for (const u of batch) this.users.set(deviceHash(u.device), u.id);
+      if (batch.length > 0) this.seen = batch.at(-1)!.id;
+      if (batch.length < 5000) break;
+    }
+    return this.users.get(hash);
+  }
+}
 
 const oneOf = <T extends string>(list: readonly T[], v: string | undefined, what: string) => {
   if (v === undefined || v === '') return undefined;
@@ -76,6 +96,17 @@ export async function operationsRoutes(app: FastifyInstance, ctx: AdminContext) 
   const { backend, pool, settings, engineStats, store, engines } = app.services;
   const { tasks, sql } = app.services.repos;
   const list = new ConsoleTasksRepo(sql);
+  const devices = new DeviceHashes(list);
+  /** The address's filter, its device hash resolved (an unknown device matches nothing). */
+  const filterOf = async (q: TaskQuery): Promise<TaskFilter> => {
+    const f = taskFilterOf(q);
+    if (q.device) {
+      if (!/^[0-9a-f]{12}$/.test(q.device))
+        throw new AdminError(400, 'device must be the 12-character hash the list shows');
+      f.userId = (await devices.userOf(q.device)) ?? 0;
+    }
+    return f;
+  };
 
   app.get<{ Reply: QueueReport }>('/operations/queue', async () => {
     const now = ctx.now().getTime();
@@ -100,7 +131,7 @@ export async function operationsRoutes(app: FastifyInstance, ctx: AdminContext) 
   app.get<{ Querystring: TaskQuery; Reply: ConsolePage<ConsoleTask> }>(
     '/operations/tasks',
     async (req) => {
-      const f = taskFilterOf(req.query);
+      const f = await filterOf(req.query);
       const order = req.query.order === 'oldest' ? 'oldest' : 'newest';
       const after = Number(req.query.after);
       const rows = await list.page(
@@ -176,7 +207,7 @@ export async function operationsRoutes(app: FastifyInstance, ctx: AdminContext) 
     const ids = body.ids === undefined ? null : form.ids('ids', BULK_CAP);
     const filter =
       body.filter !== undefined && typeof body.filter === 'object' && body.filter !== null
-        ? taskFilterOf(body.filter as TaskQuery)
+        ? await filterOf(body.filter as TaskQuery)
         : null;
     if ((ids === null) === (filter === null)) form.fail('ids', 'name the tasks or a filter');
     form.done();

@@ -9,6 +9,8 @@ export interface TaskFilter {
   kind?: (typeof TASK_KINDS)[number];
   /** The engine that drew one of the task's pictures. */
   engine?: string;
+  /** The device's user id (the console names devices by a hash, resolved before). */
+  userId?: number;
   q?: string;
   /** Created at or after / before, as stored ("YYYY-MM-DD HH:MM:SS" or a prefix). */
   since?: string;
@@ -44,6 +46,7 @@ function where(f: TaskFilter): { sql: string; params: Param[] } {
   };
   if (f.status) add('t.status = ?', f.status);
   if (f.kind) add('t.kind = ?', f.kind);
+  if (f.userId !== undefined) add('t.user_id = ?', f.userId);
   if (f.engine)
     add('EXISTS (SELECT 1 FROM pictures pe WHERE pe.task_id = t.id AND pe.engine = ?)', f.engine);
   if (f.q) add(`lower(t.prompt) LIKE ? ESCAPE '\\'`, likeText(f.q));
@@ -107,6 +110,14 @@ export class ConsoleTasksRepo {
       out.push(...rows.map((r) => r.id));
     }
     return out;
+  }
+
+  /** Users from `afterId` on, to learn their devices' hashes. */
+  usersAfter(afterId: number, limit: number): Promise<{ id: number; device: string }[]> {
+    return this.sql.all(`SELECT id, device FROM users WHERE id > ? ORDER BY id LIMIT ?`, [
+      afterId,
+      limit,
+    ]);
   }
 
   /** Owners of the running tasks, to tell which process runs what. */
