@@ -108,6 +108,11 @@ test('the result shows the whole picture at its own shape, for every aspect rati
 });
 
 test('a blocked prompt says why under its placeholder and still offers Save', async ({ page }) => {
+  // The server checks prompts against the app's own forbidden words; an organic install stops
+  // them before sending, so the server's check is met by a paid install, which skips it.
+  await page.addInitScript(() =>
+    localStorage.setItem('zelvo.keySaveChannel', JSON.stringify({ t: 's', v: 'paid_campaign' })),
+  );
   await openHome(page);
   await generateFromCentre(page, 'sex');
   await waitForResult(page);
