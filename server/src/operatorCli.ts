@@ -3,6 +3,8 @@
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { addOperator, isRole, OPERATOR_NAME } from './admin/operators.js';
+import { formatTime } from './db/database.js';
+import { ConsoleAuditRepo } from './db/repos/consoleAudit.js';
 import { OperatorsRepo } from './db/repos/operators.js';
 import type { Sql } from './db/sql.js';
 import { SqliteSql } from './db/sqlite.js';
@@ -41,6 +43,18 @@ export async function main(run: OperatorRun): Promise<number> {
     ? await (await import('./db/postgres.js')).PgSql.open(settings.databaseUrl)
     : new SqliteSql(join(settings.dataDir, 'zelvo.sqlite'));
   const repo = new OperatorsRepo(sql);
+  const now = run.now ?? (() => new Date());
+  // The audit log shows accounts made here as the console's own changes.
+  const audit = (action: string, name: string, before: unknown, after: unknown) =>
+    new ConsoleAuditRepo(sql).insert({
+      at: formatTime(now()),
+      actor: '(command line)',
+      action,
+      target: `operators ${name}`,
+      before_json: before === null ? null : JSON.stringify(before),
+      after_json: JSON.stringify(after),
+      count: null,
+    });
   try {
     if (command === 'list') {
       for (const o of await repo.list()) {
@@ -60,6 +74,7 @@ export async function main(run: OperatorRun): Promise<number> {
         run.err(`No enabled operator named ${name}.`);
         return 1;
       }
+      await audit('disable operator', name, { disabled: false }, { disabled: true });
       run.out(`${name} is disabled; their sessions have ended.`);
       return 0;
     }
@@ -69,11 +84,12 @@ export async function main(run: OperatorRun): Promise<number> {
       run.err(USAGE);
       return 2;
     }
-    const made = await addOperator(repo, name, role, (run.now ?? (() => new Date()))());
+    const made = await addOperator(repo, name, role, now());
     if (!made) {
       run.err(`An operator named ${name} exists already.`);
       return 1;
     }
+    await audit('add operator', name, null, { role });
     // The only time the token is shown: the database keeps its hash.
     run.out(`Operator ${name} (${role}) added. Sign-in token, shown only now:`);
     run.out(made.token);

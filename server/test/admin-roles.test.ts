@@ -151,6 +151,10 @@ describe('operator accounts', () => {
     expect(await run('disable', 'Linus')).toBe(0);
     expect((await linus.call('GET', '/session')).statusCode).toBe(401);
     expect(await run('disable', 'Linus')).toBe(1);
+    const audit = (await as.admin!.call('GET', '/audit?area=operators&operator=(command line)'))
+      .json()
+      .items.map((e: { action: string; target: string }) => `${e.action} ${e.target}`);
+    expect(audit).toEqual(['disable operator operators Linus', 'add operator operators Linus']);
   });
 });
 
