@@ -43,9 +43,17 @@ export class FleetRegistry {
   }
 
   start(): void {
+    let failing = false;
     const beat = () => {
       this.beat()
-        .catch((e: unknown) => this.warn('could not record this process in the fleet', e))
+        .then(
+          () => (failing = false),
+          (e: unknown) => {
+            // Once per outage.
+            if (!failing) this.warn('could not record this process in the fleet', e);
+            failing = true;
+          },
+        )
         .finally(() => {
           if (this.timer) this.timer = setTimeout(beat, BEAT_MS).unref();
         });

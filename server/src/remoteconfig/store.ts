@@ -53,6 +53,7 @@ export class RemoteConfigStore {
   private listener: pg.Client | null = null;
   private closed = false;
   private loading: Promise<void> | null = null;
+  private failing = false;
 
   constructor(private readonly o: SharedConfigOptions) {
     this.repo = new SharedConfigRepo(o.sql);
@@ -62,7 +63,7 @@ export class RemoteConfigStore {
   async start(importFile?: string): Promise<void> {
     if (importFile && (await this.repo.claimImport())) await this.importFile(importFile);
     await this.refresh();
-    if (this.o.sql.dialect === 'postgres' && this.o.listenUrl) void this.listen(this.o.listenUrl);
+    if (this.o.sql.dialect === 'postgres' && this.o.listenUrl) this.follow(this.o.listenUrl);
     this.schedule();
   }
 
@@ -158,7 +159,17 @@ export class RemoteConfigStore {
     const ms = this.listener ? (this.o.listeningPollMs ?? 15_000) : (this.o.pollMs ?? 500);
     this.timer = setTimeout(() => {
       this.refresh()
-        .catch((e: unknown) => this.o.warn('could not read the shared configuration', e))
+        .then(
+          () => {
+            if (this.failing) this.o.warn('the shared configuration can be read again');
+            this.failing = false;
+          },
+          (e: unknown) => {
+            // Once per outage, not twice a second.
+            if (!this.failing) this.o.warn('could not read the shared configuration', e);
+            this.failing = true;
+          },
+        )
         .finally(() => this.schedule());
     }, ms);
     this.timer.unref();
@@ -170,7 +181,14 @@ export class RemoteConfigStore {
     this.schedule();
   }
 
-  private async listen(url: string, backoffMs = 1000): Promise<void> {
+  /** Listens for saves; a fault of its own never reaches the process, the poll goes on. */
+  private follow(url: string, backoffMs = 1000): void {
+    this.listen(url, backoffMs).catch((e: unknown) =>
+      this.o.warn('could not listen for configuration saves', e),
+    );
+  }
+
+  private async listen(url: string, backoffMs: number): Promise<void> {
     const { default: pgLib } = await import('pg');
     const client = new pgLib.Client({ connectionString: url, connectionTimeoutMillis: 5000 });
     let failed = false;
@@ -182,7 +200,7 @@ export class RemoteConfigStore {
       void client.end().catch(() => undefined);
       if (this.closed) return;
       // Meanwhile the poll runs at its fast pace.
-      setTimeout(() => void this.listen(url, Math.min(backoffMs * 2, 30_000)), backoffMs).unref();
+      setTimeout(() => this.follow(url, Math.min(backoffMs * 2, 30_000)), backoffMs).unref();
     };
     client.on('error', retry);
     client.on('end', retry);
