@@ -49,22 +49,22 @@ test('a filtered task list lives in the address and opens again from it', async 
   await signIn(page);
   const ids = await createTasks(
     page,
-    ['a heron in the reeds', 'a heron at night', 'a fox in the snow'],
+    ['an egret in the reeds', 'an egret at night', 'a fox in the snow'],
     'filter-phone',
   );
   await waitDone(page, ids);
   await page.getByRole('button', { name: 'Operations' }).click();
   const tasks = page.getByRole('region', { name: 'Tasks' });
   await tasks.getByRole('tab', { name: 'done' }).click();
-  await tasks.getByLabel('Prompt contains').fill('heron');
+  await tasks.getByLabel('Prompt contains').fill('egret');
   await expect(tasks.getByRole('row')).toHaveCount(3);
   await expect(tasks.getByRole('row').filter({ hasText: 'fox' })).toHaveCount(0);
-  expect(page.url()).toContain('t.q=heron');
+  expect(page.url()).toContain('t.q=egret');
   await page.screenshot({ path: test.info().outputPath('filtered.png') });
 
   // The link is the view: opened afresh, it shows the same rows.
   await page.goto(page.url());
-  await expect(tasks.getByLabel('Prompt contains')).toHaveValue('heron');
+  await expect(tasks.getByLabel('Prompt contains')).toHaveValue('egret');
   await expect(tasks.getByRole('row')).toHaveCount(3);
   expect(await seriousFindings(page)).toEqual([]);
 
@@ -73,13 +73,13 @@ test('a filtered task list lives in the address and opens again from it', async 
   await createTasks(page, ['a lone owl'], 'other-phone');
   await tasks
     .getByRole('row')
-    .filter({ hasText: 'heron' })
+    .filter({ hasText: 'egret' })
     .first()
     .getByRole('button', { name: /^Tasks of device / })
     .click();
   expect(page.url()).toContain('t.device=');
   await expect(tasks.getByRole('row').filter({ hasText: 'owl' })).toHaveCount(0);
-  await expect(tasks.getByRole('row').filter({ hasText: 'heron' })).toHaveCount(2);
+  await expect(tasks.getByRole('row').filter({ hasText: 'egret' })).toHaveCount(2);
 });
 
 test('a bulk retry asks once, saying how many, and is one audit entry', async ({

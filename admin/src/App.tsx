@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useAddress } from './address';
-import { bindSession, call, read, type Session } from './api';
+import { bindSession, read, write, type Session } from './api';
 import { AuditPage } from './AuditPage';
 import { ConfigPage } from './ConfigPage';
 import { GalleryPage } from './GalleryPage';
@@ -56,7 +56,7 @@ export function App() {
   const setPage = (k: PageKey) => setAddress({ view: k === 'gallery' ? null : k });
 
   const signOut = async () => {
-    await call('POST', '/logout').catch(() => undefined);
+    await write('POST /logout', {}).catch(() => undefined);
     setAddress({ view: null }, true);
     signedOut('Signed out.');
   };

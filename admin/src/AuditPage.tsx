@@ -1,7 +1,7 @@
 import type { AuditEntry, ConsolePage, ConsoleSettings } from '@zelvo/contract';
 import { useCallback, useEffect, useState } from 'react';
 import { useAddress } from './address';
-import { call, describe, load } from './api';
+import { describe, load, write } from './api';
 import { Pager, trailOf } from './Confirm';
 import { Field } from './Field';
 
@@ -67,10 +67,14 @@ function Retention(props: { canEdit: boolean }) {
   const save = async () => {
     setProblem({ message: '', fields: {} });
     try {
-      const s = await call<ConsoleSettings>('PUT', '/settings', {
-        retentionDays: Number(days),
-        version: settings.version,
-      });
+      const s = await write(
+        'PUT /settings',
+        {},
+        {
+          retentionDays: Number(days),
+          version: settings.version,
+        },
+      );
       setSettings(s);
       setNote('Saved.');
     } catch (e) {

@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { call, describe, type Session } from './api';
+import { describe, write, type Session } from './api';
 import { Field } from './Field';
 
 export function LoginPage(props: { notice: string; onSignedIn: (s: Session) => void }) {
@@ -15,7 +15,7 @@ export function LoginPage(props: { notice: string; onSignedIn: (s: Session) => v
     e.preventDefault();
     setBusy(true);
     try {
-      props.onSignedIn(await call<Session>('POST', '/login', { name, token }));
+      props.onSignedIn(await write('POST /login', {}, { name, token }));
     } catch (err) {
       setError(describe(err));
       setBusy(false);

@@ -1,6 +1,6 @@
 import type { ConsoleRole, OperatorCreated, OperatorRecord } from '@zelvo/contract';
 import { useCallback, useEffect, useState } from 'react';
-import { call, describe, load } from './api';
+import { describe, load, write } from './api';
 import { Confirm } from './Confirm';
 import { Field } from './Field';
 
@@ -41,7 +41,9 @@ export function OperatorsPage() {
           <Confirm
             question={`Disable ${disabling.name}? Their sessions end at once.`}
             confirm={`Disable ${disabling.name}`}
-            onConfirm={() => void run(() => call('POST', `/operators/${disabling.id}/disable`))}
+            onConfirm={() =>
+              void run(() => write('POST /operators/:id/disable', { id: disabling.id }))
+            }
             onBack={() => setDisabling(null)}
           />
         )}
@@ -65,7 +67,9 @@ export function OperatorsPage() {
                     value={o.role}
                     disabled={o.disabled}
                     onChange={(e) =>
-                      void run(() => call('PUT', `/operators/${o.id}`, { role: e.target.value }))
+                      void run(() =>
+                        write('PUT /operators/:id', { id: o.id }, { role: e.target.value }),
+                      )
                     }
                   >
                     {ROLES.map((r) => (
@@ -105,7 +109,7 @@ export function OperatorsPage() {
             type="button"
             onClick={() =>
               void run(async () => {
-                setMade(await call<OperatorCreated>('POST', '/operators', { name, role }));
+                setMade(await write('POST /operators', {}, { name, role }));
                 setName('');
               })
             }

@@ -1,8 +1,7 @@
-import type { ConsoleProblem, GalleryRecord } from '@zelvo/contract';
+import type { ConsoleProblem, ConsolePage, GalleryRecord } from '@zelvo/contract';
 import { useCallback, useEffect, useState } from 'react';
-import type { BulkResult, ConsolePage } from '@zelvo/contract';
 import { useAddress } from './address';
-import { call, describe, load, type Query } from './api';
+import { describe, load, write, type Query } from './api';
 import { Confirm, Pager, trailOf } from './Confirm';
 import { Field } from './Field';
 
@@ -153,7 +152,7 @@ function RecordCard(props: {
       setProblem(describe(e));
     }
   };
-  const base = `/gallery/${def.list}/${row.id}`;
+  const at = { list: def.list, id: row.id };
 
   return (
     <li className={`card${props.def.selected === row.id ? ' selected' : ''}`} aria-label={name}>
@@ -197,7 +196,10 @@ function RecordCard(props: {
               type="button"
               onClick={() =>
                 void run('Saved.', () =>
-                  call('PUT', base, { ...bodyOf(def.fields, values), version: row.version }),
+                  write('PUT /gallery/:list/:id', at, {
+                    ...bodyOf(def.fields, values),
+                    version: row.version,
+                  }),
                 )
               }
             >
@@ -253,7 +255,9 @@ function RecordCard(props: {
                       const file = e.target.files?.[0];
                       if (file)
                         void run('Picture uploaded.', () =>
-                          call('PUT', `${base}/picture?version=${row.version}`, file),
+                          write('PUT /gallery/:list/:id/picture', at, file, {
+                            version: row.version,
+                          }),
                         );
                     }}
                   />
@@ -262,7 +266,7 @@ function RecordCard(props: {
                   type="button"
                   onClick={() =>
                     void run('Picture generated.', () =>
-                      call('POST', `${base}/generate`, { version: row.version }),
+                      write('POST /gallery/:list/:id/generate', at, { version: row.version }),
                     )
                   }
                 >
@@ -276,7 +280,9 @@ function RecordCard(props: {
                   type="button"
                   className="danger"
                   onClick={() =>
-                    void run('Deleted.', () => call('DELETE', `${base}?version=${row.version}`))
+                    void run('Deleted.', () =>
+                      write('DELETE /gallery/:list/:id', at, undefined, { version: row.version }),
+                    )
                   }
                 >
                   Confirm delete
@@ -312,7 +318,11 @@ function AddForm(props: { def: ListDef; styles: Row[]; done: (what: string) => v
   const add = async () => {
     setProblem(NO_PROBLEM);
     try {
-      await call('POST', `/gallery/${def.list}`, { ...bodyOf(fields, values), ...def.extra });
+      await write(
+        'POST /gallery/:list',
+        { list: def.list },
+        { ...bodyOf(fields, values), ...def.extra },
+      );
       setValues(initial());
       props.done('Added.');
     } catch (e) {
@@ -394,7 +404,7 @@ export function RecordList(props: {
   const moveTo = async (id: number, body: { before: number } | { after: number }) => {
     setProblem('');
     try {
-      await call('POST', `/gallery/${def.list}/${id}/move`, body);
+      await write('POST /gallery/:list/:id/move', { list: def.list, id }, body);
       setStatus(`#${id} moved.`);
     } catch (e) {
       setProblem(describe(e).message);
@@ -413,9 +423,12 @@ export function RecordList(props: {
     const body = all
       ? { action, filter: { ...def.query, ...filter } }
       : { action, ids: [...selected] };
-    const path = `/gallery/${def.list}/bulk`;
     try {
-      const { count } = await call<BulkResult>('POST', path, { ...body, dryRun: true });
+      const { count } = await write(
+        'POST /gallery/:list/bulk',
+        { list: def.list },
+        { ...body, dryRun: true },
+      );
       const rowsText = `${count} ${count === 1 ? 'record' : 'records'}`;
       if (count === 0) return setStatus(`Nothing to ${action} here.`);
       setAsk({
@@ -423,7 +436,7 @@ export function RecordList(props: {
         confirm: `${action === 'hide' ? 'Hide' : 'Show'} ${rowsText}`,
         run: async () => {
           try {
-            const r = await call<BulkResult>('POST', path, body);
+            const r = await write('POST /gallery/:list/bulk', { list: def.list }, body);
             setStatus(`${r.count} ${action === 'hide' ? 'hidden' : 'shown'}.`);
           } catch (e) {
             setProblem(describe(e).message);

@@ -1,7 +1,7 @@
-import type { BulkResult, ConsolePage, ConsoleTask } from '@zelvo/contract';
+import type { ConsolePage, ConsoleTask } from '@zelvo/contract';
 import { useCallback, useEffect, useState } from 'react';
 import { useAddress } from './address';
-import { call, describe, load, type Query } from './api';
+import { describe, load, write, type Query } from './api';
 import { Confirm, Pager, trailOf } from './Confirm';
 
 const STATUSES = ['failed', 'queued', 'running', 'done'] as const;
@@ -54,7 +54,12 @@ export function TasksPanel(props: { canAct: boolean; changed: () => void }) {
     const run = async () => {
       setProblem('');
       try {
-        await call('POST', `/operations/tasks/${t.id}/${action}`);
+        await write(
+          action === 'retry'
+            ? 'POST /operations/tasks/:id/retry'
+            : 'POST /operations/tasks/:id/cancel',
+          { id: t.id },
+        );
         settle(`Task #${t.id}: ${action === 'retry' ? 'queued again' : 'cancelled'}.`);
       } catch (e) {
         fail(e);
@@ -77,10 +82,14 @@ export function TasksPanel(props: { canAct: boolean; changed: () => void }) {
     const matching = Object.fromEntries(Object.entries(filter).filter(([k]) => k !== 'order'));
     const body = all ? { action, filter: matching } : { action, ids: [...selected] };
     try {
-      const { count } = await call<BulkResult>('POST', '/operations/tasks/bulk', {
-        ...body,
-        dryRun: true,
-      });
+      const { count } = await write(
+        'POST /operations/tasks/bulk',
+        {},
+        {
+          ...body,
+          dryRun: true,
+        },
+      );
       const what = action === 'retry' ? 'failed task' : 'waiting or running task';
       if (count === 0) return setNote(`No ${what} to ${action} here.`);
       setAsk({
@@ -88,7 +97,7 @@ export function TasksPanel(props: { canAct: boolean; changed: () => void }) {
         confirm: `${action === 'retry' ? 'Retry' : 'Cancel'} ${plural(count, 'task')}`,
         run: async () => {
           try {
-            const r = await call<BulkResult>('POST', '/operations/tasks/bulk', body);
+            const r = await write('POST /operations/tasks/bulk', {}, body);
             settle(
               `${plural(r.count, 'task')} ${action === 'retry' ? 'queued again' : 'cancelled'}.`,
             );

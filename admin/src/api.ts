@@ -1,5 +1,5 @@
 /** The console's calls to its server; every change carries the session's CSRF token. */
-import type { ConsoleProblem, ConsoleReads, ConsoleSession } from '@zelvo/contract';
+import type { ConsoleProblem, ConsoleReads, ConsoleSession, ConsoleWrites } from '@zelvo/contract';
 
 export class ApiError extends Error {
   constructor(
@@ -74,6 +74,31 @@ export function withQuery(path: string, query: Query = {}): string {
   }
   const text = q.toString();
   return text ? `${path}?${text}` : path;
+}
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+/** The names of a route's `:parameters`. */
+type ParamsOf<R extends string> = R extends `${string}:${infer P}/${infer Rest}`
+  ? P | ParamsOf<`/${Rest}`>
+  : R extends `${string}:${infer P}`
+    ? P
+    : never;
+
+/**
+ * A change through the API, typed by the contract's table of changes: the route names its
+ * method and path, `params` fills its `:parameters`.
+ */
+export function write<R extends keyof ConsoleWrites>(
+  route: R,
+  params: Record<ParamsOf<R>, string | number>,
+  body?: unknown,
+  query?: Query,
+): Promise<ConsoleWrites[R]> {
+  const [method, pattern] = route.split(' ') as [Method, string];
+  const path = pattern.replace(/:(\w+)/g, (_m, name: string) =>
+    encodeURIComponent(String((params as Record<string, string | number>)[name])),
+  );
+  return call<ConsoleWrites[R]>(method, withQuery(path, query), body);
 }
 
 /** A read of the API, typed by the contract's table of reads. */

@@ -255,3 +255,29 @@ export type ConsoleReads = Record<`/config/${RemoteKey}/history`, ConfigHistoryE
   '/operations/days': DayCounts[];
   '/operators': OperatorRecord[];
 };
+
+/**
+ * Every change the console's API takes, as "METHOD /path" with its parameters, and what it
+ * answers; the console's `write` takes its routes from here.
+ */
+export type ConsoleWrites = {
+  'POST /login': ConsoleSession;
+  'POST /logout': ConsoleDone;
+  'POST /config/:key/check': ConfigCheck;
+  'PUT /config/:key': ConfigSaved;
+  'POST /config/:key/rollback': ConfigSaved;
+  'PUT /settings': ConsoleSettings;
+  'POST /gallery/:list': GalleryRecord;
+  'PUT /gallery/:list/:id': GalleryRecord;
+  'DELETE /gallery/:list/:id': ConsoleDone;
+  'POST /gallery/:list/:id/move': ConsoleDone;
+  'POST /gallery/:list/bulk': BulkResult;
+  'PUT /gallery/:list/:id/picture': GalleryRecord;
+  'POST /gallery/:list/:id/generate': GalleryRecord;
+  'POST /operations/tasks/:id/retry': ConsoleTask;
+  'POST /operations/tasks/:id/cancel': ConsoleTask;
+  'POST /operations/tasks/bulk': BulkResult;
+  'POST /operators': OperatorCreated;
+  'PUT /operators/:id': OperatorRecord;
+  'POST /operators/:id/disable': OperatorRecord;
+};

@@ -1,6 +1,6 @@
 import type { AdSceneTable, ConfigValue, RemoteKey } from '@zelvo/contract';
 import { useState } from 'react';
-import { call } from '../api';
+import { write } from '../api';
 import { AdFields } from './AdFields';
 import { draftOf, textOf } from './draft';
 import { EventFields } from './EventFields';
@@ -25,7 +25,6 @@ export function ValueEditor(props: {
   const [draft, setDraft] = useState(() => draftOf(value, props.scenes));
   const { problem, save } = useSave(props.saved);
   const text = textOf(draft);
-  const path = `/config/${value.key}`;
   const history = useHistory(value.key, value.version);
 
   return (
@@ -68,7 +67,8 @@ export function ValueEditor(props: {
             type="button"
             onClick={() =>
               void save(
-                () => call('PUT', path, { text, version: value.version }),
+                () =>
+                  write('PUT /config/:key', { key: value.key }, { text, version: value.version }),
                 'Saved: the app reads it on its next start.',
               )
             }
@@ -85,7 +85,12 @@ export function ValueEditor(props: {
             current={value.text}
             rollBack={(h) =>
               void save(
-                () => call('POST', `${path}/rollback`, { historyId: h.id, version: value.version }),
+                () =>
+                  write(
+                    'POST /config/:key/rollback',
+                    { key: value.key },
+                    { historyId: h.id, version: value.version },
+                  ),
                 `Rolled back to #${h.id}.`,
               )
             }
