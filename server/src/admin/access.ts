@@ -94,6 +94,8 @@ export function sameSecret(a: string, b: string): boolean {
  * clean record may always try, so a brute force from elsewhere never locks the operator out.
  */
 export class SignInLimit {
+  private failures = 0;
+
   constructor(
     private readonly repo: SignInFailuresRepo,
     private readonly now: () => number,
@@ -109,8 +111,10 @@ export class SignInLimit {
     return Math.max(1, Math.ceil((r.oldestMs + this.o.windowMs - now) / 1000));
   }
 
-  fail(address: string): Promise<void> {
-    return this.repo.add(address, this.now());
+  async fail(address: string): Promise<void> {
+    await this.repo.add(address, this.now());
+    // A spray from many addresses must not grow the table until the daily sweep.
+    if (++this.failures % 100 === 0) await this.purge();
   }
 
   succeeded(address: string): Promise<void> {
