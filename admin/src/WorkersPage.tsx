@@ -62,7 +62,7 @@ export function WorkersPage() {
         <table>
           <thead>
             <tr>
-              <th>Process</th>
+              <th>PID</th>
               <th>Host</th>
               <th>Role</th>
               <th>Engines</th>
