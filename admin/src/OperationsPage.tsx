@@ -1,5 +1,6 @@
 import type {
   BlockedPicture,
+  ConsolePage,
   ConsoleTaskStatus,
   DayCounts,
   DurationSummary,
@@ -7,7 +8,9 @@ import type {
   QueueReport,
 } from '@zelvo/contract';
 import { useCallback, useEffect, useState } from 'react';
+import { useAddress } from './address';
 import { load } from './api';
+import { Pager, trailOf } from './Confirm';
 import { TasksPanel } from './TasksPanel';
 import { EngineProbes } from './WorkersPage';
 
@@ -21,16 +24,19 @@ const summary = (s: DurationSummary | null) =>
 export function OperationsPage(props: { canAct: boolean }) {
   const [queue, setQueue] = useState<QueueReport | null>(null);
   const [probes, setProbes] = useState<EngineProbe[]>([]);
-  const [blocked, setBlocked] = useState<BlockedPicture[]>([]);
+  const [blocked, setBlocked] = useState<ConsolePage<BlockedPicture> | null>(null);
+  const [address, setAddress] = useAddress();
+  const blockedTrail = trailOf(address.get('b.pages'));
+  const blockedAfter = blockedTrail.at(-1);
   const [days, setDays] = useState<DayCounts[]>([]);
   const [problem, setProblem] = useState('');
 
   const reload = useCallback(() => {
     load('/operations/queue', undefined, setQueue, setProblem);
     load('/operations/workers', undefined, (r) => setProbes(r.engines), setProblem);
-    load('/operations/blocked', undefined, setBlocked, setProblem);
+    load('/operations/blocked', { after: blockedAfter }, setBlocked, setProblem);
     load('/operations/days', undefined, setDays, setProblem);
-  }, []);
+  }, [blockedAfter]);
   useEffect(reload, [reload]);
 
   return (
@@ -120,7 +126,7 @@ export function OperationsPage(props: { canAct: boolean }) {
             </tr>
           </thead>
           <tbody>
-            {blocked.map((b) => (
+            {blocked?.items.map((b) => (
               <tr key={b.picture_id}>
                 <td>{b.created_at}</td>
                 <td>{b.prompt}</td>
@@ -131,6 +137,12 @@ export function OperationsPage(props: { canAct: boolean }) {
             ))}
           </tbody>
         </table>
+        <Pager
+          label="Pages of blocked pictures"
+          trail={blockedTrail}
+          next={blocked?.next ?? null}
+          go={(t) => setAddress({ 'b.pages': t.join(',') })}
+        />
       </section>
       <section aria-label="Daily counts">
         <h2>Per day (last 30 days, UTC)</h2>

@@ -251,7 +251,7 @@ export type ConsoleReads = Record<`/config/${RemoteKey}/history`, ConfigHistoryE
   '/operations/queue': QueueReport;
   '/operations/tasks': ConsolePage<ConsoleTask>;
   '/operations/workers': FleetReport;
-  '/operations/blocked': BlockedPicture[];
+  '/operations/blocked': ConsolePage<BlockedPicture>;
   '/operations/days': DayCounts[];
   '/operators': OperatorRecord[];
 };

@@ -87,7 +87,7 @@ describe('queue operations', () => {
        VALUES (?, ?, ?, 5, 1, 1, '2026-05-02 12:02:00', '2026-05-02 12:02:00')`,
       [id, id, user.user_id],
     );
-    const blocked = (await op.call('GET', '/operations/blocked')).json();
+    const blocked = (await op.call('GET', '/operations/blocked')).json().items;
     expect(blocked[0]).toMatchObject({
       task_id: id,
       prompt: 'a nsfw poster',

@@ -260,12 +260,14 @@ export class AdminData {
 
   // Operations
 
-  blocked(limit: number): Promise<BlockedView[]> {
+  /** Newest first, below the picture `beforeId`. */
+  blocked(limit: number, beforeId: number | null): Promise<BlockedView[]> {
     return this.sql.all<BlockedView>(
-      `SELECT p.id AS picture_id, t.id AS task_id, t.prompt, u.device, p.created_at
+      `SELECT p.id AS picture_id, t.id AS task_id, substr(t.prompt, 1, 300) AS prompt, u.device,
+         p.created_at
        FROM pictures p JOIN tasks t ON t.id = p.task_id JOIN users u ON u.id = p.user_id
-       WHERE p.blocked = 1 ORDER BY p.id DESC LIMIT ?`,
-      [limit],
+       WHERE p.blocked = 1 AND p.id < ? ORDER BY p.id DESC LIMIT ?`,
+      [beforeId ?? Number.MAX_SAFE_INTEGER, limit],
     );
   }
 

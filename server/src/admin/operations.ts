@@ -249,8 +249,19 @@ export async function operationsRoutes(app: FastifyInstance, ctx: AdminContext) 
     };
   });
 
-  app.get<{ Reply: BlockedPicture[] }>('/operations/blocked', async () =>
-    (await ctx.data.blocked(200)).map(({ device, ...b }) => ({ ...b, device: deviceHash(device) })),
+  app.get<{ Querystring: { after?: string }; Reply: ConsolePage<BlockedPicture> }>(
+    '/operations/blocked',
+    async (req) => {
+      const after = Number(req.query.after);
+      const rows = await ctx.data.blocked(
+        PAGE_SIZE + 1,
+        Number.isSafeInteger(after) && after > 0 ? after : null,
+      );
+      const items = rows
+        .slice(0, PAGE_SIZE)
+        .map(({ device, ...b }) => ({ ...b, device: deviceHash(device) }));
+      return { items, next: rows.length > PAGE_SIZE ? String(items.at(-1)!.picture_id) : null };
+    },
   );
 
   app.get<{ Reply: DayCounts[] }>('/operations/days', async () => {
