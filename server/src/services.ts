@@ -11,6 +11,8 @@ import { Metrics } from './ops/metrics.js';
 import type { Sql } from './db/sql.js';
 import { SqliteSql } from './db/sqlite.js';
 import { WorkerPool, type Sleep } from './queue/worker.js';
+import { ProgressRepo } from './db/repos/progress.js';
+import { keepProgress } from './queue/progress.js';
 import type { SynthesisBackend } from './render/backend.js';
 import type { EngineChain } from './render/chain.js';
 import { createEngineChain } from './render/engines.js';
@@ -89,7 +91,11 @@ export async function createServices(
   const engineStats = new EngineStats(clock);
   const engines = deps.backend
     ? undefined
-    : (deps.engines ?? createEngineChain(settings.engines, log, {}, (o) => engineStats.record(o)));
+    : (deps.engines ??
+      createEngineChain(settings.engines, log, {}, (o) => engineStats.record(o), {
+        delayMs: settings.renderDelayMs,
+        ...(deps.sleep ? { sleep: deps.sleep } : {}),
+      }));
   const backend = deps.backend ?? engines!.asBackend(() => renderBlockedPlaceholder());
   const metrics = new Metrics(repos, () => engines?.health() ?? []);
   const pool = new WorkerPool({
@@ -101,8 +107,11 @@ export async function createServices(
     // API processes only store tasks; workers elsewhere draw them.
     workers: settings.role === 'api' ? 0 : settings.workers,
     observer: metrics,
+    onProgress: keepProgress(new ProgressRepo(sql, () => clock().getTime()), log),
     pollMs: settings.workerPollMs,
-    renderDelayMs: settings.renderDelayMs,
+    // The demo engine takes the delay itself, telling its progress; a backend brought along
+    // is held back by the worker instead.
+    renderDelayMs: engines && !deps.engines ? 0 : settings.renderDelayMs,
     leaseMs: settings.leaseMs,
     maxAttempts: settings.maxAttempts,
     outageDeadlineMs: settings.outageDeadlineMs,

@@ -1,6 +1,7 @@
 import type { ClassificationRow } from '../db/repos/classifications.js';
 import type { InspirationView } from '../db/repos/inspirations.js';
 import type { ListedPicture } from '../db/repos/pictures.js';
+import type { ListedProgress } from '../db/repos/progress.js';
 import type { PromptWordView } from '../db/repos/promptWords.js';
 import type { StyleRow } from '../db/repos/styles.js';
 import type { TaskKind, TaskRow, TaskStatus } from '../db/repos/tasks.js';
@@ -81,6 +82,9 @@ export interface ReportGenPicRecord {
   paramBucketUrl: string;
   createTime: string;
   updateTime: string;
+  queuePosition?: number;
+  etaSeconds?: number;
+  progress?: number;
 }
 
 export function reportGenPicRecord(p: ListedPicture, ctx: UrlContext): ReportGenPicRecord {
@@ -99,6 +103,28 @@ export function reportGenPicRecord(p: ListedPicture, ctx: UrlContext): ReportGen
     paramBucketUrl: p.param_key ? ctx.store.publicUrl(p.param_key, ctx.base) : '',
     createTime: p.created_at,
     updateTime: p.updated_at,
+  };
+}
+
+/**
+ * A task under way, listed beside the pictures while something is known of it: no picture yet
+ * (id 0, no result), the task's status code, and only the figures that are known.
+ */
+export function progressRecord(p: ListedProgress, ctx: UrlContext): ReportGenPicRecord {
+  return {
+    id: 0,
+    reportId: p.report_id,
+    status: TASK_STATUS[p.status],
+    userId: p.user_id,
+    modelId: p.style_id,
+    modelDetailId: p.task_id,
+    resultBucketUrl: '',
+    paramBucketUrl: p.source_key ? ctx.store.publicUrl(p.source_key, ctx.base) : '',
+    createTime: p.created_at,
+    updateTime: p.updated_at,
+    ...(p.queue_position !== null ? { queuePosition: p.queue_position } : {}),
+    ...(p.eta_seconds !== null ? { etaSeconds: p.eta_seconds } : {}),
+    ...(p.progress !== null ? { progress: p.progress } : {}),
   };
 }
 

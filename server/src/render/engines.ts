@@ -5,6 +5,7 @@ import { ComfyEngine } from './engines/comfyui.js';
 import { DemoEngine } from './engines/demo.js';
 import { HordeEngine } from './engines/horde.js';
 import { StabilityEngine } from './engines/stability.js';
+import type { Sleep } from './http.js';
 import type { EngineName, EngineSettings } from './settings.js';
 import {
   EsrganUpscaler,
@@ -13,10 +14,20 @@ import {
   type LocalUpscaler,
 } from './upscaler.js';
 
-export function createEngine(name: EngineName, s: EngineSettings): Engine {
+/** What the demo engine takes beside the engine settings. */
+export interface DemoSettings {
+  /** Each demo picture takes this long, told as progress. */
+  delayMs?: number;
+  sleep?: Sleep;
+}
+
+export function createEngine(name: EngineName, s: EngineSettings, demo: DemoSettings = {}): Engine {
   switch (name) {
     case 'demo':
-      return new DemoEngine();
+      return new DemoEngine({
+        ...(demo.delayMs ? { delayMs: demo.delayMs } : {}),
+        ...(demo.sleep ? { sleep: demo.sleep } : {}),
+      });
     case 'a1111':
       return new A1111Engine(s.a1111!);
     case 'comfyui':
@@ -48,11 +59,16 @@ export function createEngineChain(
   log: ChainLog,
   engines: Partial<Record<EngineName, Engine>> = {},
   observe?: ChainOptions['observe'],
+  demo: DemoSettings = {},
 ): EngineChain {
   return new EngineChain(
     s.order.map((name) => ({
-      engine: engines[name] ?? createEngine(name, s),
+      engine: engines[name] ?? createEngine(name, s, demo),
       ...s.limits[name],
+      // The demo's own delay is not an engine failing to answer.
+      ...(name === 'demo' && demo.delayMs
+        ? { timeoutMs: s.limits.demo.timeoutMs + demo.delayMs }
+        : {}),
     })),
     { upscaler: createUpscaler(s, log), log, ...(observe ? { observe } : {}) },
   );

@@ -3,7 +3,8 @@ import type { NewTask } from '../db/repos/tasks.js';
 import type { UserRow } from '../db/repos/users.js';
 import { COMPRESS_MIN_BYTES, compress, pickEncoding } from '../http/compression.js';
 import { ok, page, Refusal } from '../http/envelope.js';
-import { generateImageData, reportGenPicRecord } from '../http/records.js';
+import { generateImageData, progressRecord, reportGenPicRecord } from '../http/records.js';
+import { ProgressRepo } from '../db/repos/progress.js';
 import { PARAM_DEFAULTS, PARAM_RANGES, sizeType, type Range } from '@zelvo/contract';
 import {
   routeSchema,
@@ -168,6 +169,7 @@ export async function reportRoutes(app: FastifyInstance) {
   // Devices poll this every second while they wait; most polls find nothing changed, and are
   // answered from memory without a statement.
   const answers = new AnswerCache();
+  const progress = new ProgressRepo(repos.sql);
   app.post<{ Body: PagingBody }>(
     endpointRoute('pictureList'),
     { schema: routeSchema('pictureList') },
@@ -189,12 +191,17 @@ export async function reportRoutes(app: FastifyInstance) {
           after === undefined
             ? await repos.pictures.pageOfUser(state.id, pageSize, (current - 1) * pageSize)
             : await repos.pictures.pageOfUserAfter(state.id, pageSize, after);
+        // Tasks under way lead page 1, so the waiting screen finds what is known of its task.
+        const running = current === 1 ? await progress.ofUser(state.id) : [];
         const body = Buffer.from(
           String(
             reply.serialize(
               ok(
                 page(
-                  rows.map((p) => reportGenPicRecord(p, ctx)),
+                  [
+                    ...running.map((p) => progressRecord(p, ctx)),
+                    ...rows.map((p) => reportGenPicRecord(p, ctx)),
+                  ],
                   state.pictures_count,
                   pageSize,
                   current,

@@ -1,0 +1,256 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { KnownProgress, ProgressRepo } from '../src/db/repos/progress.js';
+import type { TaskRow } from '../src/db/repos/tasks.js';
+import { ProgressKeeper, sanitiseReport } from '../src/queue/progress.js';
+import type { ProgressReport } from '../src/render/backend.js';
+import { EngineChain } from '../src/render/chain.js';
+import { DemoEngine } from '../src/render/engines/demo.js';
+import { LanczosUpscaler } from '../src/render/upscaler.js';
+import { startServer, waitFor, type TestServer } from './helper.js';
+
+let s: TestServer | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+  vi.useRealTimers();
+});
+
+interface Rec {
+  id: number;
+  reportId: number;
+  status: number;
+  queuePosition?: number;
+  etaSeconds?: number;
+  progress?: number;
+}
+
+const BODY = { modelId: 0, prompt: 'a lighthouse', sizeType: 1 };
+
+/** A demo engine whose pictures wait until the test lets them go. */
+function heldDemo() {
+  const held: (() => void)[] = [];
+  const engine = new DemoEngine({
+    delayMs: 30_000,
+    tickMs: 20,
+    sleep: (_ms, signal) =>
+      new Promise<void>((resolve, reject) => {
+        held.push(resolve);
+        signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+      }),
+  });
+  const chain = new EngineChain([{ engine, concurrency: 8, timeoutMs: 3_600_000 }], {
+    upscaler: new LanczosUpscaler(),
+    log: { warn: () => undefined },
+  });
+  return { chain, held };
+}
+
+async function records(device: string): Promise<Rec[]> {
+  const res = await s!.post('report/getPictureReprotList', { pageSize: 10, page: 1 }, { device });
+  return res.json.data.records as Rec[];
+}
+
+async function create(device: string): Promise<number> {
+  const res = await s!.post('report/createText2Img', BODY, { device });
+  expect(res.json.code, res.json.message).toBe(200);
+  return res.json.data.id as number;
+}
+
+describe('what the poll tells of a task under way', () => {
+  it('lists the progress and estimate while the picture is made, then only the picture', async () => {
+    const { chain, held } = heldDemo();
+    s = await startServer({ workers: 1 }, { engines: chain });
+    const id = await create('device-a');
+
+    const running = await waitFor(async () =>
+      (await records('device-a')).find((r) => r.reportId === id && r.progress !== undefined),
+    );
+    expect(running).toMatchObject({ id: 0, status: 1, progress: 0, etaSeconds: 30 });
+    expect(running.queuePosition).toBeUndefined();
+
+    held.shift()!();
+    const done = await waitFor(async () =>
+      (await records('device-a')).find((r) => r.reportId === id && r.status === 5),
+    );
+    const list = await waitFor(async () => {
+      const l = await records('device-a');
+      return l.length === 1 ? l : undefined;
+    });
+    expect(list).toEqual([done]);
+    for (const key of ['queuePosition', 'etaSeconds', 'progress'])
+      expect(done).not.toHaveProperty(key);
+  });
+
+  it('tells each queued task how many are ahead of it in the turn order across devices', async () => {
+    const { chain, held } = heldDemo();
+    s = await startServer({ workers: 1 }, { engines: chain });
+    const first = await create('device-a');
+    await waitFor(async () => (held.length ? true : undefined));
+    // device-b's second task waits a round, behind device-c's first.
+    const b1 = await create('device-b');
+    const c1 = await create('device-c');
+    const b2 = await create('device-b');
+
+    const place = async (device: string, id: number) =>
+      waitFor(async () => (await records(device)).find((r) => r.reportId === id)?.queuePosition);
+    expect(await place('device-b', b1)).toBe(0);
+    expect(await place('device-c', c1)).toBe(1);
+    expect(await place('device-b', b2)).toBe(2);
+    const queued = (await records('device-c')).find((r) => r.reportId === c1)!;
+    expect(queued.status).toBe(0);
+    // The running task is not queued: it has no place, only its progress.
+    expect((await records('device-a')).find((r) => r.reportId === first)).not.toHaveProperty(
+      'queuePosition',
+    );
+
+    // Once the first is done, everyone moves up.
+    held.shift()!();
+    expect(await waitFor(async () => ((await place('device-c', c1)) === 0 ? 0 : undefined))).toBe(
+      0,
+    );
+  });
+});
+
+describe('engine reports made fit to show', () => {
+  const none: KnownProgress = { queue_position: null, eta_seconds: null, progress: null };
+  const cases: [string, KnownProgress, ProgressReport, KnownProgress][] = [
+    [
+      'a sound report',
+      none,
+      { fraction: 0.456, queuePosition: 3, etaSeconds: 41.6 },
+      {
+        queue_position: 3,
+        eta_seconds: 42,
+        progress: 0.45,
+      },
+    ],
+    ['a negative share', none, { fraction: -0.2 }, none],
+    ['a share above 1', none, { fraction: 1.7 }, none],
+    ['NaN everywhere', none, { fraction: NaN, queuePosition: NaN, etaSeconds: NaN }, none],
+    ['an infinite estimate', none, { etaSeconds: Infinity }, none],
+    ['a negative estimate', none, { etaSeconds: -5 }, none],
+    ['an estimate past a day', none, { etaSeconds: 90_000 }, none],
+    ['a negative place', none, { queuePosition: -1 }, none],
+    [
+      'a place that grows keeps the last',
+      { ...none, queue_position: 2 },
+      { queuePosition: 5 },
+      { ...none, queue_position: 2 },
+    ],
+    [
+      'a place that shrinks is taken',
+      { ...none, queue_position: 5 },
+      { queuePosition: 2 },
+      { ...none, queue_position: 2 },
+    ],
+    [
+      'a share that runs backwards keeps the last',
+      { ...none, progress: 0.6 },
+      { fraction: 0.2 },
+      { ...none, progress: 0.6 },
+    ],
+    [
+      'a bad figure beside good ones drops alone',
+      none,
+      { fraction: 0.5, etaSeconds: -1 },
+      { ...none, progress: 0.5 },
+    ],
+  ];
+  it.each(cases)('%s', (_name, last, report, expected) => {
+    expect(sanitiseReport(last, report)).toEqual(expected);
+  });
+});
+
+describe('how often progress is written', () => {
+  function fakeRepo() {
+    const writes: { taskId: number; known: KnownProgress }[] = [];
+    const repo = {
+      set: vi.fn(async (taskId: number, _status: string, known: KnownProgress) => {
+        writes.push({ taskId, known });
+        return true;
+      }),
+      forget: vi.fn(async () => undefined),
+      queuedInTurn: vi.fn(async () => []),
+      queuedKnown: vi.fn(async () => []),
+    };
+    return { writes, repo };
+  }
+  const task = (id: number) => ({ id }) as TaskRow;
+
+  it('writes at most once a second per task, and only what the user would see change', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const { writes, repo } = fakeRepo();
+    const keeper = new ProgressKeeper({
+      repo: repo as unknown as ProgressRepo,
+      log: { warn: () => undefined },
+      now: () => Date.now(),
+    });
+    const t = task(7);
+    // Ten reports a second for three seconds; the share moves by a thousandth each time.
+    for (let i = 0; i < 30; i++) {
+      keeper.report(t, { fraction: i / 1000 + 0.5 });
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(writes.length).toBeGreaterThanOrEqual(3);
+    expect(writes.length).toBeLessThanOrEqual(4);
+    // The same visible value is not written again.
+    const before = writes.length;
+    for (let i = 0; i < 20; i++) {
+      keeper.report(t, { fraction: 0.529 });
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    expect(writes.length).toBe(before);
+    // The last value always lands, even when it came within the second.
+    keeper.report(t, { fraction: 0.9 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(writes.at(-1)!.known.progress).toBe(0.9);
+  });
+
+  it('reads the queue once a second at most, however many tasks report', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const { repo } = fakeRepo();
+    const keeper = new ProgressKeeper({
+      repo: repo as unknown as ProgressRepo,
+      log: { warn: () => undefined },
+      now: () => Date.now(),
+    });
+    for (let i = 0; i < 50; i++) {
+      for (let id = 1; id <= 20; id++) keeper.report(task(id), { fraction: i / 50 });
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    // Five seconds: one read at the start and one per second after.
+    expect(repo.queuedInTurn.mock.calls.length).toBeGreaterThanOrEqual(5);
+    expect(repo.queuedInTurn.mock.calls.length).toBeLessThanOrEqual(6);
+  });
+});
+
+describe('the demo engine', () => {
+  it('tells the share of its delay that has passed and the seconds left, then the end', async () => {
+    vi.useFakeTimers({ now: 0, toFake: ['setTimeout', 'setInterval', 'Date'] });
+    const reports: ProgressReport[] = [];
+    const engine = new DemoEngine({ delayMs: 4000, tickMs: 1000 });
+    const drawn = engine.textToImage({
+      prompt: 'a fox',
+      style: 'none',
+      sizeType: 1,
+      cfgScale: 7,
+      steps: 20,
+      scale: 0.05,
+      seed: 1,
+      signal: new AbortController().signal,
+      onProgress: (r) => reports.push(r),
+    });
+    // The drawing itself runs on sharp's threads, outside the fake clock.
+    await vi.waitUntil(() => reports.length > 0, { timeout: 10_000 });
+    await vi.advanceTimersByTimeAsync(4000);
+    expect((await drawn).png).not.toBeNull();
+    expect(reports.slice(0, 4)).toEqual([
+      { fraction: 0, etaSeconds: 4 },
+      { fraction: 0.25, etaSeconds: 3 },
+      { fraction: 0.5, etaSeconds: 2 },
+      { fraction: 0.75, etaSeconds: 1 },
+    ]);
+    expect(reports.at(-1)).toEqual({ fraction: 1, etaSeconds: 0 });
+  });
+});
