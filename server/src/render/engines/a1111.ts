@@ -4,6 +4,7 @@ import type {
   EngineJob,
   EngineResult,
   EngineUpscaleJob,
+  ProgressReport,
 } from '../backend.js';
 import { pictureSize, refused } from '../backend.js';
 import {
@@ -193,10 +194,14 @@ export class A1111Engine implements Engine {
           headers: this.headers,
           signal: stop,
         });
-        const p = await readJson<{ progress?: unknown }>(NAME, res);
-        if (typeof p.progress === 'number' && !stop.aborted) {
-          job.onProgress?.({ fraction: Math.min(1, Math.max(0, p.progress)) });
-        }
+        const p = await readJson<{ progress?: unknown; eta_relative?: unknown }>(NAME, res);
+        // Told as the web UI says it; what cannot be shown is dropped where it is kept.
+        const report: ProgressReport = {};
+        if (typeof p.progress === 'number') report.fraction = p.progress;
+        if (typeof p.eta_relative === 'number') report.etaSeconds = p.eta_relative;
+        // Nothing started yet reads as 0 done, 0 s left: that says nothing.
+        const idle = p.progress === 0 && (p.eta_relative ?? 0) === 0;
+        if (!stop.aborted && !idle && Object.keys(report).length > 0) job.onProgress?.(report);
       } catch {
         // Progress is a courtesy; the drawing call itself reports failures.
         if (stop.aborted) return;

@@ -1,4 +1,10 @@
-import type { Engine, EngineImageJob, EngineJob, EngineResult } from '../backend.js';
+import type {
+  Engine,
+  EngineImageJob,
+  EngineJob,
+  EngineResult,
+  ProgressReport,
+} from '../backend.js';
 import { EngineError, pictureSize, PromptBlocked, refused, transient } from '../backend.js';
 import {
   fitResult,
@@ -206,7 +212,6 @@ export class HordeEngine implements Engine {
 
   private async waitUntilDone(id: string, job: EngineJob): Promise<void> {
     const every = Math.max(1000, this.o.pollMs ?? 1000);
-    let first = true;
     for (;;) {
       await this.sleep(every, job.signal);
       const check = await this.read<Check>(`generate/check/${id}`, id, job.signal);
@@ -215,11 +220,15 @@ export class HordeEngine implements Engine {
         throw transient(NAME, 'no worker of the cluster can serve this request now');
       }
       if (check.done) return;
-      if (job.onProgress) {
-        // The cluster tells only queue state; a running job counts as half done.
-        job.onProgress({ fraction: check.processing ? 0.5 : first ? 0 : 0.1 });
+      // The cluster tells its queue and its estimate, not its steps: a request being drawn has
+      // nobody ahead of it.
+      const report: ProgressReport = {};
+      if (check.processing) report.queuePosition = 0;
+      else if (typeof check.queue_position === 'number') {
+        report.queuePosition = check.queue_position;
       }
-      first = false;
+      if (typeof check.wait_time === 'number') report.etaSeconds = check.wait_time;
+      if (Object.keys(report).length > 0) job.onProgress?.(report);
     }
   }
 

@@ -28,9 +28,21 @@ export const A1111_ERRORS = {
 
 /** The web UI's /sdapi/v1 routes. */
 export function fakeA1111(
-  opts: { auth?: string } = {},
+  opts: {
+    auth?: string;
+    /**
+     * Answers of the progress route while a picture is drawn, in order; the picture is answered
+     * once they are all read. The last one repeats.
+     */
+    progress?: unknown[];
+  } = {},
 ): Promise<FakeServer & { interrupts: number }> {
   let interrupts = 0;
+  const progress = opts.progress ?? [];
+  let reads = 0;
+  let drawing = false;
+  // The web UI's answer between jobs.
+  const idle = { progress: 0, eta_relative: 0, state: { job_count: 0, sampling_step: 0 } };
   return startFake((app, fake) => {
     app.addHook('onRequest', async (req, reply) => {
       if (!opts.auth) return;
@@ -46,6 +58,10 @@ export function fakeA1111(
       if (failure(b, reply)) return reply;
       if (b === 'hang') return hang();
       const body = req.body as { width: number; height: number; seed: number };
+      drawing = true;
+      reads = 0;
+      while (reads < progress.length) await new Promise((r) => setTimeout(r, 2));
+      drawing = false;
       let bytes: Buffer;
       if (b === 'not-image') bytes = Buffer.from('definitely not a png');
       else if (b === 'wrong-size') bytes = await picture(body.width, Math.round(body.width / 3));
@@ -68,7 +84,10 @@ export function fakeA1111(
       return { image: out.toString('base64'), html_info: '' };
     });
     app.get('/internal/ping', async () => ({}));
-    app.get('/sdapi/v1/progress', async () => ({ progress: 0.5, eta_relative: 1, state: {} }));
+    app.get('/sdapi/v1/progress', async () => {
+      if (!drawing || progress.length === 0) return idle;
+      return progress[Math.min(reads++, progress.length - 1)];
+    });
     app.post('/sdapi/v1/interrupt', async () => {
       interrupts++;
       return {};

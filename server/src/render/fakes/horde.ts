@@ -98,15 +98,19 @@ export async function fakeHorde(opts: { waitingChecks?: number } = {}): Promise<
       if (!job || job.b === 'vanish') return reply.code(404).send(HORDE_ERRORS.notFound.body);
       job.checks++;
       checks.set(id, job.checks);
-      const waiting = job.b === 'hang' || job.checks <= (opts.waitingChecks ?? 1);
+      const waitingChecks = opts.waitingChecks ?? 1;
+      const waiting = job.b === 'hang' || job.checks <= waitingChecks;
+      // The request moves up the queue one place a check, and is drawn on the last.
+      const ahead = job.b === 'hang' ? 1 : Math.max(0, waitingChecks - job.checks);
+      const drawn = waiting && ahead === 0;
       return {
         finished: waiting ? 0 : 1,
-        processing: 0,
-        waiting: waiting ? 1 : 0,
+        processing: drawn ? 1 : 0,
+        waiting: waiting && !drawn ? 1 : 0,
         done: !waiting && job.b !== 'fault',
         faulted: job.b === 'fault',
-        wait_time: 3,
-        queue_position: waiting ? 1 : 0,
+        wait_time: waiting ? 3 * (ahead + 1) : 0,
+        queue_position: waiting ? ahead : 0,
         kudos: 10,
         is_possible: true,
       };
