@@ -177,8 +177,33 @@ export async function fitSource(
 }
 
 /**
- * An engine's picture at exactly our size. A picture that does not decode, or whose shape is
- * not the one asked for, is not listed as ready: it is an engine fault worth another try.
+ * How far an engine's ratio may lie from ours and still be taken. Engines draw on their own
+ * grids (Stability's 2:3 is 832×1216, its 4:5 896×1088: a few per cent off); a picture further
+ * off is not the one asked for.
+ */
+export const RATIO_TOLERANCE = 0.1;
+
+/** The centred part of a w×h picture that has our ratio, or null when the ratio is too far off. */
+export function cropToRatio(
+  w: number,
+  h: number,
+  width: number,
+  height: number,
+): { left: number; top: number; width: number; height: number } | null {
+  if (!w || !h) return null;
+  const ours = width / height;
+  const theirs = w / h;
+  if (Math.abs(theirs / ours - 1) > RATIO_TOLERANCE) return null;
+  // The side that is too long is cut, evenly at both ends.
+  const cw = theirs > ours ? Math.max(1, Math.round(h * ours)) : w;
+  const ch = theirs > ours ? h : Math.max(1, Math.round(w / ours));
+  return { left: Math.floor((w - cw) / 2), top: Math.floor((h - ch) / 2), width: cw, height: ch };
+}
+
+/**
+ * An engine's picture at exactly our size: one rule for every engine, the centred part of our
+ * ratio, resized. A picture that does not decode, or whose shape is far from the one asked for,
+ * is not listed as ready: it is an engine fault worth another try.
  */
 export async function fitResult(
   engine: string,
@@ -195,11 +220,14 @@ export async function fitResult(
   }
   const w = meta.width ?? 0;
   const h = meta.height ?? 0;
-  if (!w || !h || Math.abs(w / h - width / height) > 0.02 * (width / height)) {
+  const crop = cropToRatio(w, h, width, height);
+  if (!crop) {
     throw transient(engine, `the engine answered a ${w}×${h} picture for ${width}×${height}`);
   }
   try {
-    return await sharp(bytes, INPUT)
+    const img = sharp(bytes, INPUT);
+    if (crop.width !== w || crop.height !== h) img.extract(crop);
+    return await img
       .resize(width, height, { fit: 'fill', kernel: 'lanczos3' })
       .removeAlpha()
       .png()

@@ -27,6 +27,8 @@ export interface StabilityOptions {
 
 const NAME = 'stability';
 const LIMITS = ENGINE_LIMITS.stability;
+// What the fast upscaler takes.
+const FAST_UPSCALE = { minSide: 32, maxSide: 1536, maxPixels: 1_048_576 };
 // Past 150 requests in 10 s the service refuses every request for 60 s.
 const RATE_WINDOW_MS = 60_000;
 
@@ -115,8 +117,22 @@ export class StabilityEngine implements Engine {
     return this.draw('stable-image/generate/sd3', fields, job, 'sd3');
   }
 
+  /**
+   * The fast upscaler: the service's cheapest (about 2 credits a picture, against 25 and more for
+   * its conservative and creative ones) and 4×, of which our exact 2× is kept.
+   */
   async upscale(job: EngineUpscaleJob): Promise<EngineResult> {
     const { width, height } = await sizeOf(job.picture);
+    if (
+      Math.min(width, height) < FAST_UPSCALE.minSide ||
+      Math.max(width, height) > FAST_UPSCALE.maxSide ||
+      width * height > FAST_UPSCALE.maxPixels
+    ) {
+      // Refused before it is sent, and paid for: the next upscaler takes it.
+      throw refused(NAME, `the fast upscaler takes no ${width}×${height} picture`, {
+        coolOff: false,
+      });
+    }
     let answer: Answer;
     try {
       answer = await this.post(

@@ -57,13 +57,14 @@ const OWN = {
   invalid: STABILITY_ERRORS.bad_request,
 };
 
+// What the service draws for each ratio: its own grid, so 2:3, 3:2 and 4:5 are a few per cent off.
 const RATIO_SIZES: Record<string, [number, number]> = {
   '1:1': [1024, 1024],
-  '2:3': [832, 1248],
-  '3:2': [1248, 832],
+  '2:3': [832, 1216],
+  '3:2': [1216, 832],
   '16:9': [1344, 768],
   '9:16': [768, 1344],
-  '4:5': [896, 1120],
+  '4:5': [896, 1088],
 };
 
 /** The hosted /v2beta stable-image routes, answering JSON. */
