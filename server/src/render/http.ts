@@ -147,6 +147,28 @@ export async function readBytes(engine: string, res: Response): Promise<Buffer> 
   }
 }
 
+/** The body, refused past `max` bytes, whatever its length header says. */
+export async function readCapped(engine: string, res: Response, max: number): Promise<Buffer> {
+  const declared = Number(res.headers.get('content-length') ?? 0);
+  if (declared > max) {
+    await res.body?.cancel().catch(() => undefined);
+    throw transient(engine, `the engine answered ${declared} bytes, more than ${max}`);
+  }
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for await (const chunk of res.body ?? []) {
+      total += (chunk as Uint8Array).byteLength;
+      if (total > max) throw new RangeError(`more than ${max} bytes`);
+      parts.push(chunk as Uint8Array);
+    }
+  } catch (e) {
+    await res.body?.cancel().catch(() => undefined);
+    throw transient(engine, `the answer broke off: ${(e as Error).message}`);
+  }
+  return Buffer.concat(parts);
+}
+
 /** Base64 picture data, with or without a data: prefix. */
 export function fromBase64(engine: string, data: unknown): Buffer {
   if (typeof data !== 'string' || data.length === 0) {

@@ -3,6 +3,7 @@ import type {
   EngineImageJob,
   EngineJob,
   EngineResult,
+  EngineUpscaleJob,
   ProgressReport,
 } from '../backend.js';
 import { EngineError, pictureSize, PromptBlocked, refused, transient } from '../backend.js';
@@ -12,8 +13,10 @@ import {
   fromBase64,
   joinUrl,
   readBytes,
+  readCapped,
   readJson,
   request,
+  sizeOf,
   sleep as realSleep,
   type HttpFailure,
   type Secret,
@@ -32,6 +35,17 @@ export interface HordeOptions {
   /** The check endpoint is cached for about a second: reading it more often gains nothing. */
   pollMs?: number;
   sleep?: Sleep;
+  /** The alchemy form that draws HD; a 2× one, so nothing is paid for and thrown away. */
+  upscaler?: string;
+}
+
+export const HORDE_UPSCALER = 'RealESRGAN_x2plus';
+// An upscaled picture of ours is a few MB; anything far larger is not it.
+const ALCHEMY_RESULT_LIMIT = 64 * 1024 * 1024;
+
+interface AlchemyStatus {
+  state?: string;
+  forms?: { form?: string; state?: string; result?: Record<string, unknown> }[];
 }
 
 const NAME = 'horde';
@@ -153,6 +167,67 @@ export class HordeEngine implements Engine {
     await request(NAME, this.url('status/heartbeat'), { headers: this.headers(), signal });
   }
 
+  /**
+   * HD through the cluster's alchemy: the picture goes inline (no public address needed), its
+   * status is read politely like a generation's, and the upscaled picture is fetched from the
+   * address the form answers. A request the cluster refuses or that faults goes to the next
+   * upscaler.
+   */
+  async upscale(job: EngineUpscaleJob): Promise<EngineResult> {
+    const form = this.o.upscaler ?? HORDE_UPSCALER;
+    const { width, height } = await sizeOf(job.picture);
+    const webp = await fitSource(NAME, job.picture, width, height, 'webp');
+    const res = await request(NAME, this.url('interrogate/async'), {
+      method: 'POST',
+      headers: this.headers(true),
+      body: JSON.stringify({ source_image: webp.toString('base64'), forms: [{ name: form }] }),
+      signal: job.signal,
+      refusal: hordeRefusal,
+    });
+    const { id } = await readJson<{ id?: unknown }>(NAME, res);
+    if (typeof id !== 'string' || !id) throw transient(NAME, 'the alchemy answer has no id');
+    let finished = false;
+    try {
+      const every = Math.max(1000, this.o.pollMs ?? 1000);
+      for (;;) {
+        await this.sleep(every, job.signal);
+        const status = await this.read<AlchemyStatus>(`interrogate/status/${id}`, id, job.signal);
+        const mine = status.forms?.find((f) => f.form === form);
+        if (
+          status.state === 'faulted' ||
+          status.state === 'cancelled' ||
+          mine?.state === 'faulted'
+        ) {
+          finished = true;
+          throw refused(
+            NAME,
+            `alchemy request ${id} ${mine?.state === 'faulted' ? 'faulted' : status.state} on the cluster`,
+            {
+              coolOff: false,
+            },
+          );
+        }
+        if (status.state !== 'done') continue;
+        finished = true;
+        const url = mine?.result?.[form];
+        if (typeof url !== 'string' || !/^https?:\/\//.test(url)) {
+          throw refused(NAME, `alchemy request ${id} answered no picture address`, {
+            coolOff: false,
+          });
+        }
+        const picture = await readCapped(
+          NAME,
+          await request(NAME, url, { signal: job.signal }),
+          ALCHEMY_RESULT_LIMIT,
+        );
+        const png = await fitResult(NAME, picture, width * 2, height * 2);
+        return { png, blocked: false, seed: 0, engine: NAME, model: form };
+      }
+    } finally {
+      if (!finished) await this.withdraw(`interrogate/status/${id}`);
+    }
+  }
+
   private url(path: string): string {
     return joinUrl(this.o.url, `v2/${path}`);
   }
@@ -206,7 +281,7 @@ export class HordeEngine implements Engine {
       };
     } finally {
       // A request we stop waiting for is withdrawn, so it costs the cluster nothing more.
-      if (!finished) await this.withdraw(id);
+      if (!finished) await this.withdraw(`generate/status/${id}`);
     }
   }
 
@@ -271,8 +346,8 @@ export class HordeEngine implements Engine {
     return fromBase64(NAME, img);
   }
 
-  private async withdraw(id: string): Promise<void> {
-    await request(NAME, this.url(`generate/status/${id}`), {
+  private async withdraw(path: string): Promise<void> {
+    await request(NAME, this.url(path), {
       method: 'DELETE',
       headers: this.headers(),
       signal: AbortSignal.timeout(5000),

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import sharp from 'sharp';
 import {
   picture,
   failure,
@@ -58,6 +59,12 @@ const OWN = {
 export interface FakeHorde extends FakeServer {
   /** Answers of the check route, in order, before it says how the request is doing. */
   checkScript: Script;
+  /** What each alchemy request meets, in order (its POST's answer or its fate). */
+  alchemyScript: Script;
+  /** Answers of the alchemy status route, in order, before it says how the request is doing. */
+  alchemyStatusScript: Script;
+  /** Alchemy status reads per request id. */
+  alchemyReads: Map<string, number>;
   cancelled: string[];
   /** Checks answered per request id. */
   checks: Map<string, number>;
@@ -79,6 +86,10 @@ export async function fakeHorde(opts: { waitingChecks?: number } = {}): Promise<
   const checks = new Map<string, number>();
   const statusReads = new Map<string, number>();
   const checkScript = new Script();
+  const alchemyScript = new Script();
+  const alchemyStatusScript = new Script();
+  const alchemy = new Map<string, { b: Step; source: Buffer; form: string }>();
+  const alchemyReads = new Map<string, number>();
   let base = '';
 
   const fake = await startFake((app, f) => {
@@ -150,7 +161,72 @@ export async function fakeHorde(opts: { waitingChecks?: number } = {}): Promise<
       return reply.type('image/webp').send(await picture(job.width, h, 'webp'));
     });
     app.get('/api/v2/status/heartbeat', async () => ({ message: 'OK' }));
+
+    // Alchemy: post-processing of a picture sent inline, done in three reads of its status.
+    app.post('/api/v2/interrogate/async', async (req, reply) => {
+      const b = alchemyScript.next();
+      if (failure(b, reply, OWN)) return reply;
+      const body = req.body as { source_image?: string; forms?: { name?: string }[] };
+      const form = body.forms?.[0]?.name ?? '';
+      if (!body.source_image || !/^RealESRGAN_x[24]plus$/.test(form)) {
+        return reply.code(400).send(HORDE_ERRORS.validation.body);
+      }
+      const id = randomUUID();
+      alchemy.set(id, { b, source: Buffer.from(body.source_image, 'base64'), form });
+      return reply.code(202).send({ id, message: '' });
+    });
+    app.get('/api/v2/interrogate/status/:id', async (req, reply) => {
+      const { id } = req.params as { id: string };
+      const step = alchemyStatusScript.next();
+      if (step !== 'ok' && failure(step, reply, OWN)) return reply;
+      const job = alchemy.get(id);
+      if (!job || job.b === 'vanish') return reply.code(404).send(HORDE_ERRORS.notFound.body);
+      const reads = (alchemyReads.get(id) ?? 0) + 1;
+      alchemyReads.set(id, reads);
+      const state =
+        job.b === 'hang' || reads === 2
+          ? 'processing'
+          : reads === 1
+            ? 'waiting'
+            : job.b === 'fault'
+              ? 'faulted'
+              : 'done';
+      return {
+        state,
+        forms: [
+          {
+            form: job.form,
+            state,
+            result: state === 'done' ? { [job.form]: `${base}/r2/alchemy-${id}.webp` } : {},
+          },
+        ],
+      };
+    });
+    app.delete('/api/v2/interrogate/status/:id', async (req) => {
+      const { id } = req.params as { id: string };
+      cancelled.push(id);
+      alchemy.delete(id);
+      return { state: 'cancelled', forms: [] };
+    });
+    app.get('/r2/alchemy-:name', async (req, reply) => {
+      const id = (req.params as { name: string }).name.replace(/\.webp$/, '');
+      const job = alchemy.get(id);
+      if (!job) return reply.code(404).send();
+      const meta = await sharp(job.source).metadata();
+      const k = job.form === 'RealESRGAN_x4plus' ? 4 : 2;
+      return reply
+        .type('image/webp')
+        .send(await picture(meta.width! * k, meta.height! * k, 'webp'));
+    });
   });
   base = fake.url;
-  return Object.assign(fake, { checkScript, cancelled, checks, statusReads });
+  return Object.assign(fake, {
+    checkScript,
+    alchemyScript,
+    alchemyStatusScript,
+    alchemyReads,
+    cancelled,
+    checks,
+    statusReads,
+  });
 }
