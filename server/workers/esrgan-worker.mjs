@@ -50,6 +50,11 @@ async function loadModel() {
 
 const model = loadModel();
 
+// Tiles come and go through buffers shared with the server's thread ('buffers'), so a tile
+// allocates nothing on either side.
+let shared = null;
+let floats = new Float32Array(0);
+
 parentPort.on('message', async (msg) => {
   try {
     const m = await model;
@@ -57,16 +62,25 @@ parentPort.on('message', async (msg) => {
       parentPort.postMessage({ id: msg.id, ok: true });
       return;
     }
-    const { id, width, height, data } = msg;
+    if (msg.type === 'buffers') {
+      shared = { input: new Uint8Array(msg.input), output: new Uint8Array(msg.output) };
+      parentPort.postMessage({ id: msg.id, ok: true });
+      return;
+    }
+    const { id, width, height } = msg;
+    const n = width * height * 3;
+    if (floats.length < n) floats = new Float32Array(n);
+    const pixels = floats.subarray(0, n);
+    pixels.set(shared.input.subarray(0, n));
     // The network reads and writes pixel values 0 to 255.
     const out = tf.tidy(() => {
-      const input = tf.tensor4d(Float32Array.from(data), [1, height, width, 3]);
+      const input = tf.tensor4d(pixels, [1, height, width, 3]);
       return tf.cast(tf.round(tf.clipByValue(m.predict(input), 0, 255)), 'int32');
     });
     const values = await out.data();
     out.dispose();
-    const bytes = Uint8Array.from(values);
-    parentPort.postMessage({ id, ok: true, data: bytes }, [bytes.buffer]);
+    shared.output.set(values);
+    parentPort.postMessage({ id, ok: true });
   } catch (e) {
     parentPort.postMessage({ id: msg.id, ok: false, error: String(e?.message ?? e) });
   }

@@ -14,7 +14,10 @@ import {
   type SynthesisBackend,
 } from './backend.js';
 import { EngineProbes, type EngineHealthRow, type ProbeOptions } from './health.js';
+import { Limiter } from './limiter.js';
 import { LanczosUpscaler, type LocalUpscaler } from './upscaler.js';
+
+export { Limiter } from './limiter.js';
 
 export interface ChainEntry {
   engine: Engine;
@@ -48,47 +51,6 @@ export interface EngineOutcome {
   ok: boolean;
   ms: number;
   error?: string;
-}
-
-/** Waits for one of n slots; a job cancelled while waiting leaves the line. */
-export class Limiter {
-  private running = 0;
-  private readonly line: (() => void)[] = [];
-
-  constructor(private readonly size: number) {}
-
-  get active(): number {
-    return this.running;
-  }
-
-  async run<T>(signal: AbortSignal, fn: () => Promise<T>): Promise<T> {
-    if (this.running >= this.size) {
-      await new Promise<void>((resolve, reject) => {
-        const go = () => {
-          signal.removeEventListener('abort', leave);
-          resolve();
-        };
-        const leave = () => {
-          const i = this.line.indexOf(go);
-          if (i >= 0) this.line.splice(i, 1);
-          reject(signal.reason);
-        };
-        if (signal.aborted) return leave();
-        this.line.push(go);
-        signal.addEventListener('abort', leave, { once: true });
-      });
-    } else {
-      this.running++;
-    }
-    try {
-      return await fn();
-    } finally {
-      const next = this.line.shift();
-      // The slot passes straight to the next in line.
-      if (next) next();
-      else this.running--;
-    }
-  }
 }
 
 const RANK: Record<FailureKind, number> = { transient: 0, engine: 1, task: 2 };

@@ -51,6 +51,17 @@ describe('ESRGAN upscaler', () => {
     }
   }, 120_000);
 
+  it('draws pictures of other sizes asked at once exactly as each alone', async () => {
+    // They wait their turn and reuse one another's buffers: nothing of one may reach another.
+    const sources = await Promise.all([fixture(60, 44), fixture(30, 52), fixture(64, 64)]);
+    const alone: Buffer[] = [];
+    for (const src of sources) alone.push(await rgb(await upscaler.upscale(src)));
+    const together = await Promise.all(
+      sources.map(async (src) => rgb(await upscaler.upscale(src))),
+    );
+    expect(together).toEqual(alone);
+  }, 120_000);
+
   it('falls back to a Lanczos resize past its time-out, and says so', async () => {
     const late = new EsrganUpscaler({
       threads: 1,

@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { OutputInfo } from 'sharp';
 import { invalid } from './backend.js';
+import { Limiter } from './limiter.js';
 import { vips } from './vips.js';
 
 /** HD on this machine, for engines without an upscaler of their own. */
@@ -100,8 +101,18 @@ export interface EsrganOptions {
   /** Past this the picture is resized with Lanczos instead, and the log says so. */
   timeoutMs: number;
   log: UpscaleLog;
-  /** Edge of the square a worker draws at once; bounds the network's memory. */
+  /**
+   * Edge of the square a worker draws at once. Each thread's network memory grows to what its
+   * largest tile needs and stays there: 64 costs about a sixth more time than 128 and a quarter
+   * less memory.
+   */
   tile?: number;
+  /**
+   * Pictures in the network at once; the others wait their turn holding only their compressed
+   * bytes, so many HD requests at once cost little more memory than one. One keeps every
+   * thread busy already.
+   */
+  pictures?: number;
   /** Pixels of context drawn around each tile and dropped, so tile seams do not show. */
   overlap?: number;
   /** Resolves when the time-out has passed; replaceable for tests. */
@@ -123,7 +134,6 @@ interface Tile {
 interface Reply {
   id: number;
   ok: boolean;
-  data?: Uint8Array;
   error?: string;
 }
 
@@ -152,7 +162,9 @@ class TileWorker {
   private failure: Error | null = null;
 
   constructor() {
-    this.worker = new Worker(WORKER_FILE);
+    // Each tile leaves a few hundred KB of garbage; a small young generation collects it soon
+    // rather than letting every thread's heap grow.
+    this.worker = new Worker(WORKER_FILE, { resourceLimits: { maxYoungGenerationSizeMb: 4 } });
     this.worker.unref();
     this.worker.on('message', (r: Reply) => {
       const done = this.waiting.get(r.id);
@@ -171,6 +183,28 @@ class TileWorker {
 
   get broken(): boolean {
     return this.failure !== null;
+  }
+
+  private shared: {
+    edge: number;
+    input: Uint8Array;
+    output: Uint8Array;
+    sent: Promise<Reply>;
+  } | null = null;
+
+  /**
+   * A tile's input and output, shared with the thread and used for every tile it draws: no
+   * tile allocates or copies a buffer on either side.
+   */
+  tileBuffers(edge: number): Promise<{ input: Uint8Array; output: Uint8Array }> {
+    if (!this.shared || this.shared.edge < edge) {
+      const input = new Uint8Array(new SharedArrayBuffer(edge * edge * 3));
+      const output = new Uint8Array(new SharedArrayBuffer(edge * edge * 12));
+      const sent = this.call({ type: 'buffers', input: input.buffer, output: output.buffer });
+      this.shared = { edge, input, output, sent };
+    }
+    const { input, output, sent } = this.shared;
+    return sent.then(() => ({ input, output }));
   }
 
   call(msg: Record<string, unknown>, transfer: ArrayBuffer[] = []): Promise<Reply> {
@@ -203,10 +237,14 @@ export class EsrganUpscaler implements LocalUpscaler {
   private workers: TileWorker[] | null = null;
   private readonly tile: number;
   private readonly overlap: number;
+  private readonly line: Limiter;
+  /** Enlarged rasters of finished pictures, kept for the next; one per picture slot. */
+  private readonly spare: Buffer[] = [];
 
   constructor(private readonly o: EsrganOptions) {
-    this.tile = o.tile ?? 128;
+    this.tile = o.tile ?? 64;
     this.overlap = o.overlap ?? 8;
+    this.line = new Limiter(Math.max(1, o.pictures ?? 1));
   }
 
   private pool(): TileWorker[] {
@@ -237,7 +275,7 @@ export class EsrganUpscaler implements LocalUpscaler {
       () => 'late' as const,
     );
     try {
-      const drawn = this.draw(picture, stop.signal);
+      const drawn = this.line.run(stop.signal, () => this.draw(picture, stop.signal));
       drawn.catch(() => undefined);
       const first = await Promise.race([drawn, deadline]);
       if (first !== 'late') return { png: first, model: this.model };
@@ -266,15 +304,19 @@ export class EsrganUpscaler implements LocalUpscaler {
     }
     const { width, height, channels } = raw.info;
     const src = raw.data;
-    const out = Buffer.alloc(width * 2 * height * 2 * 3);
+    // The enlarged raster of the picture before: a few MB that would otherwise wait on the
+    // garbage collector, once per picture.
+    const size = width * 2 * height * 2 * 3;
+    const spare = this.spare.pop();
+    const out = spare && spare.length >= size ? spare.subarray(0, size) : Buffer.alloc(size);
     const queue = tilesOf(width, height, this.tile, this.overlap);
     const workers = this.pool();
 
     const runOne = async (worker: TileWorker): Promise<void> => {
       await worker.ready;
+      const { input, output } = await worker.tileBuffers(this.tile + 2 * this.overlap);
       for (let t = queue.shift(); t; t = queue.shift()) {
         if (signal.aborted) throw signal.reason;
-        const input = new Uint8Array(t.w0 * t.h0 * 3);
         for (let row = 0; row < t.h0; row++) {
           for (let col = 0; col < t.w0; col++) {
             const s = ((t.y0 + row) * width + t.x0 + col) * channels;
@@ -284,8 +326,8 @@ export class EsrganUpscaler implements LocalUpscaler {
             input[d + 2] = src[s + 2]!;
           }
         }
-        const reply = await worker.call({ width: t.w0, height: t.h0, data: input }, [input.buffer]);
-        const data = reply.data!;
+        await worker.call({ type: 'tile', width: t.w0, height: t.h0 });
+        const data = output;
         const ow = t.w0 * 2;
         // Keep only the tile's own pixels, without the context around it.
         const ox = (t.x - t.x0) * 2;
@@ -297,11 +339,15 @@ export class EsrganUpscaler implements LocalUpscaler {
         }
       }
     };
-    await Promise.all(workers.map(runOne));
-    if (signal.aborted) throw signal.reason;
-    return sharp(out, { raw: { width: width * 2, height: height * 2, channels: 3 } })
-      .png()
-      .toBuffer();
+    try {
+      await Promise.all(workers.map(runOne));
+      if (signal.aborted) throw signal.reason;
+      return await sharp(out, { raw: { width: width * 2, height: height * 2, channels: 3 } })
+        .png()
+        .toBuffer();
+    } finally {
+      this.spare.push(spare && spare.length >= size ? spare : out);
+    }
   }
 
   async close(): Promise<void> {
