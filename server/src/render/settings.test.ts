@@ -15,8 +15,8 @@ describe('engine settings', () => {
   });
 
   it.each([
-    [{}, 'sharpen'],
-    [{ ZELVO_HD_UPSCALER: 'esrgan' }, 'esrgan'],
+    [{}, 'esrgan'],
+    [{ ZELVO_HD_UPSCALER: 'sharpen' }, 'sharpen'],
     [{ ZELVO_ENGINE: 'horde' }, 'esrgan'],
     [{ ZELVO_ENGINE: 'horde,demo' }, 'esrgan'],
     [{ ZELVO_ENGINE: 'horde', ZELVO_HD_UPSCALER: 'Lanczos' }, 'lanczos'],

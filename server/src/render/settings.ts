@@ -18,10 +18,7 @@ export interface EngineSettings {
   horde: { url: string; apiKey: Secret | null };
   stability: { url: string; apiKey: Secret } | null;
   hd: {
-    /**
-     * "esrgan" runs the network here; "sharpen" enlarges and sharpens (fast, the demo engine's
-     * default); "lanczos" only resizes.
-     */
+    /** "esrgan" runs the network here; "sharpen" enlarges and sharpens (fast); "lanczos" only resizes. */
     upscaler: HdUpscaler;
     threads: number;
     timeoutMs: number;
@@ -139,10 +136,9 @@ export function loadEngineSettings(env: NodeJS.ProcessEnv = process.env): Engine
       'ZELVO_STABILITY_API_KEY is required when ZELVO_ENGINE lists stability',
     );
   }
-  // The demo draws placeholders in milliseconds; running the network on one takes about 20 s of
-  // a core, so a demo's HD would wait on it for nothing. Real engines' pictures get the network.
-  const demoOnly = order.length === 1 && order[0] === 'demo';
-  const hdUpscaler = (env.ZELVO_HD_UPSCALER || (demoOnly ? 'sharpen' : 'esrgan')).toLowerCase();
+  // The network is the one real model here, about 2.5 s a picture on 4 threads: every engine
+  // without an upscaler of its own gets it, the demo's pictures too.
+  const hdUpscaler = (env.ZELVO_HD_UPSCALER || 'esrgan').toLowerCase();
   if (!(HD_UPSCALERS as readonly string[]).includes(hdUpscaler)) {
     throw new EngineSettingsError(
       `ZELVO_HD_UPSCALER must be ${HD_UPSCALERS.join(', ')}, got "${hdUpscaler}"`,
