@@ -207,6 +207,23 @@ describe('how often progress is written', () => {
     expect(writes.at(-1)!.known.progress).toBe(0.9);
   });
 
+  it('writes nothing for a task of which nothing is known', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const { writes, repo } = fakeRepo();
+    const keeper = new ProgressKeeper({
+      repo: repo as unknown as ProgressRepo,
+      log: { warn: () => undefined },
+      now: () => Date.now(),
+    });
+    // A task taken up, then an engine that tells only nonsense.
+    keeper.report(task(3), {});
+    keeper.report(task(3), { fraction: NaN, etaSeconds: -1 });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(writes).toEqual([]);
+    // Yet the queue behind it was looked at.
+    expect(repo.queuedInTurn).toHaveBeenCalledTimes(1);
+  });
+
   it('reads the queue once a second at most, however many tasks report', async () => {
     vi.useFakeTimers({ now: 0 });
     const { repo } = fakeRepo();

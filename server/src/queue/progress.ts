@@ -22,7 +22,7 @@ const MAX_ETA_SECONDS = 86_400;
 
 interface Run {
   known: KnownProgress;
-  written: string | null;
+  written: string;
   lastWrite: number;
   timer: NodeJS.Timeout | null;
   writing: Promise<void> | null;
@@ -72,9 +72,11 @@ export class ProgressKeeper {
   report(task: TaskRow, r: ProgressReport): void {
     let run = this.runs.get(task);
     if (!run) {
+      const nothing = { queue_position: null, eta_seconds: null, progress: null };
       run = {
-        known: { queue_position: null, eta_seconds: null, progress: null },
-        written: null,
+        known: nothing,
+        // Nothing known needs no row: the task shows as it would without one.
+        written: same(nothing),
         lastWrite: -Infinity,
         timer: null,
         writing: null,
@@ -123,8 +125,8 @@ export class ProgressKeeper {
 
   /**
    * Our own queue positions: one read of the queue's head in turn order, then a write for each
-   * task whose position moved. Run at most once an interval, when engines report (that is, while
-   * workers are busy and a queue can form), never by a poll.
+   * task whose position moved. Run at most once an interval when a task is taken up or its
+   * engine reports (that is, while workers are busy and a queue can form), never by a poll.
    */
   private refreshQueue(): void {
     if (this.refreshTimer || this.refreshing) return;

@@ -105,6 +105,8 @@ export class EngineChain {
   }
 
   textToImage(job: EngineJob): Promise<EngineResult> {
+    // A job taken up: the queue behind it moved, whether or not its engine tells progress.
+    job.onProgress?.({});
     return this.attempt(
       this.entries.map((_, i) => i),
       'draw',
@@ -114,6 +116,7 @@ export class EngineChain {
   }
 
   imageToImage(job: EngineImageJob): Promise<EngineResult> {
+    job.onProgress?.({});
     return this.attempt(
       this.entries.map((_, i) => i),
       'draw',
