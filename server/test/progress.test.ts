@@ -270,4 +270,24 @@ describe('the demo engine', () => {
     ]);
     expect(reports.at(-1)).toEqual({ fraction: 1, etaSeconds: 0 });
   });
+
+  it('draws at once when nobody waits on the picture (the catalogue)', async () => {
+    const slept: number[] = [];
+    const engine = new DemoEngine({
+      delayMs: 4000,
+      sleep: async (ms) => void slept.push(ms),
+    });
+    const r = await engine.textToImage({
+      prompt: 'a fox',
+      style: 'none',
+      sizeType: 1,
+      cfgScale: 7,
+      steps: 20,
+      scale: 0.05,
+      seed: 1,
+      signal: new AbortController().signal,
+    });
+    expect(r.png).not.toBeNull();
+    expect(slept).toEqual([]);
+  });
 });

@@ -35,7 +35,9 @@ export class DemoEngine implements Engine {
 
   /** The configured delay, told as the share of it that has passed and the seconds left. */
   private async wait(job: EngineJob): Promise<void> {
-    const delay = this.o.delayMs ?? 0;
+    // Only a user's picture is made to take its time: someone waits on it and is told how far
+    // it is. The catalogue, drawn with nobody listening, is drawn at once.
+    const delay = job.onProgress ? (this.o.delayMs ?? 0) : 0;
     if (delay <= 0) return;
     const now = this.o.now ?? Date.now;
     const started = now();
