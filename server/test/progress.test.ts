@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { KnownProgress, ProgressRepo } from '../src/db/repos/progress.js';
+import { ProgressRepo, type KnownProgress } from '../src/db/repos/progress.js';
 import type { TaskRow } from '../src/db/repos/tasks.js';
 import { ProgressKeeper, sanitiseReport } from '../src/queue/progress.js';
 import type { ProgressReport } from '../src/render/backend.js';
@@ -108,6 +108,41 @@ describe('what the poll tells of a task under way', () => {
     expect(await waitFor(async () => ((await place('device-c', c1)) === 0 ? 0 : undefined))).toBe(
       0,
     );
+  });
+});
+
+describe('the kept progress', () => {
+  it('is dropped with each move of its task, and a row that raced a move is not listed', async () => {
+    s = await startServer({ workers: 0 });
+    const id = await create('device-a');
+    const { sql, tasks } = s.app.services.repos;
+    const repo = new ProgressRepo(sql);
+    const task = (await tasks.get(id))!;
+    expect(
+      await repo.set(id, 'queued', { queue_position: 3, eta_seconds: null, progress: null }),
+    ).toBe(true);
+    // Unchanged: no write, so the device's answer stays as it was.
+    expect(
+      await repo.set(id, 'queued', { queue_position: 3, eta_seconds: null, progress: null }),
+    ).toBe(false);
+    // Written for a status the task is not in: refused.
+    expect(
+      await repo.set(id, 'running', { queue_position: 0, eta_seconds: 5, progress: 0.5 }),
+    ).toBe(false);
+    expect(await repo.ofUser(task.user_id)).toMatchObject([
+      { task_id: id, status: 'queued', queue_position: 3 },
+    ]);
+
+    await sql.run(`UPDATE tasks SET status = 'running' WHERE id = ?`, [id]);
+    expect(await repo.ofUser(task.user_id)).toEqual([]);
+    // A queued place written as the task was taken (its guard read before the move).
+    await sql.run(
+      `INSERT INTO task_progress (task_id, phase, user_id, queue_position, updated_ms)
+       VALUES (?, 'queued', ?, 2, 0)`,
+      [id, task.user_id],
+    );
+    expect(await repo.ofUser(task.user_id)).toEqual([]);
+    expect((await records('device-a')).find((r) => r.reportId === id)).toBeUndefined();
   });
 });
 

@@ -4,6 +4,8 @@
 -- poll answers anew.
 CREATE TABLE task_progress (
   task_id BIGINT PRIMARY KEY REFERENCES tasks(id) ON DELETE CASCADE,
+  -- The task's status it was written for; a row left from before the task moved on is not shown.
+  phase TEXT NOT NULL CHECK (phase IN ('queued', 'running')),
   user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   queue_position BIGINT,
   eta_seconds BIGINT,

@@ -24,12 +24,13 @@ export interface ListedProgress extends KnownProgress {
 }
 
 const UPSERT = (status: TaskStatus) => `INSERT INTO task_progress
-    (task_id, user_id, queue_position, eta_seconds, progress, updated_ms)
-  SELECT id, user_id, ?, ?, ?, ? FROM tasks WHERE id = ? AND status = '${status}'
-  ON CONFLICT (task_id) DO UPDATE SET queue_position = excluded.queue_position,
-    eta_seconds = excluded.eta_seconds, progress = excluded.progress,
-    updated_ms = excluded.updated_ms
-  WHERE task_progress.queue_position IS DISTINCT FROM excluded.queue_position
+    (task_id, phase, user_id, queue_position, eta_seconds, progress, updated_ms)
+  SELECT id, status, user_id, ?, ?, ?, ? FROM tasks WHERE id = ? AND status = '${status}'
+  ON CONFLICT (task_id) DO UPDATE SET phase = excluded.phase,
+    queue_position = excluded.queue_position, eta_seconds = excluded.eta_seconds,
+    progress = excluded.progress, updated_ms = excluded.updated_ms
+  WHERE task_progress.phase IS DISTINCT FROM excluded.phase
+    OR task_progress.queue_position IS DISTINCT FROM excluded.queue_position
     OR task_progress.eta_seconds IS DISTINCT FROM excluded.eta_seconds
     OR task_progress.progress IS DISTINCT FROM excluded.progress`;
 
@@ -76,7 +77,10 @@ export class ProgressRepo {
     return rows.map((r) => r.task_id);
   }
 
-  /** The device's tasks under way with something known of them, newest first. */
+  /**
+   * The device's tasks under way with something known of them, newest first. A row written for
+   * a status the task has since left (a report that raced the task's move) is not listed.
+   */
   ofUser(userId: number): Promise<ListedProgress[]> {
     return this.sql.all(
       `SELECT g.task_id, g.user_id, g.queue_position, g.eta_seconds, g.progress, t.status,
@@ -85,7 +89,7 @@ export class ProgressRepo {
            THEN COALESCE((SELECT p.report_id FROM pictures p WHERE p.id = t.source_picture_id), t.id)
            ELSE t.id END AS report_id
        FROM task_progress g JOIN tasks t ON t.id = g.task_id
-       WHERE g.user_id = ? AND t.status IN ('queued', 'running')
+       WHERE g.user_id = ? AND g.phase = t.status
        ORDER BY g.task_id DESC`,
       [userId],
     );
