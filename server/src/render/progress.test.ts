@@ -130,3 +130,23 @@ describe('what each engine tells of a picture under way', () => {
     expect(shown).toEqual(row.shown.map((s) => ({ ...none, ...s })));
   });
 });
+
+describe('a ComfyUI prompt waiting behind another', () => {
+  it('tells how many prompts the engine runs before it', async () => {
+    const comfy = await fakeComfy();
+    fake = comfy;
+    comfy.script.push('hang', 'hang');
+    const engine = new ComfyEngine({ url: comfy.url, pollMs: 5, sleep: instant });
+    const stop = new AbortController();
+    const first = engine.textToImage({ ...job(() => undefined), signal: stop.signal });
+    first.catch(() => undefined);
+    await expect.poll(() => comfy.prompts.length).toBe(1);
+    const reports: ProgressReport[] = [];
+    const second = engine.textToImage({ ...job((r) => reports.push(r)), signal: stop.signal });
+    second.catch(() => undefined);
+    await expect.poll(() => reports.length).toBeGreaterThan(0);
+    expect(reports[0]).toEqual({ queuePosition: 1 });
+    stop.abort(new Error('done'));
+    await Promise.allSettled([first, second]);
+  });
+});

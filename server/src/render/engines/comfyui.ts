@@ -238,7 +238,7 @@ export class ComfyEngine implements Engine {
         throw signal.reason;
       }
       events.follow(promptId);
-      const entry = await this.waitForHistory(promptId, events, signal);
+      const entry = await this.waitForHistory(promptId, events, signal, onProgress);
       const image = entry.outputs?.[OUTPUT_NODE]?.images?.[0];
       if (!image?.filename) throw transient(NAME, `prompt ${promptId} saved no picture`);
       const q = new URLSearchParams({
@@ -258,9 +258,15 @@ export class ComfyEngine implements Engine {
     promptId: string,
     events: PromptEvents,
     signal: AbortSignal,
+    onProgress?: Progress,
   ): Promise<HistoryEntry> {
     const every = this.o.pollMs ?? 1000;
     for (;;) {
+      // Until it runs, the prompt's place in the engine's queue is what can be told.
+      if (onProgress && !events.started) {
+        const ahead = await this.ahead(promptId, signal);
+        if (ahead !== null && !events.started) onProgress({ queuePosition: ahead });
+      }
       // The websocket says when the prompt ends; the history is read then, or now and then
       // when the socket is quiet or gone.
       const ended = await Promise.race([
@@ -289,6 +295,22 @@ export class ComfyEngine implements Engine {
   private async readQueue(signal: AbortSignal): Promise<QueueAnswer | null> {
     const res = await request(NAME, joinUrl(this.o.url, 'queue'), { signal }).catch(() => null);
     return res ? await readJson<QueueAnswer>(NAME, res).catch(() => null) : null;
+  }
+
+  /** Prompts the engine runs before ours: the running one, then those queued with a lower number. */
+  private async ahead(promptId: string, signal: AbortSignal): Promise<number | null> {
+    const q = await this.readQueue(signal);
+    if (!q) return null;
+    const running = (q.queue_running ?? []).filter(Array.isArray);
+    // Running: its steps will tell more than a place.
+    if (running.some((item) => item[1] === promptId)) return null;
+    const pending = (q.queue_pending ?? []).filter(Array.isArray);
+    const mine = pending.find((item) => item[1] === promptId);
+    if (!mine || typeof mine[0] !== 'number') return null;
+    const n = mine[0];
+    return (
+      running.length + pending.filter((item) => typeof item[0] === 'number' && item[0] < n).length
+    );
   }
 
   private async isQueued(promptId: string, signal: AbortSignal): Promise<boolean> {
@@ -339,6 +361,8 @@ class PromptEvents {
   readonly opened: Promise<void>;
   readonly ended: Promise<void>;
   error: string | null = null;
+  /** The engine has begun on the prompt. */
+  started = false;
   private promptId: string | null = null;
   private end!: () => void;
   private readonly ws: WebSocket;
@@ -382,6 +406,9 @@ class PromptEvents {
   private handle(msg: Message): void {
     const d = msg.data ?? {};
     if (d.prompt_id !== this.promptId) return;
+    if (msg.type === 'execution_start' || msg.type === 'progress' || msg.type === 'executing') {
+      this.started = true;
+    }
     if (msg.type === 'progress' && typeof d.value === 'number' && typeof d.max === 'number') {
       if (d.max > 0) this.onProgress?.({ fraction: Math.min(1, d.value / d.max) });
     } else if (msg.type === 'executing' && d.node === null) {

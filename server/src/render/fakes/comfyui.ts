@@ -80,6 +80,8 @@ export async function fakeComfy(
   const outputs = new Map<string, Buffer>();
   const history = new Map<string, unknown>();
   const pending = new Set<string>();
+  const numbers = new Map<string, number>();
+  const hanging = new Set<string>();
   const sockets = new Map<string, WebSocket>();
   const interrupted: string[] = [];
   const deleted: string[] = [];
@@ -154,7 +156,11 @@ export async function fakeComfy(
       prompts.push(prompt);
       const id = randomUUID();
       pending.add(id);
-      setImmediate(() => void execute(id, client_id, prompt, b));
+      numbers.set(id, prompts.length);
+      // One prompt at a time: a prompt behind one that hangs waits with it.
+      const blocked = [...pending].some((other) => hanging.has(other));
+      if (b === 'hang') hanging.add(id);
+      if (!blocked) setImmediate(() => void execute(id, client_id, prompt, b));
       return { prompt_id: id, number: prompts.length, node_errors: {} };
     });
     app.get('/system_stats', async () => ({
@@ -177,9 +183,10 @@ export async function fakeComfy(
       if (!bytes) return reply.code(404).send();
       return reply.type('image/png').send(bytes);
     });
+    // The engine lists each prompt with the number it answered when queued.
     app.get('/queue', async () => ({
-      queue_running: [...pending].slice(0, 1).map((id, n) => [n, id, {}, {}, []]),
-      queue_pending: [...pending].slice(1).map((id, n) => [n + 1, id, {}, {}, []]),
+      queue_running: [...pending].slice(0, 1).map((id) => [numbers.get(id), id, {}, {}, []]),
+      queue_pending: [...pending].slice(1).map((id) => [numbers.get(id), id, {}, {}, []]),
     }));
     app.post('/interrupt', async (req) => {
       const id = (req.body as { prompt_id?: string } | undefined)?.prompt_id ?? '';
