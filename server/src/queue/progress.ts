@@ -62,6 +62,7 @@ export class ProgressKeeper {
   private lastRefresh = -Infinity;
   private refreshTimer: NodeJS.Timeout | null = null;
   private refreshing: Promise<void> | null = null;
+  private again = false;
 
   constructor(private readonly o: ProgressKeeperOptions) {
     this.interval = o.intervalMs ?? 1000;
@@ -86,11 +87,6 @@ export class ProgressKeeper {
     run.known = sanitiseReport(run.known, r);
     this.schedule(task.id, run);
     this.refreshQueue();
-  }
-
-  /** Resolves once the writes asked for so far are done; for tests. */
-  async settled(): Promise<void> {
-    await this.refreshing;
   }
 
   private schedule(taskId: number, run: Run): void {
@@ -129,7 +125,12 @@ export class ProgressKeeper {
    * engine reports (that is, while workers are busy and a queue can form), never by a poll.
    */
   private refreshQueue(): void {
-    if (this.refreshTimer || this.refreshing) return;
+    if (this.refreshing) {
+      // The queue may have moved after that read began.
+      this.again = true;
+      return;
+    }
+    if (this.refreshTimer) return;
     const wait = this.lastRefresh + this.interval - this.now();
     if (wait > 0) {
       this.refreshTimer = setTimeout(() => {
@@ -142,7 +143,13 @@ export class ProgressKeeper {
     this.lastRefresh = this.now();
     this.refreshing = this.refreshPositions()
       .catch((err: unknown) => this.o.log.warn({ err }, 'could not keep queue positions'))
-      .finally(() => (this.refreshing = null));
+      .finally(() => {
+        this.refreshing = null;
+        if (this.again) {
+          this.again = false;
+          this.refreshQueue();
+        }
+      });
   }
 
   private async refreshPositions(): Promise<void> {
