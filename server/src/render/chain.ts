@@ -141,7 +141,7 @@ export class EngineChain {
     const u = this.o.upscaler;
     // What really drew it: a network past its time-out hands the picture to Lanczos.
     const { png, model } = u.upscaleNamed
-      ? await u.upscaleNamed(job.picture, job.signal)
+      ? await u.upscaleNamed(job.picture, job.signal, job.onProgress)
       : { png: await u.upscale(job.picture, job.signal), model: u.model };
     return { png, blocked: false, seed: 0, engine: 'local', model };
   }

@@ -62,6 +62,15 @@ describe('ESRGAN upscaler', () => {
     expect(together).toEqual(alone);
   }, 120_000);
 
+  it('tells the share of its tiles drawn, up to the whole', async () => {
+    const shares: number[] = [];
+    await upscaler.upscaleNamed(await fixture(60, 44), undefined, (r) => shares.push(r.fraction!));
+    // 60×44 in tiles of 24: three across, two down.
+    expect(shares).toHaveLength(6);
+    expect(shares).toEqual([...shares].sort((a, b) => a - b));
+    expect(shares.at(-1)).toBe(1);
+  }, 120_000);
+
   it('falls back to a Lanczos resize past its time-out, and says so', async () => {
     const late = new EsrganUpscaler({
       threads: 1,

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { OutputInfo } from 'sharp';
-import { invalid } from './backend.js';
+import { invalid, type Progress } from './backend.js';
 import { Limiter } from './limiter.js';
 import { vips } from './vips.js';
 
@@ -11,7 +11,11 @@ export interface LocalUpscaler {
   /** Doubles width and height. */
   upscale(picture: Buffer, signal?: AbortSignal): Promise<Buffer>;
   /** The same, naming what drew it when that may differ from `model`. */
-  upscaleNamed?(picture: Buffer, signal?: AbortSignal): Promise<{ png: Buffer; model: string }>;
+  upscaleNamed?(
+    picture: Buffer,
+    signal?: AbortSignal,
+    onProgress?: Progress,
+  ): Promise<{ png: Buffer; model: string }>;
   close(): Promise<void>;
 }
 
@@ -266,6 +270,7 @@ export class EsrganUpscaler implements LocalUpscaler {
   async upscaleNamed(
     picture: Buffer,
     signal?: AbortSignal,
+    onProgress?: Progress,
   ): Promise<{ png: Buffer; model: string }> {
     const stop = new AbortController();
     const onAbort = () => stop.abort(signal?.reason);
@@ -275,7 +280,7 @@ export class EsrganUpscaler implements LocalUpscaler {
       () => 'late' as const,
     );
     try {
-      const drawn = this.line.run(stop.signal, () => this.draw(picture, stop.signal));
+      const drawn = this.line.run(stop.signal, () => this.draw(picture, stop.signal, onProgress));
       drawn.catch(() => undefined);
       const first = await Promise.race([drawn, deadline]);
       if (first !== 'late') return { png: first, model: this.model };
@@ -291,7 +296,7 @@ export class EsrganUpscaler implements LocalUpscaler {
     }
   }
 
-  private async draw(picture: Buffer, signal: AbortSignal): Promise<Buffer> {
+  private async draw(picture: Buffer, signal: AbortSignal, onProgress?: Progress): Promise<Buffer> {
     const sharp = await vips();
     let raw: { data: Buffer; info: OutputInfo };
     try {
@@ -310,6 +315,9 @@ export class EsrganUpscaler implements LocalUpscaler {
     const spare = this.spare.pop();
     const out = spare && spare.length >= size ? spare.subarray(0, size) : Buffer.alloc(size);
     const queue = tilesOf(width, height, this.tile, this.overlap);
+    // The share of tiles drawn is the share of the work done.
+    const total = queue.length;
+    let drawnTiles = 0;
     const workers = this.pool();
 
     const runOne = async (worker: TileWorker): Promise<void> => {
@@ -337,6 +345,7 @@ export class EsrganUpscaler implements LocalUpscaler {
           const to = ((t.y * 2 + row) * width * 2 + t.x * 2) * 3;
           out.set(data.subarray(from, from + t.w * 2 * 3), to);
         }
+        onProgress?.({ fraction: ++drawnTiles / total });
       }
     };
     try {
