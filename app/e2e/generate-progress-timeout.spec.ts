@@ -3,8 +3,7 @@ import { expect, startServer, test as base, type ServerHandle } from './fixtures
 import { generateFromCentre, openHome } from './flows';
 
 // An estimate on screen never keeps the time-out sheet away nor covers it. The server takes
-// two minutes over every picture; the test adds what is known of the wait to its real poll
-// answers, and moves the page's clock itself.
+// two minutes over every picture; the test puts a fixed estimate into its real poll answers, and moves the page's clock itself.
 
 const test = base.extend<object, { server: ServerHandle }>({
   server: [
@@ -37,7 +36,9 @@ test('the time-out sheet comes at 60 s over an estimate, and lies above it', asy
     }
   });
   await page.route(/\/report\/getPictureReprotList$/, async (route) => {
-    const res = await route.fetch();
+    // Asked afresh each time: an unchanged answer would come back as a 304 with no body to add to.
+    const { 'if-none-match': _tag, ...headers } = route.request().headers();
+    const res = await route.fetch({ headers });
     const body = (await res.json()) as { data: { records: Record<string, unknown>[] } };
     if (taskId) {
       body.data.records.unshift({

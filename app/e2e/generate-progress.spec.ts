@@ -1,16 +1,18 @@
 import { expect, startServer, test as base, type ServerHandle } from './fixtures';
 import { generateFromCentre, openHome, waitForResult } from './flows';
 
-// Where a slow task stands, as the process screen shows it: place in the queue with the
-// estimate, then a bar while the steps run, then the result. The server takes its time over
-// each picture; what it knows of the wait is added to its real poll answers by the test, as the
-// fields of the picture record (queuePosition, etaSeconds, progress).
+// Where a slow task stands, as the process screen shows it: place in the queue, then a bar
+// while the steps run, then the result. One worker takes 8 s over each picture and other
+// devices' pictures are drawn first, so the app's task waits its turn; what the screen shows is
+// what the server tells of it.
+
+const DELAY_MS = 8000;
 
 const test = base.extend<object, { server: ServerHandle }>({
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const s = await startServer({ ZELVO_RENDER_DELAY_MS: '7000' });
+      const s = await startServer({ ZELVO_RENDER_DELAY_MS: String(DELAY_MS), ZELVO_WORKERS: '1' });
       await use(s);
       s.stop();
     },
@@ -18,48 +20,30 @@ const test = base.extend<object, { server: ServerHandle }>({
   ],
 });
 
-/** What the server tells on its n-th poll while the task runs. */
-const told = (n: number) =>
-  n <= 3
-    ? { queuePosition: 2, etaSeconds: 40 }
-    : n <= 5
-      ? { queuePosition: 0, etaSeconds: 5, progress: 0.4 }
-      : { queuePosition: 0, etaSeconds: 2, progress: 0.8 };
-
 test('a slow task shows its place in the queue, then its progress, then the result', async ({
   page,
+  server,
 }) => {
   test.setTimeout(60_000);
-  let taskId = 0;
-  page.on('response', async (r) => {
-    if (!r.url().endsWith('/report/createText2Img')) return;
-    taskId = ((await r.json()) as { data: { id: number } }).data.id;
-  });
-  let polls = 0;
-  await page.route(/\/report\/getPictureReprotList$/, async (route) => {
-    const res = await route.fetch();
-    const body = (await res.json()) as { data: { records: Record<string, unknown>[] } };
-    const records = body.data.records;
-    const own = records.find((r) => r.reportId === taskId);
-    if (taskId && own?.status !== 5) {
-      polls += 1;
-      const hints = told(polls);
-      if (own) Object.assign(own, hints);
-      else records.unshift({ id: 0, reportId: taskId, status: 0, ...hints });
-    }
-    await route.fulfill({ response: res, json: body });
-  });
-
   await openHome(page);
+  // Two pictures of other devices come first: the app's task waits while they are drawn.
+  for (const device of ['device-ahead-1', 'device-ahead-2']) {
+    const ahead = await fetch(`${server.url}/ai-art-server/report/createText2Img`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', machineSerialNumber: device },
+      body: JSON.stringify({ modelId: 0, prompt: 'a castle at dusk', sizeType: 1 }),
+    });
+    expect(((await ahead.json()) as { code: number }).code).toBe(200);
+  }
   await generateFromCentre(page, 'a lighthouse in a storm');
   const screen = page.getByRole('main', { name: 'Generating' });
-  await expect(screen.getByText('2 ahead of you · about 40 s')).toBeVisible();
+  await expect(screen.getByText(/^[12] ahead of you/)).toBeVisible();
   await expect(screen.getByRole('progressbar')).toHaveCount(0);
 
   const bar = screen.getByRole('progressbar', { name: 'Picture progress' });
-  await expect(bar).toHaveAttribute('aria-valuenow', '40');
-  await expect(screen.getByText('about 5 s')).toBeVisible();
+  await expect(bar).toBeVisible({ timeout: 2 * DELAY_MS + 5000 });
   await expect(screen.getByText(/ahead of you/)).toHaveCount(0);
+  await expect(screen.getByText(/^about \d+ s$/)).toBeVisible();
   // The bar is drawn inside the screen, under the animation and its text.
   const [barBox, textBox] = await Promise.all([
     bar.boundingBox(),
@@ -67,11 +51,18 @@ test('a slow task shows its place in the queue, then its progress, then the resu
   ]);
   expect(barBox!.y).toBeGreaterThan(textBox!.y);
   expect(barBox!.y + barBox!.height).toBeLessThan(page.viewportSize()!.height);
-  await expect(bar).toHaveAttribute('aria-valuenow', '80');
-  // The bar is drawn as far as the steps went, and the screen's title is still there to see.
-  const filled = () =>
-    bar.evaluate((el) => el.firstElementChild!.getBoundingClientRect().width / el.clientWidth);
-  await expect.poll(filled).toBeCloseTo(0.8, 2);
+  // The bar grows as the steps go, drawn as far as the value it announces.
+  const now = async () => Number(await bar.getAttribute('aria-valuenow'));
+  const first = await now();
+  await expect.poll(now, { timeout: DELAY_MS }).toBeGreaterThan(first);
+  const drawnOff = () =>
+    bar.evaluate((el) =>
+      Math.abs(
+        el.firstElementChild!.getBoundingClientRect().width / el.clientWidth -
+          Number(el.getAttribute('aria-valuenow')) / 100,
+      ),
+    );
+  await expect.poll(drawnOff).toBeLessThan(0.05);
   const title = screen.getByRole('heading', { name: 'Generating' });
   const t = (await title.boundingBox())!;
   expect(

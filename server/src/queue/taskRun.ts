@@ -330,7 +330,10 @@ export class TaskRunner {
       if (!source || !bytes) throw new PermanentError('the picture to upscale is gone');
       reportId = source.report_id;
       status = STATUS_HD_READY;
-      result = await abortable(this.o.engines.upscale({ picture: bytes, signal }), signal);
+      result = await abortable(
+        this.o.engines.upscale({ picture: bytes, signal, onProgress: job.onProgress }),
+        signal,
+      );
     } else if (isBlockedPrompt(task.prompt)) {
       blocked = true;
     } else if (task.kind === 'img2img') {
