@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PLACEHOLDER_PATH } from '../src/http/records.js';
 import {
@@ -91,6 +93,26 @@ describe('the picture list with another process writing to the same database', (
     await b.post('user/deleteUser', {});
     expect(await pollSeeing(a, (l) => l.total === 0)).toMatchObject({ records: [], total: 0 });
   });
+
+  it.skipIf(ROUTES_ON_POSTGRES)(
+    'takes writes of a plain program on the file, and shows them on the next poll',
+    async () => {
+      const a = await startServer({ workers: 0 });
+      servers.push(a);
+      await finishedPicture(a, 'a grey owl');
+      expect((await poll(a)).total).toBe(1);
+      // What an operator's sqlite3 shell is: a connection with no function of ours.
+      const outside = new Database(join(a.dataDir, 'zelvo.sqlite'));
+      try {
+        outside.prepare('DELETE FROM pictures').run();
+        outside.prepare("UPDATE users SET nick_name = 'Ada'").run();
+      } finally {
+        outside.close();
+      }
+      expect(await poll(a)).toMatchObject({ records: [], total: 0 });
+      expect((await a.post('user/queryUser', {})).json.data.nickName).toBe('Ada');
+    },
+  );
 
   it('answers an unchanged poll with 304 and no body, and any change with the new answer', async () => {
     const a = await startServer({ workers: 0 });

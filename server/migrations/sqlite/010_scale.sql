@@ -21,12 +21,3 @@ CREATE TRIGGER pictures_version_delete AFTER DELETE ON pictures BEGIN
   UPDATE users SET pictures_version = pictures_version + 1, pictures_count = pictures_count - 1
   WHERE id = OLD.user_id;
 END;
-
--- Tells this connection's caches which user changed (its pictures included, through the version
--- bump above); the function is registered by every connection the server opens.
-CREATE TRIGGER users_changed AFTER UPDATE ON users BEGIN
-  SELECT zelvo_user_changed(NEW.id);
-END;
-CREATE TRIGGER users_deleted AFTER DELETE ON users BEGIN
-  SELECT zelvo_user_changed(OLD.id);
-END;

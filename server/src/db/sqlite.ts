@@ -141,6 +141,17 @@ export class SqliteSql implements Sql {
       return null;
     });
     migrateSqlite(this.db);
+    // Temporary triggers belong to this connection alone, so any other program writing to the
+    // file (the sqlite3 shell, a script) needs no function of ours. Another process's writes are
+    // seen through data_version instead.
+    this.db.exec(`
+      CREATE TEMP TRIGGER users_changed AFTER UPDATE ON main.users BEGIN
+        SELECT zelvo_user_changed(NEW.id);
+      END;
+      CREATE TEMP TRIGGER users_deleted AFTER DELETE ON main.users BEGIN
+        SELECT zelvo_user_changed(OLD.id);
+      END;
+    `);
     this.inner = new Runner(this.db);
     this.dataVersion = this.db.prepare<[], number>('PRAGMA data_version').pluck();
   }
