@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useAddress } from './address';
 import { describe, load, write, type Query } from './api';
 import { Confirm, Pager, trailOf } from './Confirm';
+import { BulkBar } from './BulkBar';
 import { Field } from './Field';
 
 export type Row = GalleryRecord;
@@ -480,29 +481,15 @@ export function RecordList(props: {
         </label>
       </form>
       {props.canEdit && (
-        <div className="bulk" role="group" aria-label={`Bulk actions on ${def.title}`}>
-          <span>{selected.size} selected</span>
-          <button
-            type="button"
-            disabled={selected.size === 0}
-            onClick={() => void bulk('hide', false)}
-          >
-            Hide selected
-          </button>
-          <button
-            type="button"
-            disabled={selected.size === 0}
-            onClick={() => void bulk('show', false)}
-          >
-            Show selected
-          </button>
-          <button type="button" onClick={() => void bulk('hide', true)}>
-            Hide all matching
-          </button>
-          <button type="button" onClick={() => void bulk('show', true)}>
-            Show all matching
-          </button>
-        </div>
+        <BulkBar
+          label={`Bulk actions on ${def.title}`}
+          picked={String(selected.size)}
+          count={selected.size}
+          actions={[
+            { verb: 'Hide', run: (all) => void bulk('hide', all) },
+            { verb: 'Show', run: (all) => void bulk('show', all) },
+          ]}
+        />
       )}
       {ask && (
         <Confirm

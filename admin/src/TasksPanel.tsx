@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useAddress } from './address';
 import { describe, load, write, type Query } from './api';
 import { Confirm, Pager, trailOf } from './Confirm';
+import { BulkBar } from './BulkBar';
 
 const STATUSES = ['failed', 'queued', 'running', 'done'] as const;
 const KINDS = ['text2img', 'img2img', 'inspiration', 'guide', 'hd'] as const;
@@ -196,29 +197,15 @@ export function TasksPanel(props: { canAct: boolean; changed: () => void }) {
         </label>
       </form>
       {props.canAct && (
-        <div className="bulk" aria-label="Bulk actions" role="group">
-          <span>{plural(selected.size, 'task')} selected</span>
-          <button
-            type="button"
-            disabled={selected.size === 0}
-            onClick={() => void bulk('retry', false)}
-          >
-            Retry selected
-          </button>
-          <button
-            type="button"
-            disabled={selected.size === 0}
-            onClick={() => void bulk('cancel', false)}
-          >
-            Cancel selected
-          </button>
-          <button type="button" onClick={() => void bulk('retry', true)}>
-            Retry all matching
-          </button>
-          <button type="button" onClick={() => void bulk('cancel', true)}>
-            Cancel all matching
-          </button>
-        </div>
+        <BulkBar
+          label="Bulk actions"
+          picked={plural(selected.size, 'task')}
+          count={selected.size}
+          actions={[
+            { verb: 'Retry', run: (all) => void bulk('retry', all) },
+            { verb: 'Cancel', run: (all) => void bulk('cancel', all) },
+          ]}
+        />
       )}
       {ask && (
         <Confirm
