@@ -83,10 +83,15 @@ console.log(
   );
 }
 
-// HD tasks through the server, as a device asks for them, with the default settings: workers
-// per core and the demo engine's HD (enlarged and sharpened); the ESRGAN network has its own tests.
+// HD tasks through the server, as a device asks for them: workers per core and HD enlarged and
+// sharpened, so the figure is the server's own work; ESRGAN, the default, has its own bench
+// (upscale.mjs). A token of its own, so none is printed.
+const hdSettings = loadSettings({
+  ZELVO_HD_UPSCALER: 'sharpen',
+  ZELVO_ADMIN_TOKEN: 'bench-console-token-0123456789',
+});
 const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
-const app = await build({ ...defaults, dataDir, port: 0, logLevel: 'warn' });
+const app = await build({ ...hdSettings, dataDir, port: 0, logLevel: 'warn' });
 const address = await app.listen({ host: '127.0.0.1', port: 0 });
 try {
   const call = async (device, path, body) => {
@@ -100,9 +105,10 @@ try {
   const pictureOf = async (device, status) => {
     for (;;) {
       const list = await call(device, 'report/getPictureReprotList', { pageSize: 10, page: 1 });
-      const found = list.records.find((r) => r.status === status);
+      const found = list?.records.find((r) => r.status === status);
       if (found) return found;
-      await new Promise((r) => setTimeout(r, 25));
+      // As often as the app polls at most, so the device's request limit is never met.
+      await new Promise((r) => setTimeout(r, 100));
     }
   };
   // One device per task, so no per-device limit shapes the figure.
@@ -123,7 +129,7 @@ try {
   const together = await Promise.all(devices.slice(0, 16).map((_, i) => askHd(i)));
   const slowest = Math.max(...together);
   console.log(
-    `  16 HD tasks at once, slowest ${ms(slowest)}   one HD task alone ${ms(alone)}   ratio ${(slowest / alone).toFixed(2)} (goal: slowest <= 2500 ms); ${defaults.workers} workers, HD ${defaults.engines.hd.upscaler}`,
+    `  16 HD tasks at once, slowest ${ms(slowest)}   one HD task alone ${ms(alone)}   ratio ${(slowest / alone).toFixed(2)} (goal: slowest <= 2500 ms); ${hdSettings.workers} workers, HD ${hdSettings.engines.hd.upscaler}`,
   );
 } finally {
   await app.close();
