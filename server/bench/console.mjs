@@ -2,9 +2,9 @@
 // first page of each list takes to answer and how large it is, beside a bare Fastify answering
 // the same document; how long the console takes to show it in a desktop Chromium, beside the
 // console's sign-in page. Figures are printed, never asserted. Run after
-// `npm run build -w server`; builds the console when it is missing.
+// `npm run build -w server`; builds the console first.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -106,9 +106,8 @@ async function timed(fn) {
   return { ms: median(ms), bytes };
 }
 
-if (!existsSync(join(adminDist, 'index.html'))) {
-  execFileSync('npm', ['run', 'build', '-w', 'admin'], { cwd: root, stdio: 'inherit' });
-}
+// Built each run: a console left from an older checkout would measure other pages.
+execFileSync('npm', ['run', 'build', '-w', 'admin'], { cwd: root, stdio: 'inherit' });
 const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-console-'));
 const env = {
   ZELVO_DATA_DIR: dataDir,
