@@ -1,22 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, startServer, test as base, type ServerHandle } from './fixtures';
+import { expect, testWithServer } from './fixtures';
 import { pressGenerate } from './flows';
 
 // Every native and banner layout where the app shows it, at three phone widths, with the house
 // ad of the longest texts: no element may cover another, be cut off, or lose part of its text.
 
 // Pictures take two minutes here, so the generating screen (and its banner) stays up.
-const test = base.extend<object, { server: ServerHandle }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const s = await startServer({ ZELVO_RENDER_DELAY_MS: '120000' });
-      await use(s);
-      s.stop();
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = testWithServer({ ZELVO_RENDER_DELAY_MS: '120000' });
 
 const ADS = 'zelvoAdFill=always&zelvoAdLatency=0&zelvoAdRewardSeconds=0&zelvoAdCreative=longest';
 

@@ -57,3 +57,20 @@ export const test = base.extend<
 });
 
 export { expect } from '@playwright/test';
+
+/** The same fixtures, with a server of each worker's own started with `env`. */
+export function testWithServer(
+  env: Record<string, string> | (() => Promise<Record<string, string>>),
+) {
+  return test.extend<object, { server: ServerHandle }>({
+    server: [
+      // eslint-disable-next-line no-empty-pattern
+      async ({}, use) => {
+        const s = await startServer(typeof env === 'function' ? await env() : env);
+        await use(s);
+        s.stop();
+      },
+      { scope: 'worker' },
+    ],
+  });
+}

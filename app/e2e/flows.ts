@@ -122,3 +122,13 @@ export function recordRequests(page: Page) {
   });
   return seen;
 }
+
+/** Counts the status requests of the process screen, and those answered. */
+export function countPolls(page: Page) {
+  const c = { sent: 0, done: 0 };
+  const isPoll = (url: string) => url.endsWith('/report/getPictureReprotList');
+  page.on('request', (r) => void (isPoll(r.url()) && c.sent++));
+  page.on('requestfinished', (r) => void (isPoll(r.url()) && c.done++));
+  page.on('requestfailed', (r) => void (isPoll(r.url()) && c.done++));
+  return c;
+}

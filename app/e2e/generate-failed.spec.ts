@@ -1,5 +1,5 @@
 import { createServer } from 'node:net';
-import { expect, startServer, test as base, type ServerHandle } from './fixtures';
+import { expect, testWithServer } from './fixtures';
 import { generateFromCentre, openHome } from './flows';
 
 /** A loopback port that nothing listens on: the engine there is down. */
@@ -12,21 +12,11 @@ async function closedPort(): Promise<number> {
 }
 
 // A server whose only engine is down and which gives a task one attempt: it fails for good.
-const test = base.extend<object, { server: ServerHandle }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const s = await startServer({
-        ZELVO_ENGINE: 'a1111',
-        ZELVO_A1111_URL: `http://127.0.0.1:${await closedPort()}`,
-        ZELVO_MAX_ATTEMPTS: '1',
-      });
-      await use(s);
-      s.stop();
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = testWithServer(async () => ({
+  ZELVO_ENGINE: 'a1111',
+  ZELVO_A1111_URL: `http://127.0.0.1:${await closedPort()}`,
+  ZELVO_MAX_ATTEMPTS: '1',
+}));
 
 test('a picture that cannot be made offers Try Again and Back instead of waiting', async ({
   page,

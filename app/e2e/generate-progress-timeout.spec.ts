@@ -1,30 +1,10 @@
-import type { Page } from '@playwright/test';
-import { expect, startServer, test as base, type ServerHandle } from './fixtures';
-import { generateFromCentre, openHome } from './flows';
+import { expect, testWithServer } from './fixtures';
+import { countPolls, generateFromCentre, openHome } from './flows';
 
 // An estimate on screen never keeps the time-out sheet away nor covers it. The server takes
 // two minutes over every picture; the test puts a fixed estimate into its real poll answers, and moves the page's clock itself.
 
-const test = base.extend<object, { server: ServerHandle }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const s = await startServer({ ZELVO_RENDER_DELAY_MS: '120000' });
-      await use(s);
-      s.stop();
-    },
-    { scope: 'worker' },
-  ],
-});
-
-function countPolls(page: Page) {
-  const c = { sent: 0, done: 0 };
-  const isPoll = (url: string) => url.endsWith('/report/getPictureReprotList');
-  page.on('request', (r) => void (isPoll(r.url()) && c.sent++));
-  page.on('requestfinished', (r) => void (isPoll(r.url()) && c.done++));
-  page.on('requestfailed', (r) => void (isPoll(r.url()) && c.done++));
-  return c;
-}
+const test = testWithServer({ ZELVO_RENDER_DELAY_MS: '120000' });
 
 test('the time-out sheet comes at 60 s over an estimate, and lies above it', async ({ page }) => {
   test.setTimeout(60_000);

@@ -1,4 +1,4 @@
-import { expect, startServer, test as base, type ServerHandle } from './fixtures';
+import { expect, testWithServer } from './fixtures';
 import { generateFromCentre, openHome, waitForResult } from './flows';
 
 // Where a slow task stands, as the process screen shows it: place in the queue, then a bar
@@ -8,17 +8,7 @@ import { generateFromCentre, openHome, waitForResult } from './flows';
 
 const DELAY_MS = 8000;
 
-const test = base.extend<object, { server: ServerHandle }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const s = await startServer({ ZELVO_RENDER_DELAY_MS: String(DELAY_MS), ZELVO_WORKERS: '1' });
-      await use(s);
-      s.stop();
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = testWithServer({ ZELVO_RENDER_DELAY_MS: String(DELAY_MS), ZELVO_WORKERS: '1' });
 
 test('a slow task shows its place in the queue, then its progress, then the result', async ({
   page,

@@ -1,20 +1,10 @@
-import { expect, startServer, test as base, type ServerHandle } from './fixtures';
+import { expect, testWithServer } from './fixtures';
 import { generateFromCentre, openHome, waitForResult } from './flows';
 
 // The notice for a picture finished while the user looks elsewhere: asked for only from the
 // process screen, shown only while the page is hidden, and a tap brings the result back.
 
-const test = base.extend<object, { server: ServerHandle }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const s = await startServer({ ZELVO_RENDER_DELAY_MS: '4000' });
-      await use(s);
-      s.stop();
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = testWithServer({ ZELVO_RENDER_DELAY_MS: '4000' });
 
 interface Seen {
   __notices: { title: string; body: string; closed: boolean; click(): void }[];

@@ -1,29 +1,9 @@
 import type { Page } from '@playwright/test';
-import { expect, startServer, test as base, type ServerHandle } from './fixtures';
-import { generateFromCentre, openHome, requestsSeen } from './flows';
+import { expect, testWithServer } from './fixtures';
+import { countPolls, generateFromCentre, openHome, requestsSeen } from './flows';
 
 // A server that takes two minutes over every picture: no task finishes while the test runs.
-const test = base.extend<object, { server: ServerHandle }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const s = await startServer({ ZELVO_RENDER_DELAY_MS: '120000' });
-      await use(s);
-      s.stop();
-    },
-    { scope: 'worker' },
-  ],
-});
-
-/** Counts the status requests of the process screen, and those answered. */
-function countPolls(page: Page) {
-  const c = { sent: 0, done: 0 };
-  const isPoll = (url: string) => url.endsWith('/report/getPictureReprotList');
-  page.on('request', (r) => void (isPoll(r.url()) && c.sent++));
-  page.on('requestfinished', (r) => void (isPoll(r.url()) && c.done++));
-  page.on('requestfailed', (r) => void (isPoll(r.url()) && c.done++));
-  return c;
-}
+const test = testWithServer({ ZELVO_RENDER_DELAY_MS: '120000' });
 
 type Polls = ReturnType<typeof countPolls>;
 
