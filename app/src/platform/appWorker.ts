@@ -41,9 +41,13 @@ export function workerWanted(win: Window, dev: boolean = import.meta.env.DEV): b
 }
 
 /**
- * The web build's offline start: registers the service worker once the page has loaded, so
- * that keeping the shell never competes with start-up.
+ * How long after the page has loaded the worker is registered. Keeping the shell fetches a few
+ * megabytes; the page's load comes long before the app has its lists and first pictures, and
+ * those must not wait behind it.
  */
+export const REGISTER_AFTER_LOAD_MS = 10_000;
+
+/** The web build's offline start: registers the service worker once start-up is over. */
 export function startAppWorker(win: Window = window): void {
   showOfflineNotice(win);
   if (!workerWanted(win)) return;
@@ -52,6 +56,7 @@ export function startAppWorker(win: Window = window): void {
       .register(`${import.meta.env.BASE_URL}appWorker.sw.js`, { scope: import.meta.env.BASE_URL })
       .catch(() => undefined);
   };
-  if (win.document.readyState === 'complete') register();
-  else win.addEventListener('load', register, { once: true });
+  const later = () => win.setTimeout(register, REGISTER_AFTER_LOAD_MS);
+  if (win.document.readyState === 'complete') later();
+  else win.addEventListener('load', later, { once: true });
 }
