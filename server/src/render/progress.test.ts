@@ -38,7 +38,7 @@ const checkOf = (body: Record<string, unknown>) => ({
 interface Row {
   name: string;
   setup(): Promise<{ fake: FakeServer; engine: Engine }>;
-  /** What the user would be shown after each report. */
+  /** What the user would be shown, each change once. */
   shown: Partial<KnownProgress>[];
 }
 
@@ -60,7 +60,6 @@ const ROWS: Row[] = [
       };
     },
     shown: [
-      { progress: 0.25, eta_seconds: 6 },
       { progress: 0.25, eta_seconds: 6 },
       { progress: 0.75, eta_seconds: 2 },
     ],
@@ -123,7 +122,8 @@ describe('what each engine tells of a picture under way', () => {
     const result = await set.engine.textToImage(
       job((r) => {
         known = sanitiseReport(known, r);
-        shown.push(known);
+        // The engine may be asked again before it moves on: the same value is nothing new.
+        if (JSON.stringify(known) !== JSON.stringify(shown.at(-1))) shown.push(known);
       }),
     );
     expect(result.png).not.toBeNull();
