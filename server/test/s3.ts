@@ -8,6 +8,17 @@ import type { S3Settings } from '../src/settings.js';
 // s3rver checks signatures against its own fixed key pair.
 export const S3_CREDENTIALS = { AWS_ACCESS_KEY_ID: 'S3RVER', AWS_SECRET_ACCESS_KEY: 'S3RVER' };
 
+/** The settings that point a server process at `s3`; `endpoint` where it reaches it otherwise. */
+export function s3Env(s3: LocalS3, endpoint = s3.endpoint): Record<string, string> {
+  return {
+    ...S3_CREDENTIALS,
+    ZELVO_S3_BUCKET: s3.settings.bucket,
+    ZELVO_S3_ENDPOINT: endpoint,
+    ZELVO_S3_PUBLIC_URL: s3.settings.publicUrl,
+    ZELVO_S3_FORCE_PATH_STYLE: 'true',
+  };
+}
+
 export interface LocalS3 {
   settings: S3Settings;
   endpoint: string;

@@ -3,7 +3,7 @@ import { createServer, connect, type Server, type Socket } from 'node:net';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, PG_URL } from '../helper.js';
-import { S3_CREDENTIALS, startS3, type LocalS3 } from '../s3.js';
+import { s3Env, startS3, type LocalS3 } from '../s3.js';
 import { SERVER_ENTRY, startProcess, stopProcess, type Proc } from './processes.js';
 
 const ready = PG_URL !== null && existsSync(SERVER_ENTRY);
@@ -64,12 +64,8 @@ describe.runIf(ready)('the database away for 20 s while tasks run', () => {
     await relay.open();
     url.host = `127.0.0.1:${relay.port}`;
     const env = {
-      ...S3_CREDENTIALS,
+      ...s3Env(s3),
       ZELVO_DATABASE_URL: url.toString(),
-      ZELVO_S3_BUCKET: s3.settings.bucket,
-      ZELVO_S3_ENDPOINT: s3.endpoint,
-      ZELVO_S3_PUBLIC_URL: s3.settings.publicUrl,
-      ZELVO_S3_FORCE_PATH_STYLE: 'true',
       ZELVO_PUBLIC_URL: 'http://127.0.0.1:8787',
       ZELVO_RATE_LIMIT: 'false',
       ZELVO_WORKERS: '2',
@@ -163,13 +159,9 @@ describe.runIf(ready)('the bucket away for 30 s while tasks run', () => {
     relay = new Relay(endpoint.hostname, Number(endpoint.port));
     await relay.open();
     const env = {
-      ...S3_CREDENTIALS,
-      ZELVO_DATABASE_URL: db.url,
-      ZELVO_S3_BUCKET: s3.settings.bucket,
       // Workers store through the relay; readers fetch from the bucket itself.
-      ZELVO_S3_ENDPOINT: `http://127.0.0.1:${relay.port}`,
-      ZELVO_S3_PUBLIC_URL: s3.settings.publicUrl,
-      ZELVO_S3_FORCE_PATH_STYLE: 'true',
+      ...s3Env(s3, `http://127.0.0.1:${relay.port}`),
+      ZELVO_DATABASE_URL: db.url,
       ZELVO_PUBLIC_URL: 'http://127.0.0.1:8787',
       ZELVO_RATE_LIMIT: 'false',
       ZELVO_WORKERS: '2',

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, PG_URL } from '../helper.js';
-import { S3_CREDENTIALS, startS3, type LocalS3 } from '../s3.js';
+import { s3Env, startS3, type LocalS3 } from '../s3.js';
 import { SERVER_ENTRY, startProcess, stopProcess, type Proc } from './processes.js';
 
 const ready = PG_URL !== null && existsSync(SERVER_ENTRY);
@@ -21,12 +21,8 @@ describe.runIf(ready)('a worker killed while it draws, with the default lease', 
     s3 = await startS3('zelvo-takeover');
     db = await createTestDatabase();
     env = {
-      ...S3_CREDENTIALS,
+      ...s3Env(s3),
       ZELVO_DATABASE_URL: db.url,
-      ZELVO_S3_BUCKET: s3.settings.bucket,
-      ZELVO_S3_ENDPOINT: s3.endpoint,
-      ZELVO_S3_PUBLIC_URL: s3.settings.publicUrl,
-      ZELVO_S3_FORCE_PATH_STYLE: 'true',
       ZELVO_PUBLIC_URL: 'http://127.0.0.1:8787',
       ZELVO_RATE_LIMIT: 'false',
       ZELVO_WORKERS: '1',
