@@ -42,6 +42,68 @@ function inlineEntryCss(): Plugin {
   };
 }
 
+/** What the page asks for once its splash is on screen: the app's scripts, manifest, tab icon. */
+const AFTER_PAINT =
+  /\s*(?:<script\b[^>]*\btype="module"[^>]*\bsrc="[^"]*"[^>]*><\/script>|<link\b[^>]*\brel="(?:modulepreload|manifest|icon)"[^>]*>)/g;
+
+/**
+ * Puts those tags in the page once its splash has been painted. The same bytes in every build;
+ * the server allows it by its hash.
+ */
+const START_AFTER_PAINT = `(() => {
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    document.head.append(document.importNode(document.getElementById('after-paint').content, true));
+  };
+  if (document.visibilityState !== 'visible') start();
+  else if (globalThis.PerformanceObserver?.supportedEntryTypes?.includes('paint')) {
+    new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length > 0) start();
+    }).observe({ type: 'paint', buffered: true });
+  } else requestAnimationFrame(() => setTimeout(start));
+  // Whatever a browser does or does not report, the app is not held back for long.
+  setTimeout(start, 500);
+})();`;
+
+/**
+ * The splash is painted from the page alone: its icon is inside it, and its backdrop and
+ * wordmark are asked for at low priority. The app's files are asked for once that paint is on
+ * screen; on a slow line they would otherwise share it with the first paint and hold the
+ * splash back by a round trip or more. Until then the tab icon is an empty one, so that the
+ * browser does not ask for /favicon.ico meanwhile.
+ */
+function startAfterFirstPaint(): Plugin {
+  return {
+    name: 'zelvo:start-after-first-paint',
+    apply: 'build',
+    // After the installable app's plugin, which adds the manifest's link.
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const tags = [...html.matchAll(AFTER_PAINT)].map((m) => m[0].trim());
+        if (!tags.some((t) => t.startsWith('<script'))) {
+          throw new Error('index.html: no module script to start after the first paint');
+        }
+        return html
+          .replace(AFTER_PAINT, '')
+          .replace('</title>', '</title>\n    <link rel="icon" href="data:," />')
+          .replace(
+            '</body>',
+            `  <template id="after-paint">\n      ${tags.join('\n      ')}\n    </template>\n` +
+              `    <script>${START_AFTER_PAINT}</script>\n  </body>`,
+          );
+      },
+    },
+  };
+}
+
+// The splash's icon, a 288 px copy of app_icon.webp, goes into the page as a data address.
+const inlinedInPage = (file: string) =>
+  file.endsWith('/styles/boot_icon.webp') ? true : undefined;
+
 const srcFile = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url));
 
 /**
@@ -138,7 +200,7 @@ const installable = VitePWA({
 
 export default defineConfig({
   base: './',
-  plugins: [react(), inlineEntryCss(), installable],
+  plugins: [react(), inlineEntryCss(), installable, startAfterFirstPaint()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_PACKAGE__: JSON.stringify(APP_ID),
@@ -146,6 +208,7 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: true,
+    assetsInlineLimit: inlinedInPage,
     rolldownOptions: {
       output: {
         codeSplitting: {

@@ -27,6 +27,33 @@ test('the splash is painted from the page alone, with scripts off', async ({
   await context.close();
 });
 
+test("the splash is painted before the app's files are asked for", async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  const seen = await page.evaluate(async () => {
+    const lcp = await new Promise<PerformanceEntry & { element?: Element | null }>((done) =>
+      new PerformanceObserver((list) => done(list.getEntries().at(-1)!)).observe({
+        type: 'largest-contentful-paint',
+        buffered: true,
+      }),
+    );
+    const files = performance
+      .getEntriesByType('resource')
+      .filter((r) => /\.(js|webmanifest)$|app_icon/.test(r.name))
+      .map((r) => r.startTime);
+    return {
+      painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity,
+      firstFile: Math.min(...files),
+      files: files.length,
+      largest: lcp.element?.className,
+    };
+  });
+  // The icon drawn by the page itself is what the first paint shows, and the largest.
+  expect(seen.largest).toBe('boot-icon');
+  expect(seen.files).toBeGreaterThan(0);
+  expect(seen.firstFile).toBeGreaterThanOrEqual(seen.painted);
+});
+
 test('screens open while their chunks are still on the way', async ({ page }) => {
   test.setTimeout(90_000);
   // Every chunk but the entry arrives late, as on a slow network.

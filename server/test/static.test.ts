@@ -12,7 +12,8 @@ const appDir = tempDataDir();
 const publicDir = tempDataDir();
 const script = `console.log(${JSON.stringify('zelvo '.repeat(400))});`;
 const style = 'body{margin:0}';
-const html = `<!doctype html><title>Zelvo</title><style>${style}</style><script src="./assets/index-Ab1_cD2e.js"></script>${'<!-- -->'.repeat(100)}`;
+const starter = "document.title = 'started';";
+const html = `<!doctype html><title>Zelvo</title><style>${style}</style><script src="./assets/index-Ab1_cD2e.js"></script>${'<!-- -->'.repeat(100)}<script>${starter}</script>`;
 let s: TestServer;
 
 beforeAll(async () => {
@@ -104,25 +105,36 @@ describe('the built app', () => {
     expect(res.headers['cache-control']).toContain('immutable');
   });
 
-  it("allows the entry page's own inline styles, by hash, and only there", async () => {
-    const hash = (css: string) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`;
-    const styleSrc = (csp: unknown) => /style-src ([^;]*)/.exec(String(csp))?.[1]?.split(' ');
+  it("allows the entry page's own inline styles and script, by hash, and only there", async () => {
+    const hash = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+    const sources = (csp: unknown) => ({
+      style: /style-src ([^;]*)/.exec(String(csp))?.[1]?.split(' '),
+      script: /script-src ([^;]*)/.exec(String(csp))?.[1]?.split(' '),
+    });
+    const own = { style: ["'self'"], script: ["'self'", "'wasm-unsafe-eval'"] };
     for (const url of ['/', '/index.html', '/inspiration/detail']) {
       const res = await get(url, 'br');
-      expect(styleSrc(res.headers['content-security-policy']), url).toEqual([
-        "'self'",
-        hash(style),
-      ]);
+      expect(sources(res.headers['content-security-policy']), url).toEqual({
+        style: [...own.style, hash(style)],
+        script: [...own.script, hash(starter)],
+      });
     }
-    const api = await get('/assets/images/splash-background.svg');
-    expect(styleSrc(api.headers['content-security-policy'])).toEqual(["'self'"]);
+    const picture = await get('/assets/images/splash-background.svg');
+    expect(sources(picture.headers['content-security-policy'])).toEqual(own);
 
-    // A rebuilt page brings other styles: their hash replaces the old one.
+    // A rebuilt page brings other code: its hashes replace the old ones.
     const restyled = 'body{margin:1px}';
-    writeFileSync(join(appDir, 'index.html'), html.replace(style, restyled));
+    const restarted = "document.title = 'again';";
+    writeFileSync(
+      join(appDir, 'index.html'),
+      html.replace(style, restyled).replace(starter, restarted),
+    );
     await precompress(appDir, publicDir);
     const res = await get('/', 'br');
-    expect(styleSrc(res.headers['content-security-policy'])).toEqual(["'self'", hash(restyled)]);
+    expect(sources(res.headers['content-security-policy'])).toEqual({
+      style: [...own.style, hash(restyled)],
+      script: [...own.script, hash(restarted)],
+    });
   });
 
   it('does not serve the manifest', async () => {

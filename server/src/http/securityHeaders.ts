@@ -21,10 +21,12 @@ const PERMISSIONS_POLICY = [
 
 const HSTS = 'max-age=31536000; includeSubDomains';
 
-/** The policy with `sources` added to its style-src. */
-function withStyles(csp: string, sources: string[]): string {
-  return csp.replace(/(^|;)(\s*style-src)([^;]*)/, (_, sep: string, name: string, list: string) =>
-    [`${sep}${name}${list}`, ...sources].join(' '),
+/** The policy with `sources` added to one of its directives. */
+function withSources(csp: string, directive: string, sources: string[]): string {
+  if (sources.length === 0) return csp;
+  return csp.replace(
+    new RegExp(`(^|;)(\\s*${directive})([^;]*)`),
+    (_, sep: string, name: string, list: string) => [`${sep}${name}${list}`, ...sources].join(' '),
   );
 }
 
@@ -46,19 +48,25 @@ const DOCUMENT =
   /^(text\/html|image\/svg\+xml|application\/xhtml\+xml|text\/xml|application\/xml)\b/;
 const JSON_TYPE = /^application\/json\b/;
 
-const styleSources = new WeakMap<FastifyReply, string[]>();
+/** CSP sources (hashes) of a page's own inline elements. */
+export interface InlineSources {
+  styles: string[];
+  scripts: string[];
+}
 
-/** Lets this one answer's page policy allow inline styles by their hashes. */
-export function allowInlineStyles(reply: FastifyReply, sources: string[]): void {
-  if (sources.length > 0) styleSources.set(reply, sources);
+const inlineSources = new WeakMap<FastifyReply, InlineSources>();
+
+/** Lets this one answer's page policy allow its inline styles and scripts by their hashes. */
+export function allowInline(reply: FastifyReply, sources: InlineSources): void {
+  if (sources.styles.length > 0 || sources.scripts.length > 0) inlineSources.set(reply, sources);
 }
 
 /**
  * Page policies (CSP, Permissions-Policy, framing, opener) on documents only: they mean nothing
  * on a JSON answer, where they were most of a compressed poll's bytes. Every answer carries
  * nosniff; JSON says it is not to be kept, other files that they may be read cross-origin.
- * The app has no inline script or style element (React sets styles through the DOM, which a
- * CSP allows); the animation player compiles wasm.
+ * Only the entry page has inline elements, allowed by hash (React sets styles through the DOM,
+ * which a CSP allows); the animation player compiles wasm.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, src: HeaderSources) {
   const optionsFor = (origins: string[]): HelmetOptions => {
@@ -119,12 +127,11 @@ export async function registerSecurityHeaders(app: FastifyInstance, src: HeaderS
       if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     } else if (DOCUMENT.test(type)) {
       reply.headers(headers());
-      const styles = styleSources.get(reply);
-      if (styles)
-        reply.header(
-          'content-security-policy',
-          withStyles(headers()['content-security-policy']!, styles),
-        );
+      const inline = inlineSources.get(reply);
+      if (inline) {
+        const csp = withSources(headers()['content-security-policy']!, 'style-src', inline.styles);
+        reply.header('content-security-policy', withSources(csp, 'script-src', inline.scripts));
+      }
     } else {
       // Pictures and the API are read from the phone shell's own origin.
       reply.header('cross-origin-resource-policy', 'cross-origin');

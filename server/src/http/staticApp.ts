@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { FastifyStaticOptions } from '@fastify/static';
-import { allowInlineStyles } from './securityHeaders.js';
+import { allowInline, type InlineSources } from './securityHeaders.js';
 
 /** Written by the app's build beside its files: the ones named after their content. */
 export const IMMUTABLE_MANIFEST = '.immutable.json';
@@ -33,29 +33,38 @@ function immutableFiles(root: string): () => ReadonlySet<string> {
   };
 }
 
-/** The CSP sources of the inline style elements of an HTML text. */
-export function inlineStyleSources(html: string): string[] {
-  return [...html.matchAll(/<style>([^<]*)<\/style>/g)].map(
+const hashes = (html: string, element: RegExp) =>
+  [...html.matchAll(element)].map(
     (m) => `'sha256-${createHash('sha256').update(m[1]!, 'utf8').digest('base64')}'`,
   );
+
+/** The CSP sources of the inline style and script elements of an HTML text. */
+export function inlineSources(html: string): InlineSources {
+  return {
+    styles: hashes(html, /<style>([^<]*)<\/style>/g),
+    // Only a script without attributes: one with a src is no inline code, and is allowed by 'self'.
+    scripts: hashes(html, /<script>([\s\S]*?)<\/script>/g),
+  };
 }
 
+const NONE: InlineSources = { styles: [], scripts: [] };
+
 /**
- * The entry page carries its first paint's styles inline; the policy allows exactly those, by
- * hash, read again when a new build replaced the page.
+ * The entry page carries its first paint's styles and its start-up script inline; the policy
+ * allows exactly those, by hash, read again when a new build replaced the page.
  */
-function entryStyles(root: string): () => string[] {
+function entryInline(root: string): () => InlineSources {
   const path = join(root, 'index.html');
   let seen = -1;
-  let sources: string[] = [];
+  let sources = NONE;
   return () => {
     const mtime = statSync(path, { throwIfNoEntry: false })?.mtimeMs ?? 0;
     if (mtime !== seen) {
       seen = mtime;
       try {
-        sources = inlineStyleSources(readFileSync(path, 'utf8'));
+        sources = inlineSources(readFileSync(path, 'utf8'));
       } catch {
-        sources = [];
+        sources = NONE;
       }
     }
     return sources;
@@ -65,7 +74,7 @@ function entryStyles(root: string): () => string[] {
 /** The built app: precompressed copies when the browser takes them, cached by name. */
 export function staticAppOptions(root: string): FastifyStaticOptions {
   const immutable = immutableFiles(root);
-  const styles = entryStyles(root);
+  const inline = entryInline(root);
   return {
     root,
     preCompressed: true,
@@ -76,7 +85,7 @@ export function staticAppOptions(root: string): FastifyStaticOptions {
         .join('/')
         .replace(/\.(br|gz)$/, '');
       reply.header('cache-control', immutable().has(file) ? A_YEAR : ASK_AGAIN);
-      if (file === 'index.html') allowInlineStyles(reply, styles());
+      if (file === 'index.html') allowInline(reply, inline());
     },
   };
 }
