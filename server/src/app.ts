@@ -155,6 +155,7 @@ async function attachServices(
   app.addHook('onClose', async () => {
     stopSweeper();
     await services.pool.stop();
+    await services.progress.stop();
     await services.remoteConfig.close();
     await services.fleet.stop();
     await services.repos.sql.close();

@@ -12,7 +12,7 @@ import type { Sql } from './db/sql.js';
 import { SqliteSql } from './db/sqlite.js';
 import { WorkerPool, type Sleep } from './queue/worker.js';
 import { ProgressRepo } from './db/repos/progress.js';
-import { keepProgress } from './queue/progress.js';
+import { ProgressKeeper } from './queue/progress.js';
 import type { SynthesisBackend } from './render/backend.js';
 import type { EngineChain } from './render/chain.js';
 import { createEngineChain } from './render/engines.js';
@@ -45,6 +45,8 @@ export interface Services {
   /** The configured engines (null with an injected backend); `engines.health()` probes them. */
   engines: EngineChain | null;
   pool: WorkerPool;
+  /** What engines tell of the tasks under way, kept for the polls. */
+  progress: ProgressKeeper;
   catalogue: CataloguePictures;
   remoteConfig: RemoteConfigStore;
   /** This process's line in the console's list of the fleet. */
@@ -98,6 +100,10 @@ export async function createServices(
       }));
   const backend = deps.backend ?? engines!.asBackend(() => renderBlockedPlaceholder());
   const metrics = new Metrics(repos, () => engines?.health() ?? []);
+  const progress = new ProgressKeeper({
+    repo: new ProgressRepo(sql, () => clock().getTime()),
+    log,
+  });
   const pool = new WorkerPool({
     repos,
     store,
@@ -107,7 +113,7 @@ export async function createServices(
     // API processes only store tasks; workers elsewhere draw them.
     workers: settings.role === 'api' ? 0 : settings.workers,
     observer: metrics,
-    onProgress: keepProgress(new ProgressRepo(sql, () => clock().getTime()), log),
+    onProgress: (task, report) => progress.report(task, report),
     pollMs: settings.workerPollMs,
     // The demo engine takes the delay itself, telling its progress; a backend brought along
     // is held back by the worker instead.
@@ -162,6 +168,7 @@ export async function createServices(
     backend,
     engines: engines ?? null,
     pool,
+    progress,
     metrics,
     catalogue: new CataloguePictures(settings.dataDir, repos, backend, store),
     remoteConfig,

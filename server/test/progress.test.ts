@@ -275,6 +275,26 @@ describe('how often progress is written', () => {
     expect(repo.queuedInTurn.mock.calls.length).toBeGreaterThanOrEqual(5);
     expect(repo.queuedInTurn.mock.calls.length).toBeLessThanOrEqual(6);
   });
+  it('touches the database no more once stopped, with a write and a queue read still waiting', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const { writes, repo } = fakeRepo();
+    const keeper = new ProgressKeeper({
+      repo: repo as unknown as ProgressRepo,
+      log: { warn: () => undefined },
+      now: () => Date.now(),
+    });
+    keeper.report(task(1), { fraction: 0.1 });
+    await vi.advanceTimersByTimeAsync(100);
+    // Both wait for the next second: the task's new share and the queue's next read.
+    keeper.report(task(1), { fraction: 0.2 });
+    const [written, reads] = [writes.length, repo.queuedInTurn.mock.calls.length];
+    await keeper.stop();
+    keeper.report(task(2), { fraction: 0.5 });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(writes.length).toBe(written);
+    expect(repo.queuedInTurn.mock.calls.length).toBe(reads);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
 
 describe('the demo engine', () => {

@@ -63,6 +63,10 @@ export class ProgressKeeper {
   private refreshTimer: NodeJS.Timeout | null = null;
   private refreshing: Promise<void> | null = null;
   private again = false;
+  // Waiting writes, so that a stop can cancel them; and whether the keeper has stopped.
+  private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly writes = new Set<Promise<void>>();
+  private stopped = false;
 
   constructor(private readonly o: ProgressKeeperOptions) {
     this.interval = o.intervalMs ?? 1000;
@@ -71,6 +75,7 @@ export class ProgressKeeper {
 
   /** What an engine says of a task under way; also the moment to bring queue positions up to date. */
   report(task: TaskRow, r: ProgressReport): void {
+    if (this.stopped) return;
     let run = this.runs.get(task);
     if (!run) {
       const nothing = { queue_position: null, eta_seconds: null, progress: null };
@@ -90,33 +95,39 @@ export class ProgressKeeper {
   }
 
   private schedule(taskId: number, run: Run): void {
-    if (run.timer || run.writing || same(run.known) === run.written) return;
+    if (this.stopped || run.timer || run.writing || same(run.known) === run.written) return;
     const wait = run.lastWrite + this.interval - this.now();
     if (wait <= 0) {
       this.write(taskId, run);
       return;
     }
-    run.timer = setTimeout(() => {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
       run.timer = null;
       this.schedule(taskId, run);
     }, wait);
-    run.timer.unref();
+    timer.unref();
+    run.timer = timer;
+    this.timers.add(timer);
   }
 
   private write(taskId: number, run: Run): void {
     const known = { ...run.known };
     run.lastWrite = this.now();
-    run.writing = this.o.repo
+    const writing = this.o.repo
       .set(taskId, 'running', known)
       .then(
         () => void (run.written = same(known)),
         (err: unknown) => this.o.log.warn({ err, taskId }, 'could not keep the progress of a task'),
       )
       .finally(() => {
+        this.writes.delete(writing);
         run.writing = null;
         // A report that came while writing.
         this.schedule(taskId, run);
       });
+    run.writing = writing;
+    this.writes.add(writing);
   }
 
   /**
@@ -125,6 +136,7 @@ export class ProgressKeeper {
    * engine reports (that is, while workers are busy and a queue can form), never by a poll.
    */
   private refreshQueue(): void {
+    if (this.stopped) return;
     if (this.refreshing) {
       // The queue may have moved after that read began.
       this.again = true;
@@ -152,6 +164,20 @@ export class ProgressKeeper {
       });
   }
 
+  /**
+   * Cancels what waits and lets what runs end, so that nothing reaches the database after
+   * this resolves (the process closes it next). What was not written is of no use any more:
+   * the tasks are being handed back.
+   */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    if (this.refreshTimer) clearTimeout(this.refreshTimer);
+    this.refreshTimer = null;
+    await Promise.all([this.refreshing, ...this.writes]);
+  }
+
   private async refreshPositions(): Promise<void> {
     const { repo } = this.o;
     const head = await repo.queuedInTurn(this.o.maxPositions ?? 1000);
@@ -169,13 +195,4 @@ export class ProgressKeeper {
       if (!seen.has(id)) await repo.forget(id);
     }
   }
-}
-
-/** The worker pool's progress listener, keeping what it hears in `repo`. */
-export function keepProgress(
-  repo: ProgressRepo,
-  log: ProgressKeeperOptions['log'],
-): (task: TaskRow, report: ProgressReport) => void {
-  const keeper = new ProgressKeeper({ repo, log });
-  return (task, report) => keeper.report(task, report);
 }
