@@ -26,6 +26,17 @@ test('a returning user’s main page is made ready under the splash, out of sigh
     },
     JSON.stringify({ t: 'b', v: false }),
   );
+  // The splash's first tick is a scheduler task, which the test's clock does not hold; here its
+  // wait goes on that clock, so that the tick comes when the test says and not after a second
+  // of real time, which a loaded machine spends before the checks below are done.
+  await page.addInitScript(() => {
+    type PostTask = (cb: () => void, o?: { delay?: number }) => Promise<void>;
+    const s = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
+    const post = s?.postTask?.bind(s);
+    if (!s || !post) return;
+    s.postTask = (cb, { delay = 0, ...rest } = {}) =>
+      new Promise((ok, fail) => setTimeout(() => post(cb, rest).then(ok, fail), delay));
+  });
   // The splash's timers stand still; the device registers and the lists arrive meanwhile.
   // The screens' code is fetched only once start-up has reached the server.
   const requests: string[] = [];
@@ -37,29 +48,29 @@ test('a returning user’s main page is made ready under the splash, out of sigh
   const splash = page.getByRole('main', { name: 'Zelvo is starting' });
   await expect(splash).toBeVisible();
   const home = page.locator('[data-route="/home"]');
-  // Its progress steps, 80 ms apart, look for what the next page needs; eleven stay before 1 s.
-  // Once the device is registered, one step each time the test looks, until the lists are in
-  // and the page is built. The splash's first second runs on the real clock: the test looks
-  // often.
+  const nav = home.locator('nav');
+  // Its progress steps, 80 ms apart, look for what the next page needs; 880 ms of them stay
+  // before the tick. Once the device is registered, the clock moves 10 ms each time the test
+  // looks, until the lists are in and the page is built: slowly enough that a loaded machine's
+  // lists come before those 880 ms are spent.
   await registered;
-  let steps = 0;
+  let spent = 0;
   await expect
     .poll(
       async () => {
-        if ((await home.count()) === 0 && steps < 11) {
-          steps++;
-          await page.clock.runFor(80);
+        if ((await nav.count()) === 0 && spent < 880) {
+          spent += 10;
+          await page.clock.runFor(10);
         }
-        return home.count();
+        return nav.count();
       },
-      { intervals: [100] },
+      { intervals: [100], timeout: 20_000 },
     )
     .toBe(1);
   await expect(home).toBeHidden();
   await expect(page.getByRole('navigation', { name: 'Main' })).toHaveCount(0);
   await expect(splash).toBeVisible();
   // Laid out already, so that the tick has nothing left to measure; a tap there meets the splash.
-  const nav = home.locator('nav');
   const box = await nav.boundingBox();
   expect(box?.height).toBeGreaterThan(0);
   const hit = await page.evaluate(
