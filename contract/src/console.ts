@@ -194,6 +194,7 @@ export interface QueueReport {
   /** Creation to finish, over the last hour. */
   finished: DurationSummary | null;
   engines: EngineHealth[];
+  /** `workers`: the worker slots of the fleet's processes that still report. */
   engine: { name: string; workers: number; lastHour: { done: number; failed: number } };
 }
 

@@ -5,6 +5,7 @@ import type { Engine, EngineJob } from '../src/render/backend.js';
 import { EngineChain } from '../src/render/chain.js';
 import { LanczosUpscaler } from '../src/render/upscaler.js';
 import { deviceHash } from '../src/admin/operations.js';
+import { FleetRepo } from '../src/db/repos/fleet.js';
 import { signIn, type Operator } from './adminHelper.js';
 import { startServer, waitFor, type TestServer } from './helper.js';
 
@@ -37,6 +38,29 @@ describe('queue operations', () => {
     expect(q.waiting).toMatchObject({ count: 2, maxMs: 60_000 });
     expect(q.engine).toMatchObject({ lastHour: { done: 0, failed: 0 } });
     expect(q.engine.name).toBeTruthy();
+  });
+
+  it('counts the worker slots of the whole fleet, not of the process that answers', async () => {
+    const fleet = new FleetRepo(s.app.services.repos.sql);
+    const beat = (id: string, slots: number, agoMs: number) =>
+      fleet.beat({
+        id,
+        queue_id: null,
+        host: 'elsewhere',
+        pid: 1,
+        role: 'worker',
+        engines: '[]',
+        slots,
+        started_at: '2026-05-02 11:00:00',
+        heartbeat_ms: now.getTime() - agoMs,
+      });
+    await beat('worker-a', 3, 1000);
+    await beat('worker-b', 2, 20_000);
+    // Gone quiet for longer than a dead process takes: its slots draw nothing.
+    await beat('worker-c', 5, 3600_000);
+    const q = (await op.call('GET', '/operations/queue')).json();
+    expect(q.engine.workers).toBe(5);
+    for (const id of ['worker-a', 'worker-b', 'worker-c']) await fleet.remove(id);
   });
 
   it('lists tasks with a device hash only, and cancels and retries them', async () => {

@@ -82,6 +82,14 @@ export class FleetRegistry {
   }
 }
 
+/** Worker slots of the fleet's processes that have not gone quiet: what draws the queue. */
+export async function fleetSlots(sql: SqlRunner, nowMs: number): Promise<number> {
+  const rows = await new FleetRepo(sql).list();
+  return rows
+    .filter((r) => stateOf(nowMs - r.heartbeat_ms) !== 'dead')
+    .reduce((n, r) => n + r.slots, 0);
+}
+
 /** The fleet as the console shows it: each process, its running tasks, its state. */
 export async function fleetReport(
   sql: SqlRunner,

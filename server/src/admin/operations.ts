@@ -20,7 +20,7 @@ import {
 import { sha256 } from './access.js';
 import { AdminError, Form, notFound } from './form.js';
 import type { AdminContext } from './context.js';
-import { fleetReport } from './fleet.js';
+import { fleetReport, fleetSlots } from './fleet.js';
 
 export const PAGE_SIZE = 50;
 /** A bulk action over "all matching" stops here; the confirmation says so. */
@@ -93,7 +93,7 @@ const shown = ({ device, ...t }: ConsoleTaskRow): ConsoleTask => ({
 });
 
 export async function operationsRoutes(app: FastifyInstance, ctx: AdminContext) {
-  const { backend, pool, settings, engineStats, store, engines } = app.services;
+  const { backend, pool, engineStats, store, engines } = app.services;
   const { tasks, sql } = app.services.repos;
   const list = new ConsoleTasksRepo(sql);
   const devices = new DeviceHashes(list);
@@ -122,7 +122,7 @@ export async function operationsRoutes(app: FastifyInstance, ctx: AdminContext) 
       engines: engineStats.snapshot(),
       engine: {
         name: backend.name,
-        workers: settings.workers,
+        workers: await fleetSlots(sql, now),
         lastHour: await tasks.outcomesSince(hourAgo),
       },
     };
@@ -191,7 +191,8 @@ export async function operationsRoutes(app: FastifyInstance, ctx: AdminContext) 
     return r;
   });
 
-  // A running task's worker loses its lease on its next renewal and drops its work.
+  // A running task's worker hears of it at once (in its process, or through the database's
+  // cancel notice) and drops its work; its next lease renewal would tell it too.
   app.post<{ Params: { id: string } }>('/operations/tasks/:id/cancel', async (req) =>
     change(req, Number(req.params.id), 'cancel', (id) => cancelOne(id, req.log)),
   );
