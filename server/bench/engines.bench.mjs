@@ -16,7 +16,13 @@ const quiet = { warn: () => undefined };
 async function serverOverhead() {
   const fake = await fakeA1111();
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-engines-'));
-  const env = { ZELVO_ENGINE: 'a1111', ZELVO_A1111_URL: fake.url, ZELVO_HD_UPSCALER: 'lanczos' };
+  const env = {
+    ZELVO_ENGINE: 'a1111',
+    ZELVO_A1111_URL: fake.url,
+    ZELVO_HD_UPSCALER: 'lanczos',
+    // A token of its own, so none is printed.
+    ZELVO_ADMIN_TOKEN: 'bench-console-token-0123456789',
+  };
   // One device makes all the tasks, faster than any phone: the limits are not what this measures.
   const settings = {
     ...loadSettings(env),

@@ -84,7 +84,8 @@ async function slowReaders(count) {
 
 async function listThroughput(rateLimited, databaseUrl = null, connections = 100) {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
-  const defaults = loadSettings({});
+  // A token of its own, so none is printed.
+  const defaults = loadSettings({ ZELVO_ADMIN_TOKEN: 'bench-console-token-0123456789' });
   const app = await build({
     ...defaults,
     dataDir,

@@ -46,7 +46,8 @@ const headers = { 'content-type': 'application/json', machineSerialNumber: 'benc
 /** report/getPictureReprotList of a device with a dozen pictures, 100 connections, 10 s. */
 async function listThroughput(databaseUrl) {
   const dataDir = tmp();
-  const defaults = loadSettings({});
+  // A token of its own, so none is printed.
+  const defaults = loadSettings({ ZELVO_ADMIN_TOKEN: 'bench-console-token-0123456789' });
   // One load generator on loopback: no per-address caps or rate limits.
   const settings = {
     ...defaults,
