@@ -210,9 +210,8 @@ describe('how often progress is written', () => {
     };
     return { writes, repo };
   }
-  const task = (id: number) => ({ id }) as TaskRow;
-
-  it('writes at most once a second per task, and only what the user would see change', async () => {
+  /** A keeper on a fake clock, writing to a fake repository. */
+  function fakeKeeper() {
     vi.useFakeTimers({ now: 0 });
     const { writes, repo } = fakeRepo();
     const keeper = new ProgressKeeper({
@@ -220,6 +219,12 @@ describe('how often progress is written', () => {
       log: { warn: () => undefined },
       now: () => Date.now(),
     });
+    return { writes, repo, keeper };
+  }
+  const task = (id: number) => ({ id }) as TaskRow;
+
+  it('writes at most once a second per task, and only what the user would see change', async () => {
+    const { writes, keeper } = fakeKeeper();
     const t = task(7);
     // Ten reports a second for three seconds; the share moves by a thousandth each time.
     for (let i = 0; i < 30; i++) {
@@ -243,13 +248,7 @@ describe('how often progress is written', () => {
   });
 
   it('writes nothing for a task of which nothing is known', async () => {
-    vi.useFakeTimers({ now: 0 });
-    const { writes, repo } = fakeRepo();
-    const keeper = new ProgressKeeper({
-      repo: repo as unknown as ProgressRepo,
-      log: { warn: () => undefined },
-      now: () => Date.now(),
-    });
+    const { writes, repo, keeper } = fakeKeeper();
     // A task taken up, then an engine that tells only nonsense.
     keeper.report(task(3), {});
     keeper.report(task(3), { fraction: NaN, etaSeconds: -1 });
@@ -260,13 +259,7 @@ describe('how often progress is written', () => {
   });
 
   it('reads the queue once a second at most, however many tasks report', async () => {
-    vi.useFakeTimers({ now: 0 });
-    const { repo } = fakeRepo();
-    const keeper = new ProgressKeeper({
-      repo: repo as unknown as ProgressRepo,
-      log: { warn: () => undefined },
-      now: () => Date.now(),
-    });
+    const { repo, keeper } = fakeKeeper();
     for (let i = 0; i < 50; i++) {
       for (let id = 1; id <= 20; id++) keeper.report(task(id), { fraction: i / 50 });
       await vi.advanceTimersByTimeAsync(100);
@@ -276,13 +269,7 @@ describe('how often progress is written', () => {
     expect(repo.queuedInTurn.mock.calls.length).toBeLessThanOrEqual(6);
   });
   it('touches the database no more once stopped, with a write and a queue read still waiting', async () => {
-    vi.useFakeTimers({ now: 0 });
-    const { writes, repo } = fakeRepo();
-    const keeper = new ProgressKeeper({
-      repo: repo as unknown as ProgressRepo,
-      log: { warn: () => undefined },
-      now: () => Date.now(),
-    });
+    const { writes, repo, keeper } = fakeKeeper();
     keeper.report(task(1), { fraction: 0.1 });
     await vi.advanceTimersByTimeAsync(100);
     // Both wait for the next second: the task's new share and the queue's next read.
