@@ -50,6 +50,67 @@ class Relay {
   }
 }
 
+/** An API process and two workers on the test cluster, with `env` on top of what both tests share. */
+async function startFleet(procs: Proc[], env: Record<string, string>): Promise<void> {
+  const all = {
+    ZELVO_PUBLIC_URL: 'http://127.0.0.1:8787',
+    ZELVO_RATE_LIMIT: 'false',
+    ZELVO_WORKERS: '2',
+    ZELVO_WORKER_POLL_MS: '50',
+    ZELVO_LEASE_MS: '2000',
+    ...env,
+  };
+  procs.push(await startProcess('api', all));
+  procs.push(await startProcess('worker', all));
+  procs.push(await startProcess('worker', all));
+}
+
+/** TASKS pictures asked for from three devices. */
+async function createTasks(api: Proc): Promise<void> {
+  for (let i = 0; i < TASKS; i++) {
+    const res = await fetch(`${api.address}/ai-art-server/report/createText2Img`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', machineSerialNumber: `device-${i % 3}` },
+      body: JSON.stringify({ modelId: 0, prompt: `picture ${i}`, sizeType: 1 }),
+    });
+    expect(((await res.json()) as { code: number }).code).toBe(200);
+  }
+}
+
+const taskStates = async (client: pg.Client) =>
+  (
+    await client.query<{ status: string; attempts: number; n: number }>(
+      'SELECT status, attempts::int AS attempts, COUNT(*)::int AS n FROM tasks GROUP BY 1, 2',
+    )
+  ).rows;
+
+/** Waits for `what`; past `ms` it fails with the tasks' states and the processes' last words. */
+async function waitFor(
+  client: pg.Client,
+  procs: Proc[],
+  what: () => Promise<boolean>,
+  ms: number,
+): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await what())) {
+    if (Date.now() > deadline) {
+      expect.fail(
+        `gave up waiting; tasks: ${JSON.stringify(await taskStates(client))}\n` +
+          procs.map((p) => p.output.join('').slice(-3000)).join('\n---\n'),
+      );
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function expectOnePictureEach(client: pg.Client): Promise<void> {
+  const pictures = await client.query(
+    'SELECT task_id, COUNT(*)::int AS n FROM pictures GROUP BY task_id',
+  );
+  expect(pictures.rows).toHaveLength(TASKS);
+  expect(pictures.rows.every((r) => r.n === 1)).toBe(true);
+}
+
 describe.runIf(ready)('the database away for 20 s while tasks run', () => {
   let s3: LocalS3;
   let db: Awaited<ReturnType<typeof createTestDatabase>>;
@@ -63,21 +124,13 @@ describe.runIf(ready)('the database away for 20 s while tasks run', () => {
     relay = new Relay(url.hostname, Number(url.port));
     await relay.open();
     url.host = `127.0.0.1:${relay.port}`;
-    const env = {
+    await startFleet(procs, {
       ...s3Env(s3),
       ZELVO_DATABASE_URL: url.toString(),
-      ZELVO_PUBLIC_URL: 'http://127.0.0.1:8787',
-      ZELVO_RATE_LIMIT: 'false',
-      ZELVO_WORKERS: '2',
-      ZELVO_WORKER_POLL_MS: '50',
-      ZELVO_LEASE_MS: '2000',
       ZELVO_MAX_ATTEMPTS: '8',
       // Long enough that the outage meets pictures being drawn.
       ZELVO_RENDER_DELAY_MS: '1500',
-    };
-    procs.push(await startProcess('api', env));
-    procs.push(await startProcess('worker', env));
-    procs.push(await startProcess('worker', env));
+    });
   }, 60_000);
 
   afterAll(async () => {
@@ -88,15 +141,7 @@ describe.runIf(ready)('the database away for 20 s while tasks run', () => {
   });
 
   it('keeps every process running and finishes every task once the database is back', async () => {
-    const api = procs[0]!;
-    for (let i = 0; i < TASKS; i++) {
-      const res = await fetch(`${api.address}/ai-art-server/report/createText2Img`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', machineSerialNumber: `device-${i % 3}` },
-        body: JSON.stringify({ modelId: 0, prompt: `picture ${i}`, sizeType: 1 }),
-      });
-      expect(((await res.json()) as { code: number }).code).toBe(200);
-    }
+    await createTasks(procs[0]!);
     // The test's own connection goes around the relay.
     const client = new pg.Client({ connectionString: db.url });
     await client.connect();
@@ -108,22 +153,7 @@ describe.runIf(ready)('the database away for 20 s while tasks run', () => {
     const exited = () =>
       procs.filter((p) => p.child.exitCode !== null || p.child.signalCode !== null);
     try {
-      const waitFor = async (what: () => Promise<boolean>, ms: number) => {
-        const deadline = Date.now() + ms;
-        while (!(await what())) {
-          if (Date.now() > deadline) {
-            const rows = await client.query(
-              'SELECT status, attempts, COUNT(*)::int AS n FROM tasks GROUP BY status, attempts',
-            );
-            expect.fail(
-              `gave up waiting; tasks: ${JSON.stringify(rows.rows)}\n` +
-                procs.map((p) => p.output.join('').slice(-3000)).join('\n---\n'),
-            );
-          }
-          await new Promise((r) => setTimeout(r, 100));
-        }
-      };
-      await waitFor(async () => (await count('running')) > 0, 20_000);
+      await waitFor(client, procs, async () => (await count('running')) > 0, 20_000);
 
       await relay.cut();
       const back = Date.now() + OUTAGE_MS;
@@ -133,13 +163,9 @@ describe.runIf(ready)('the database away for 20 s while tasks run', () => {
       }
       await relay.open();
 
-      await waitFor(async () => (await count('done')) === TASKS, 40_000);
+      await waitFor(client, procs, async () => (await count('done')) === TASKS, 40_000);
       expect(exited().map((p) => p.output.join(''))).toEqual([]);
-      const pictures = await client.query(
-        'SELECT task_id, COUNT(*)::int AS n FROM pictures GROUP BY task_id',
-      );
-      expect(pictures.rows).toHaveLength(TASKS);
-      expect(pictures.rows.every((r) => r.n === 1)).toBe(true);
+      await expectOnePictureEach(client);
     } finally {
       await client.end();
     }
@@ -158,21 +184,13 @@ describe.runIf(ready)('the bucket away for 30 s while tasks run', () => {
     const endpoint = new URL(s3.endpoint);
     relay = new Relay(endpoint.hostname, Number(endpoint.port));
     await relay.open();
-    const env = {
+    await startFleet(procs, {
       // Workers store through the relay; readers fetch from the bucket itself.
       ...s3Env(s3, `http://127.0.0.1:${relay.port}`),
       ZELVO_DATABASE_URL: db.url,
-      ZELVO_PUBLIC_URL: 'http://127.0.0.1:8787',
-      ZELVO_RATE_LIMIT: 'false',
-      ZELVO_WORKERS: '2',
-      ZELVO_WORKER_POLL_MS: '50',
-      ZELVO_LEASE_MS: '2000',
       // The default number of attempts: an outage must use none of them.
       ZELVO_RENDER_DELAY_MS: '300',
-    };
-    procs.push(await startProcess('api', env));
-    procs.push(await startProcess('worker', env));
-    procs.push(await startProcess('worker', env));
+    });
   }, 60_000);
 
   afterAll(async () => {
@@ -183,48 +201,26 @@ describe.runIf(ready)('the bucket away for 30 s while tasks run', () => {
   });
 
   it('holds the tasks it met, counts no attempt and finishes every task once', async () => {
-    const api = procs[0]!;
     const client = new pg.Client({ connectionString: db.url });
     await client.connect();
-    const rows = async () =>
-      (
-        await client.query<{ status: string; attempts: number; n: number }>(
-          'SELECT status, attempts::int AS attempts, COUNT(*)::int AS n FROM tasks GROUP BY 1, 2',
-        )
-      ).rows;
     try {
       await relay.cut();
-      for (let i = 0; i < TASKS; i++) {
-        const res = await fetch(`${api.address}/ai-art-server/report/createText2Img`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', machineSerialNumber: `device-${i % 3}` },
-          body: JSON.stringify({ modelId: 0, prompt: `picture ${i}`, sizeType: 1 }),
-        });
-        expect(((await res.json()) as { code: number }).code).toBe(200);
-      }
+      await createTasks(procs[0]!);
       await new Promise((r) => setTimeout(r, BUCKET_OUTAGE_MS));
       // Four workers met the outage and still hold their tasks, with one attempt each.
-      expect(await rows()).toEqual(
+      expect(await taskStates(client)).toEqual(
         expect.arrayContaining([{ status: 'running', attempts: 1, n: 4 }]),
       );
       await relay.open();
 
-      const deadline = Date.now() + 40_000;
-      while ((await rows()).find((r) => r.status === 'done')?.n !== TASKS) {
-        if (Date.now() > deadline) {
-          expect.fail(
-            `gave up waiting; tasks: ${JSON.stringify(await rows())}\n` +
-              procs.map((p) => p.output.join('').slice(-3000)).join('\n---\n'),
-          );
-        }
-        await new Promise((r) => setTimeout(r, 100));
-      }
-      expect(await rows()).toEqual([{ status: 'done', attempts: 1, n: TASKS }]);
-      const pictures = await client.query(
-        'SELECT task_id, COUNT(*)::int AS n FROM pictures GROUP BY task_id',
+      await waitFor(
+        client,
+        procs,
+        async () => (await taskStates(client)).find((r) => r.status === 'done')?.n === TASKS,
+        40_000,
       );
-      expect(pictures.rows).toHaveLength(TASKS);
-      expect(pictures.rows.every((r) => r.n === 1)).toBe(true);
+      expect(await taskStates(client)).toEqual([{ status: 'done', attempts: 1, n: TASKS }]);
+      await expectOnePictureEach(client);
     } finally {
       await client.end();
     }
