@@ -1,45 +1,11 @@
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Page, Response } from '@playwright/test';
-import { build } from 'vite';
-import { precompress } from '../scripts/precompress.mjs';
-import { expect, startServer, test as base } from './fixtures';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Response } from '@playwright/test';
+import { rebuild, shownVersion, test, version } from './buildCopy';
+import { expect } from './fixtures';
 import { openMe } from './flows';
 
 // The app as the server sends it: precompressed, cached by name, and replaced by a new build.
-
-const appRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const { version } = JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as {
-  version: string;
-};
-
-// A copy of the build with its own server, so that rebuilding it leaves the other tests alone.
-const test = base.extend<object, { copy: { url: string; dir: string } }>({
-  copy: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'zelvo-app-'));
-      cpSync(join(appRoot, 'dist'), dir, { recursive: true });
-      const server = await startServer({ ZELVO_APP_DIR: dir });
-      await use({ url: server.url, dir });
-      server.stop();
-      rmSync(dir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ copy }, use) => {
-    await use(copy.url);
-  },
-});
-
-async function shownVersion(page: Page): Promise<string> {
-  await page.getByRole('region', { name: 'Me' }).getByRole('button', { name: 'Settings' }).click();
-  const line = page.getByRole('main', { name: 'About us' }).getByText(/^Version:/);
-  await expect(line).toBeVisible();
-  return (await line.textContent())!.replace('Version:', '');
-}
 
 test('a reload after a rebuild runs the new build, sent precompressed and cached by name', async ({
   page,
@@ -73,15 +39,7 @@ test('a reload after a rebuild runs the new build, sent precompressed and cached
   }
   const before = new Set(scripts.map((r) => r.url()));
 
-  const next = `${version}-next`;
-  await build({
-    root: appRoot,
-    configFile: join(appRoot, 'vite.config.ts'),
-    logLevel: 'warn',
-    define: { __APP_VERSION__: JSON.stringify(next) },
-    build: { outDir: copy.dir, emptyOutDir: true },
-  });
-  await precompress(copy.dir, join(appRoot, 'public'));
+  const next = await rebuild(copy.dir);
 
   responses.length = 0;
   await page.reload();

@@ -1,42 +1,17 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium, devices, type Page } from '@playwright/test';
 import { chromiumLaunch } from '../../playwright/chromium';
 import { watchPageFaults } from '../../playwright/pageFaults';
-import { build } from 'vite';
-import { precompress } from '../scripts/precompress.mjs';
-import { expect, startServer, test as base } from './fixtures';
+import { rebuild, shownVersion, test, version } from './buildCopy';
+import { expect } from './fixtures';
 import { generateFromCentre, openHome, openMe, waitForResult } from './flows';
 
 // The web build as an app one installs from the browser: its manifest and the service worker
 // that lets it start without a connection, and that a new build replaces.
 
-const appRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const { version } = JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as {
-  version: string;
-};
 const OFFLINE = 'You are offline. Zelvo needs a connection to make pictures.';
-
-// A copy of the build with its own server, so that rebuilding it leaves the other tests alone.
-const test = base.extend<object, { copy: { url: string; dir: string } }>({
-  copy: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'zelvo-app-'));
-      cpSync(join(appRoot, 'dist'), dir, { recursive: true });
-      const server = await startServer({ ZELVO_APP_DIR: dir });
-      await use({ url: server.url, dir });
-      server.stop();
-      rmSync(dir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ copy }, use) => {
-    await use(copy.url);
-  },
-});
 
 /** Waits until a service worker has kept the shell, controls the page and none is pending. */
 async function workerInCharge(page: Page): Promise<void> {
@@ -65,13 +40,6 @@ const kept = (page: Page) =>
     }
     return out;
   });
-
-async function shownVersion(page: Page): Promise<string> {
-  await page.getByRole('region', { name: 'Me' }).getByRole('button', { name: 'Settings' }).click();
-  const line = page.getByRole('main', { name: 'About us' }).getByText(/^Version:/);
-  await expect(line).toBeVisible();
-  return (await line.textContent())!.replace('Version:', '');
-}
 
 test('Chromium finds nothing that keeps the app from being installed', async ({ copy }) => {
   // Chromium never offers to install from a private window, which a fresh test context is.
@@ -157,15 +125,7 @@ test('a new build takes over: the reload runs it, and it is what starts offline'
   await workerInCharge(page);
   const oldShell = (await kept(page)).filter((u) => /assets\/index-.+\.js/.test(u));
 
-  const next = `${version}-next`;
-  await build({
-    root: appRoot,
-    configFile: join(appRoot, 'vite.config.ts'),
-    logLevel: 'warn',
-    define: { __APP_VERSION__: JSON.stringify(next) },
-    build: { outDir: copy.dir, emptyOutDir: true },
-  });
-  await precompress(copy.dir, join(appRoot, 'public'));
+  const next = await rebuild(copy.dir);
 
   await page.reload();
   await page.getByRole('button', { name: 'Me', exact: true }).click();
