@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, testWithServer } from './fixtures';
-import { pressGenerate } from './flows';
+import { pressGenerate, skipFirstRun } from './flows';
 
 // Every native and banner layout where the app shows it, at three phone widths, with the house
 // ad of the longest texts: no element may cover another, be cut off, or lose part of its text.
@@ -104,21 +104,6 @@ async function expectCoversScreen(page: Page, where: string) {
 async function closeAnyAd(page: Page) {
   const close = page.getByRole('button', { name: /^(Close|Skip) ad$/ });
   if (await close.isVisible()) await close.click();
-}
-
-async function skipFirstRun(page: Page) {
-  await page.addInitScript(
-    (done) => {
-      for (const key of [
-        'firstUserEnter',
-        'firstEnterHome',
-        'firstHomeGuidShow',
-        'firstEnterInsDetail',
-      ])
-        localStorage.setItem(`zelvo.${key}`, done);
-    },
-    JSON.stringify({ t: 'b', v: false }),
-  );
 }
 
 /** Opens the picture `n` of the gallery's first list, past the ad that may come first. */

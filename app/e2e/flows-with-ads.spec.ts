@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { waitForResult } from './flows';
+import { skipFirstRun, waitForResult } from './flows';
 
 // The main flows as a user meets them: ads filling (the default), every full-screen ad on the
 // way closed through its own "Close ad" button. Loads answer at once and a rewarded video plays
@@ -11,19 +11,7 @@ const ADS = 'zelvoAdLatency=0&zelvoAdRewardSeconds=1';
 test.describe.configure({ timeout: 120_000 });
 
 async function openWithAds(page: Page): Promise<void> {
-  await page.addInitScript(
-    (done) => {
-      for (const key of [
-        'firstUserEnter',
-        'firstEnterHome',
-        'firstHomeGuidShow',
-        'firstEnterInsDetail',
-      ]) {
-        localStorage.setItem(`zelvo.${key}`, done);
-      }
-    },
-    JSON.stringify({ t: 'b', v: false }),
-  );
+  await skipFirstRun(page);
   await page.goto(`/?${ADS}`);
   await expect(page.getByRole('button', { name: 'AI Art' })).toBeVisible({ timeout: 15_000 });
 }

@@ -3,7 +3,7 @@ import { expect, type Page } from '@playwright/test';
 // Shared steps of the browser tests: how a returning user gets around the app.
 
 /** Marks the first-run guide and hints as seen, so the app opens straight on the main page. */
-async function skipFirstRun(page: Page): Promise<void> {
+export async function skipFirstRun(page: Page): Promise<void> {
   await page.addInitScript(
     (done) => {
       for (const key of [

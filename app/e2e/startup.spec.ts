@@ -1,4 +1,16 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+
+/** A user past the first run and the main page's first hints. */
+const pastFirstRun = (page: Page) =>
+  page.addInitScript(
+    (seen) => {
+      for (const key of ['firstUserEnter', 'firstEnterHome', 'firstHomeGuidShow']) {
+        localStorage.setItem(`zelvo.${key}`, seen);
+      }
+    },
+    JSON.stringify({ t: 'b', v: false }),
+  );
 
 test('opens on the splash screen and reports the start-up labels in order', async ({ page }) => {
   await page.goto('/?zelvoAdFill=never');
@@ -18,14 +30,7 @@ test('opens on the splash screen and reports the start-up labels in order', asyn
 test('a returning user’s main page is made ready under the splash, out of sight and reach until the tick', async ({
   page,
 }) => {
-  await page.addInitScript(
-    (seen) => {
-      for (const key of ['firstUserEnter', 'firstEnterHome', 'firstHomeGuidShow']) {
-        localStorage.setItem(`zelvo.${key}`, seen);
-      }
-    },
-    JSON.stringify({ t: 'b', v: false }),
-  );
+  await pastFirstRun(page);
   // The splash's first tick is a scheduler task, which the test's clock does not hold; here its
   // wait goes on that clock, so that the tick comes when the test says and not after a second
   // of real time, which a loaded machine spends before the checks below are done.
@@ -101,14 +106,7 @@ test('a returning user’s main page is made ready under the splash, out of sigh
 test('on a restart the main page is announced before the gallery asks for its ads', async ({
   page,
 }) => {
-  await page.addInitScript(
-    (seen) => {
-      for (const key of ['firstUserEnter', 'firstEnterHome', 'firstHomeGuidShow']) {
-        localStorage.setItem(`zelvo.${key}`, seen);
-      }
-    },
-    JSON.stringify({ t: 'b', v: false }),
-  );
+  await pastFirstRun(page);
   // Ads filling: the gallery's list slots ask for their native ads as soon as they may.
   await page.goto('/?zelvoAdLatency=0');
   const labels = () =>
