@@ -3,13 +3,14 @@
 // the same document; how long the console takes to show it in a desktop Chromium, beside the
 // console's sign-in page. Figures are printed, never asserted. Run after
 // `npm run build -w server`; builds the console first.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { startProcess } from './process.mjs';
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const serverJs = join(root, 'server/dist/server.js');
@@ -21,30 +22,14 @@ const ROUNDS = 20;
 const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
-function start(script, env) {
-  const child = spawn(process.execPath, [script], {
-    env: { ...process.env, LOG_LEVEL: 'warn', PORT: '0', HOST: '127.0.0.1', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+const start = (script, env) =>
+  startProcess(script, {
+    ...process.env,
+    LOG_LEVEL: 'warn',
+    PORT: '0',
+    HOST: '127.0.0.1',
+    ...env,
   });
-  return new Promise((ok, fail) => {
-    let out = '';
-    child.stdout.on('data', (b) => {
-      out += b;
-      const m = /running at (\S+?)\/?\s/.exec(out);
-      if (m)
-        ok({
-          url: m[1],
-          stop: () =>
-            new Promise((r) => {
-              if (child.exitCode !== null) return r();
-              child.once('exit', r);
-              child.kill('SIGTERM');
-            }),
-        });
-    });
-    child.on('exit', (code) => fail(new Error(`${script} exited with ${code}`)));
-  });
-}
 
 /** Ten thousand tasks of every status and kind, and ten thousand model inspirations. */
 function seed(dataDir) {

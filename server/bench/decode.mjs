@@ -1,12 +1,12 @@
 // Memory of uploads that declare a huge picture, printed, never asserted. Run after
 // `npm run build -w server`. Goal: 8 uploads of a 119 Mpx PNG peak at 300 MB of resident memory
 // or less, and the server returns to its idle figure within 30 MB.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { startProcess } from './process.mjs';
 
 const MB = 1024 * 1024;
 const serverJs = fileURLToPath(new URL('../dist/server.js', import.meta.url));
@@ -35,28 +35,17 @@ const png = await sharp({
   .toBuffer();
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-decode-'));
-const child = spawn(process.execPath, [serverJs], {
-  env: {
-    PATH: process.env.PATH ?? '',
-    PORT: '0',
-    HOST: '127.0.0.1',
-    ZELVO_DATA_DIR: dataDir,
-    ZELVO_WORKERS: '0',
-    ZELVO_RATE_LIMIT: 'false',
-    LOG_LEVEL: 'warn',
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
+const server = await startProcess(serverJs, {
+  PATH: process.env.PATH ?? '',
+  PORT: '0',
+  HOST: '127.0.0.1',
+  ZELVO_DATA_DIR: dataDir,
+  ZELVO_WORKERS: '0',
+  ZELVO_RATE_LIMIT: 'false',
+  LOG_LEVEL: 'warn',
 });
 try {
-  const base = await new Promise((ok, fail) => {
-    let out = '';
-    child.stdout.on('data', (b) => {
-      out += b;
-      const m = /running at (\S+?)\/?\s/.exec(out);
-      if (m) ok(m[1]);
-    });
-    child.on('exit', (code) => fail(new Error(`server exited with ${code}`)));
-  });
+  const base = server.url;
   const upload = async (i) => {
     const res = await fetch(`${base}/ai-art-server/file/upload/getAwsImg2ImgUrl`, {
       method: 'POST',
@@ -89,14 +78,14 @@ try {
     });
   }
   await new Promise((r) => setTimeout(r, 1000));
-  const idle = memoryOf(child.pid).rss;
-  await resetPeak(child.pid);
+  const idle = memoryOf(server.pid).rss;
+  await resetPeak(server.pid);
   const started = performance.now();
   const statuses = await Promise.all(Array.from({ length: UPLOADS }, (_, i) => upload(i)));
   const took = performance.now() - started;
-  const { peak } = memoryOf(child.pid);
+  const { peak } = memoryOf(server.pid);
   await new Promise((r) => setTimeout(r, 3000));
-  const after = memoryOf(child.pid).rss;
+  const after = memoryOf(server.pid).rss;
   console.log(
     `\n${UPLOADS} uploads at once of a ${(png.length / 1024).toFixed(0)} kB PNG declaring ` +
       `${((SIDE * SIDE) / 1e6).toFixed(0)} Mpx (answers ${[...new Set(statuses)].join(', ')}, ${(took / 1000).toFixed(1)} s)`,
@@ -106,8 +95,6 @@ try {
       `(goal 300)   3 s after ${(after / MB).toFixed(0)} MB (${after >= idle ? '+' : ''}${((after - idle) / MB).toFixed(0)} MB; goal within 30)`,
   );
 } finally {
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await exited;
+  await server.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }

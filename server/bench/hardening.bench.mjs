@@ -1,5 +1,4 @@
 // Figures of the server's limits, printed, never asserted. Run after `npm run build -w server`.
-import { spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
@@ -10,6 +9,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { build } from '../dist/app.js';
 import { loadSettings } from '../dist/settings.js';
+import { startProcess } from './process.mjs';
 
 const MB = 1024 * 1024;
 const serverJs = fileURLToPath(new URL('../dist/server.js', import.meta.url));
@@ -23,8 +23,10 @@ async function slowReaders(count) {
   const key = `results/${randomUUID()}.png`;
   mkdirSync(join(dataDir, 'objects/results'), { recursive: true });
   writeFileSync(join(dataDir, 'objects', key), randomBytes(10 * MB));
-  const child = spawn(process.execPath, [serverJs], {
-    env: {
+  const sockets = [];
+  let server = null;
+  try {
+    server = await startProcess(serverJs, {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
@@ -32,25 +34,13 @@ async function slowReaders(count) {
       ZELVO_WORKERS: '0',
       LOG_LEVEL: 'warn',
       ZELVO_MAX_CONNECTIONS_PER_ADDRESS: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const sockets = [];
-  try {
-    const url = await new Promise((ok, fail) => {
-      let out = '';
-      child.stdout.on('data', (b) => {
-        out += b;
-        const m = /running at (\S+?)\/?\s/.exec(out);
-        if (m) ok(m[1]);
-      });
-      child.on('exit', (code) => fail(new Error(`server exited with ${code}`)));
     });
+    const url = server.url;
     const port = Number(new URL(url).port);
     // Warm up with one whole read, then take the baseline.
     await (await fetch(`${url}/files/${key}`)).arrayBuffer();
     await new Promise((r) => setTimeout(r, 500));
-    const idle = rssOf(child.pid);
+    const idle = rssOf(server.pid);
     await Promise.all(
       Array.from(
         { length: count },
@@ -69,7 +59,7 @@ async function slowReaders(count) {
       ),
     );
     await new Promise((r) => setTimeout(r, 2000));
-    const loaded = rssOf(child.pid);
+    const loaded = rssOf(server.pid);
     console.log(`${count} slow readers of one 10 MB object (goal: under 200 MB)`);
     console.log(
       `  RSS idle ${(idle / MB).toFixed(0)} MB   with readers ${(loaded / MB).toFixed(0)} MB` +
@@ -77,7 +67,7 @@ async function slowReaders(count) {
     );
   } finally {
     for (const s of sockets) s.destroy();
-    child.kill('SIGTERM');
+    await server?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

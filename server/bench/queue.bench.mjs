@@ -14,6 +14,7 @@ import { PgSql } from '../dist/db/postgres.js';
 import { createRepos } from '../dist/db/repos.js';
 import { SqliteSql } from '../dist/db/sqlite.js';
 import { loadSettings } from '../dist/settings.js';
+import { startProcess } from './process.mjs';
 
 const PG_URL = process.env.ZELVO_BENCH_PG_URL;
 if (!PG_URL) {
@@ -353,31 +354,19 @@ async function restartOverBacklog(depth) {
     await fillDeep(first.services.repos.sql, first.services.repos, depth);
     await first.close();
     const started = performance.now();
-    const child = spawn(
-      process.execPath,
-      [fileURLToPath(new URL('../dist/server.js', import.meta.url))],
+    const server = await startProcess(
+      fileURLToPath(new URL('../dist/server.js', import.meta.url)),
       {
-        env: {
-          PATH: process.env.PATH ?? '',
-          ZELVO_DATA_DIR: dataDir,
-          PORT: '0',
-          LOG_LEVEL: 'warn',
-          ZELVO_WORKERS: '4',
-          ZELVO_RATE_LIMIT: 'false',
-        },
-        stdio: ['ignore', 'pipe', 'inherit'],
+        PATH: process.env.PATH ?? '',
+        ZELVO_DATA_DIR: dataDir,
+        PORT: '0',
+        LOG_LEVEL: 'warn',
+        ZELVO_WORKERS: '4',
+        ZELVO_RATE_LIMIT: 'false',
       },
     );
     try {
-      const address = await new Promise((resolve, reject) => {
-        let out = '';
-        child.stdout.on('data', (d) => {
-          out += d;
-          const m = /running at (\S+?)\/?$/m.exec(out);
-          if (m) resolve(m[1]);
-        });
-        child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-      });
+      const address = server.url;
       let firstAnswer = null;
       let slowest = 0;
       while (performance.now() - started < 60_000) {
@@ -395,9 +384,7 @@ async function restartOverBacklog(depth) {
       }
       return { firstAnswer, slowest };
     } finally {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
+      await server.stop();
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });

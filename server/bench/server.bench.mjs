@@ -1,7 +1,6 @@
 // Figures of the reference server beside bare Fastify baselines measured in the same run;
 // printed, never asserted. Run after `npm run build -w server`. Both servers run in processes of
 // their own, so the load generator does not share their CPU.
-import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
@@ -11,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { PgSql } from '../dist/db/postgres.js';
+import { startProcess } from './process.mjs';
 import { SqliteSql } from '../dist/db/sqlite.js';
 
 const MB = 1024 * 1024;
@@ -33,29 +33,7 @@ const cpuOf = (pid) => {
   return (Number(f[11]) + Number(f[12])) * 10_000;
 };
 
-/** Starts a server process and resolves once it prints its address. */
-function start(script, env) {
-  const child = spawn(process.execPath, [script], {
-    env: { ...process.env, LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((ok, fail) => {
-    let out = '';
-    child.stdout.on('data', (b) => {
-      out += b;
-      const m = /running at (\S+?)\/?\s/.exec(out);
-      if (m) ok({ url: m[1], pid: child.pid, stop: () => stop(child) });
-    });
-    child.on('exit', (code) => fail(new Error(`${script} exited with ${code}`)));
-  });
-}
-function stop(child) {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((r) => {
-    child.once('exit', r);
-    child.kill('SIGTERM');
-  });
-}
+const start = (script, env) => startProcess(script, { ...process.env, LOG_LEVEL: 'warn', ...env });
 
 const serverEnv = (dataDir, databaseUrl) => ({
   PORT: '0',
