@@ -285,19 +285,23 @@ describe('how often progress is written', () => {
 });
 
 describe('the demo engine', () => {
+  const fox = () => ({
+    prompt: 'a fox',
+    style: 'none',
+    sizeType: 1,
+    cfgScale: 7,
+    steps: 20,
+    scale: 0.05,
+    seed: 1,
+    signal: new AbortController().signal,
+  });
+
   it('tells the share of its delay that has passed and the seconds left, then the end', async () => {
     vi.useFakeTimers({ now: 0, toFake: ['setTimeout', 'setInterval', 'Date'] });
     const reports: ProgressReport[] = [];
     const engine = new DemoEngine({ delayMs: 4000, tickMs: 1000 });
     const drawn = engine.textToImage({
-      prompt: 'a fox',
-      style: 'none',
-      sizeType: 1,
-      cfgScale: 7,
-      steps: 20,
-      scale: 0.05,
-      seed: 1,
-      signal: new AbortController().signal,
+      ...fox(),
       onProgress: (r) => reports.push(r),
     });
     // The drawing itself runs on sharp's threads, outside the fake clock.
@@ -320,14 +324,7 @@ describe('the demo engine', () => {
       sleep: async (ms) => void slept.push(ms),
     });
     const r = await engine.textToImage({
-      prompt: 'a fox',
-      style: 'none',
-      sizeType: 1,
-      cfgScale: 7,
-      steps: 20,
-      scale: 0.05,
-      seed: 1,
-      signal: new AbortController().signal,
+      ...fox(),
     });
     expect(r.png).not.toBeNull();
     expect(slept).toEqual([]);
