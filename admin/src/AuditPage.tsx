@@ -4,6 +4,7 @@ import { useAddress } from './address';
 import { describe, load, write } from './api';
 import { Pager, trailOf } from './Confirm';
 import { Field } from './Field';
+import { Alert } from './Alert';
 
 const AREAS = [
   'console',
@@ -106,11 +107,7 @@ function Retention(props: { canEdit: boolean }) {
       <p role="status" className="status">
         {note}
       </p>
-      {problem.message && (
-        <p role="alert" className="error">
-          {problem.message}
-        </p>
-      )}
+      <Alert text={problem.message} />
     </section>
   );
 }
@@ -157,11 +154,7 @@ export function AuditPage(props: { canEdit: boolean }) {
             <input value={filter.action} onChange={(e) => set('action', e.target.value)} />
           </label>
         </form>
-        {problem && (
-          <p role="alert" className="error">
-            {problem}
-          </p>
-        )}
+        <Alert text={problem} />
         <table className="audit">
           <thead>
             <tr>

@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { describe, write, type Session } from './api';
 import { Field } from './Field';
+import { Alert } from './Alert';
 
 export function LoginPage(props: { notice: string; onSignedIn: (s: Session) => void }) {
   const [name, setName] = useState('');
@@ -26,11 +27,7 @@ export function LoginPage(props: { notice: string; onSignedIn: (s: Session) => v
     <main className="login" aria-label="Sign in">
       <form onSubmit={(e) => void submit(e)}>
         <h1>Zelvo console</h1>
-        {error.message && (
-          <p role="alert" className="error">
-            {error.message}
-          </p>
-        )}
+        <Alert text={error.message} />
         <p className="hint">
           With your own sign-in token the name is your account&apos;s; with the shared token, say
           who you are.

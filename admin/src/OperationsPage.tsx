@@ -13,6 +13,7 @@ import { load } from './api';
 import { Pager, trailOf } from './Confirm';
 import { TasksPanel } from './TasksPanel';
 import { EngineProbes } from './WorkersPage';
+import { Alert } from './Alert';
 
 const STATUSES: readonly ConsoleTaskStatus[] = ['queued', 'running', 'failed', 'done'];
 const secs = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
@@ -43,11 +44,7 @@ export function OperationsPage(props: { canAct: boolean }) {
     <>
       <section aria-label="Queue">
         <h2>Queue</h2>
-        {problem && (
-          <p role="alert" className="error">
-            {problem}
-          </p>
-        )}
+        <Alert text={problem} />
         <button type="button" onClick={reload}>
           Refresh
         </button>

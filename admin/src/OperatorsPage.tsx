@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { describe, load, write } from './api';
 import { Confirm } from './Confirm';
 import { Field } from './Field';
+import { Alert } from './Alert';
 
 const ROLES: ConsoleRole[] = ['viewer', 'editor', 'admin'];
 
@@ -32,11 +33,7 @@ export function OperatorsPage() {
     <>
       <section aria-label="Operators">
         <h2>Operators</h2>
-        {problem.message && (
-          <p role="alert" className="error">
-            {problem.message}
-          </p>
-        )}
+        <Alert text={problem.message} />
         {disabling && (
           <Confirm
             question={`Disable ${disabling.name}? Their sessions end at once.`}

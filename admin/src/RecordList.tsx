@@ -5,6 +5,7 @@ import { describe, load, write, type Query } from './api';
 import { Confirm, Pager, trailOf } from './Confirm';
 import { BulkBar } from './BulkBar';
 import { Field } from './Field';
+import { Alert } from './Alert';
 
 export type Row = GalleryRecord;
 
@@ -186,11 +187,7 @@ function RecordCard(props: {
           set={(k, v) => setValues((old) => ({ ...old, [k]: v }))}
           disabled={(f) => fixed && (f.key === 'hidden' || f.key === 'apiName')}
         />
-        {problem.message && (
-          <p role="alert" className="error">
-            {problem.message}
-          </p>
-        )}
+        <Alert text={problem.message} />
         {props.canEdit ? (
           <div className="actions">
             <button
@@ -341,11 +338,7 @@ function AddForm(props: { def: ListDef; styles: Row[]; done: (what: string) => v
           styles={props.styles}
           set={(k, v) => setValues((old) => ({ ...old, [k]: v }))}
         />
-        {problem.message && (
-          <p role="alert" className="error">
-            {problem.message}
-          </p>
-        )}
+        <Alert text={problem.message} />
         <div className="actions">
           <button type="button" onClick={() => void add()}>
             Add
@@ -502,11 +495,7 @@ export function RecordList(props: {
       <p role="status" className="status">
         {status}
       </p>
-      {problem && (
-        <p role="alert" className="error">
-          {problem}
-        </p>
-      )}
+      <Alert text={problem} />
       {rows === null ? (
         <p>Loading…</p>
       ) : (

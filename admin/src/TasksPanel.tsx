@@ -4,6 +4,7 @@ import { useAddress } from './address';
 import { describe, load, write, type Query } from './api';
 import { Confirm, Pager, trailOf } from './Confirm';
 import { BulkBar } from './BulkBar';
+import { Alert } from './Alert';
 
 const STATUSES = ['failed', 'queued', 'running', 'done'] as const;
 const KINDS = ['text2img', 'img2img', 'inspiration', 'guide', 'hd'] as const;
@@ -218,11 +219,7 @@ export function TasksPanel(props: { canAct: boolean; changed: () => void }) {
       <p role="status" className="status">
         {note}
       </p>
-      {problem && (
-        <p role="alert" className="error">
-          {problem}
-        </p>
-      )}
+      <Alert text={problem} />
       <table>
         <thead>
           <tr>

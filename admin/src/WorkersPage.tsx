@@ -1,6 +1,7 @@
 import type { EngineProbe, FleetReport } from '@zelvo/contract';
 import { useCallback, useEffect, useState } from 'react';
 import { load } from './api';
+import { Alert } from './Alert';
 
 /** What the server's probes of each engine last found. */
 export function EngineProbes(props: { engines: EngineProbe[] }) {
@@ -54,11 +55,7 @@ export function WorkersPage() {
         <button type="button" onClick={reload}>
           Refresh
         </button>
-        {problem && (
-          <p role="alert" className="error">
-            {problem}
-          </p>
-        )}
+        <Alert text={problem} />
         <table>
           <thead>
             <tr>
