@@ -23,6 +23,27 @@ export function Confirm(props: {
   );
 }
 
+/** A question waiting for its answer, and what a yes does. */
+export interface Ask {
+  question: string;
+  confirm: string;
+  run: () => Promise<void>;
+}
+
+/** The question a list's action waits on, if there is one. */
+export function AskFirst(props: { ask: Ask | null; onBack: () => void }) {
+  const { ask } = props;
+  if (!ask) return null;
+  return (
+    <Confirm
+      question={ask.question}
+      confirm={ask.confirm}
+      onConfirm={() => void ask.run()}
+      onBack={props.onBack}
+    />
+  );
+}
+
 /** Earlier pages' cursors, so a keyset list can go back as well as on. */
 export function Pager(props: {
   label: string;

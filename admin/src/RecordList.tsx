@@ -2,7 +2,7 @@ import type { ConsoleProblem, ConsolePage, GalleryRecord } from '@zelvo/contract
 import { useCallback, useEffect, useState } from 'react';
 import { useAddress } from './address';
 import { describe, load, write, type Query } from './api';
-import { Confirm, Pager, trailOf } from './Confirm';
+import { AskFirst, Pager, trailOf, type Ask } from './Confirm';
 import { BulkBar } from './BulkBar';
 import { Field } from './Field';
 import { Alert } from './Alert';
@@ -349,8 +349,6 @@ function AddForm(props: { def: ListDef; styles: Row[]; done: (what: string) => v
   );
 }
 
-type Ask = { question: string; confirm: string; run: () => Promise<void> };
-
 /**
  * One editable list of the gallery, a page at a time under the address's filter: its records,
  * their order (moved one before or after another, on a list of any size), bulk hiding, and a
@@ -484,14 +482,7 @@ export function RecordList(props: {
           ]}
         />
       )}
-      {ask && (
-        <Confirm
-          question={ask.question}
-          confirm={ask.confirm}
-          onConfirm={() => void ask.run()}
-          onBack={() => setAsk(null)}
-        />
-      )}
+      <AskFirst ask={ask} onBack={() => setAsk(null)} />
       <p role="status" className="status">
         {status}
       </p>

@@ -2,7 +2,7 @@ import type { ConsolePage, ConsoleTask } from '@zelvo/contract';
 import { useCallback, useEffect, useState } from 'react';
 import { useAddress } from './address';
 import { describe, load, write, type Query } from './api';
-import { Confirm, Pager, trailOf } from './Confirm';
+import { AskFirst, Pager, trailOf, type Ask } from './Confirm';
 import { BulkBar } from './BulkBar';
 import { Alert } from './Alert';
 
@@ -11,7 +11,6 @@ const KINDS = ['text2img', 'img2img', 'inspiration', 'guide', 'hd'] as const;
 const FILTER_KEYS = ['status', 'kind', 'engine', 'device', 'q', 'since', 'until', 'order'] as const;
 
 type Bulk = { action: 'retry' | 'cancel'; body: Record<string, unknown>; count: number };
-type Ask = { question: string; confirm: string; run: () => Promise<void> };
 
 const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
 
@@ -208,14 +207,7 @@ export function TasksPanel(props: { canAct: boolean; changed: () => void }) {
           ]}
         />
       )}
-      {ask && (
-        <Confirm
-          question={ask.question}
-          confirm={ask.confirm}
-          onConfirm={() => void ask.run()}
-          onBack={() => setAsk(null)}
-        />
-      )}
+      <AskFirst ask={ask} onBack={() => setAsk(null)} />
       <p role="status" className="status">
         {note}
       </p>
